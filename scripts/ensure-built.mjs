@@ -1,0 +1,3 @@
+import { build, ensureDeps } from './lib.mjs';
+ensureDeps();
+build();

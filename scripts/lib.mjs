@@ -1,0 +1,63 @@
+// Helpers shared by the root commands: dependency install, system tools, build.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+export function runOrExit(cmd, args, opts) {
+  const code = run(cmd, args, opts);
+  if (code !== 0) process.exit(code);
+}
+
+/** Installs dependencies when node_modules is missing or older than the lock file. */
+export function ensureDeps() {
+  const modules = join(root, 'node_modules');
+  const lock = join(root, 'package-lock.json');
+  const marker = join(modules, '.package-lock.json');
+  const stale = !existsSync(modules) || !existsSync(marker) ||
+    (existsSync(lock) && statSync(marker).mtimeMs < statSync(lock).mtimeMs);
+  if (!stale) return;
+  console.log('[setup] installing dependencies');
+  runOrExit('npm', [existsSync(modules) ? 'install' : 'ci', '--no-audit', '--no-fund']);
+}
+
+/** Builds every workspace (TypeScript project references, then workspace build scripts such as Vite). */
+export function build() {
+  runOrExit(join(root, 'node_modules/.bin/tsc'), ['-b']);
+  runOrExit(join(root, 'node_modules/.bin/tsc'), ['-p', 'bench/tsconfig.json']);
+  runOrExit('npm', ['run', 'build', '--workspaces', '--if-present', '--silent']);
+}
+
+function onPath(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** System tools the tests need, by command and the Debian package that brings it. */
+const SYSTEM_TOOLS = [
+  ['socat', 'socat'],
+  ['chromium', 'chromium'],
+  ['xvfb-run', 'xvfb'],
+  ['udevadm', 'udev'],
+];
+
+export function ensureSystemTools() {
+  const missing = SYSTEM_TOOLS.filter(([cmd]) => !(cmd === 'chromium' && process.env.CHROMIUM_PATH) && !onPath(cmd));
+  if (missing.length === 0) return;
+  const packages = [...new Set(missing.map(([, pkg]) => pkg))];
+  if (process.getuid?.() !== 0) {
+    console.error(`[setup] missing system packages: ${packages.join(' ')}; install them (apt-get install ${packages.join(' ')}) and run again`);
+    process.exit(1);
+  }
+  console.log(`[setup] installing ${packages.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit('apt-get', ['update', '-qq'], { env });
+  runOrExit('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
+}

@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppServices } from '../types/app.types.js';
+
+export async function wifiRoutes(_app: FastifyInstance, _services: AppServices): Promise<void> {
+  // Filled by the wifi route group.
+}
