@@ -1,1 +1,3 @@
-export {};
+export * from './logChunk.js';
+export * from './redact.js';
+export * from './pageOrigin.js';

@@ -1,5 +1,24 @@
 // The process-wide instances that createApp makes once and hands to the route groups.
 // Each service joins this record when it is built.
+import type { DeviceManager } from '../services/device.manager.js';
+import type { WSHandler } from '../websocket/handler.js';
+
+/** The service's environment, read once at start. */
+export interface ServiceConfig {
+  host: string;
+  /** The PORT text as given (printed unchanged in the ready lines). */
+  portText: string;
+  port: number;
+  logLevel: string;
+  serverLogPath: string;
+  serverLogMaxBytes: number;
+  clientLogDir: string;
+  clientLogMaxBodyBytes: number;
+}
+
 export interface AppServices {
   readonly startedAt: number;
+  readonly config: ServiceConfig;
+  readonly deviceManager: DeviceManager;
+  readonly wsHandler: WSHandler;
 }
