@@ -1,0 +1,235 @@
+// The G-code queue of one controller session.
+//
+// Every line written to the controller that expects an answer, queued or direct, takes its place in one
+// first-in-first-out record of expected replies; each "ok" or "error:" completes the head of that record.
+// A reply whose head is a direct line completes no queued line. Queued lines are written by character
+// counting: the next one goes only while it and the lines awaiting a reply fit the controller's receive
+// buffer, so that the controller never drops bytes of a bulk send. A line alone always goes.
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { GCodeCommand, QueueStatus } from '../types/grbl.types.js';
+
+export const DEFAULT_MAX_PENDING = 1000;
+/** GRBL's serial receive buffer. */
+export const DEFAULT_RX_BUFFER_SIZE = 128;
+
+export interface GCodeQueueOptions {
+  /** Most waiting lines; 0 or absent means 1000. */
+  maxPending?: number;
+  /** Bytes the controller can hold unanswered; Infinity turns character counting off. */
+  rxBufferSize?: number;
+}
+
+export interface EnqueuedEvent {
+  count: number;
+  ids: string[];
+}
+
+export interface GCodeQueueEvents {
+  /** A line to write now; the session writes it. */
+  send: [GCodeCommand];
+  acked: [GCodeCommand];
+  commandError: [GCodeCommand];
+  enqueued: [EnqueuedEvent];
+  error: [Error];
+}
+
+/** One line the controller has still to answer. `command` is absent for a direct line or a dropped queued one. */
+export interface ExpectedReply {
+  bytes: number;
+  command?: GCodeCommand;
+}
+
+/** What a direct write registered, so that a write that fails can take it back. */
+export type ExpectedReplyHandle = readonly ExpectedReply[];
+
+function lineBytes(text: string): number {
+  return Buffer.byteLength(text, 'utf8') + 1;
+}
+
+/** The controller ends a line at LF or CR (an empty line is answered too); each line end expects one reply. */
+function splitWrittenLines(written: string): string[] {
+  const lines = written.split(/\r|\n/);
+  lines.pop();
+  return lines;
+}
+
+export class GCodeService extends EventEmitter<GCodeQueueEvents> {
+  private queue: GCodeCommand[] = [];
+  private activeCommands = new Map<string, GCodeCommand>();
+  private expectedReplies: ExpectedReply[] = [];
+  private bytesAwaitingReply = 0;
+  private lineCounter = 0;
+  private readonly maxPending: number;
+  private readonly rxBufferSize: number;
+  private isPaused = false;
+  private isStopped = false;
+  private writingOut = false;
+
+  constructor(options: GCodeQueueOptions = {}) {
+    super();
+    this.maxPending = options.maxPending || DEFAULT_MAX_PENDING;
+    this.rxBufferSize = options.rxBufferSize ?? DEFAULT_RX_BUFFER_SIZE;
+  }
+
+  enqueue(commands: readonly string[]): string[] {
+    if (this.isStopped) throw new Error('Queue is stopped');
+    const ids: string[] = [];
+    for (const text of commands) {
+      if (this.queue.length >= this.maxPending) {
+        this.emitError(new Error('Queue is full'));
+        break;
+      }
+      const command: GCodeCommand = { id: randomUUID(), command: text.trim(), line: this.lineCounter++, status: 'pending' };
+      this.queue.push(command);
+      ids.push(command.id);
+    }
+    this.emit('enqueued', { count: ids.length, ids: [...ids] });
+    this.processQueue();
+    return ids;
+  }
+
+  /** Completes the head of the record of expected replies with a reply line ("ok…" or "error…"). */
+  handleAck(data: string): void {
+    const head = this.expectedReplies.shift();
+    if (!head) return;
+    this.bytesAwaitingReply -= head.bytes;
+    const command = head.command;
+    if (command && this.activeCommands.has(command.id)) {
+      command.response = data;
+      command.ackedAt = Date.now();
+      if (/^ok/i.test(data)) {
+        command.status = 'acked';
+        this.finish(command);
+      } else {
+        command.status = 'error';
+        this.emitError(new Error(`GRBL Error: ${data}`));
+        this.fail(command);
+      }
+    }
+    this.processQueue();
+  }
+
+  /** Registers the replies a direct write will get, one per line it ends. */
+  expectReplies(written: string): ExpectedReplyHandle {
+    const entries: ExpectedReply[] = splitWrittenLines(written).map((text) => ({ bytes: lineBytes(text) }));
+    for (const entry of entries) this.pushExpected(entry);
+    return entries;
+  }
+
+  /** Takes back the expected replies of a direct write that never reached the controller. */
+  cancelExpectedReplies(handle: ExpectedReplyHandle): void {
+    for (const entry of handle) this.removeExpected((expected) => expected === entry);
+    this.processQueue();
+  }
+
+  /**
+   * The controller has lost every line it had not answered (a reset): no later reply may complete one of
+   * them. Queued lines it had not answered stay outstanding until the queue is reset or stopped.
+   */
+  forgetExpectedReplies(): void {
+    this.expectedReplies = [];
+    this.bytesAwaitingReply = 0;
+    this.processQueue();
+  }
+
+  /** A queued line's write failed: the line fails at once with the write error. */
+  handleWriteFailure(commandId: string, error: Error): void {
+    const command = this.activeCommands.get(commandId);
+    if (!command) return;
+    this.removeExpected((expected) => expected.command === command);
+    command.status = 'error';
+    command.response = error.message;
+    command.ackedAt = Date.now();
+    this.emitError(error);
+    this.fail(command);
+    this.processQueue();
+  }
+
+  pause(): void {
+    this.isPaused = true;
+  }
+
+  resume(): void {
+    this.isPaused = false;
+    this.processQueue();
+  }
+
+  stop(): void {
+    this.isStopped = true;
+    this.clear();
+  }
+
+  reset(): void {
+    this.clear();
+    this.isPaused = false;
+    this.isStopped = false;
+  }
+
+  getStatus(): QueueStatus {
+    return {
+      queueSize: this.queue.length,
+      activeCount: this.activeCommands.size,
+      isPaused: this.isPaused,
+      isStopped: this.isStopped,
+    };
+  }
+
+  /**
+   * Drops every waiting and outstanding line without an event. Lines already on the wire are still
+   * answered by the controller, so their place in the record stays; their replies complete nothing.
+   */
+  private clear(): void {
+    this.queue = [];
+    this.activeCommands.clear();
+    for (const entry of this.expectedReplies) delete entry.command;
+    this.lineCounter = 0;
+  }
+
+  private processQueue(): void {
+    if (this.writingOut) return;
+    this.writingOut = true;
+    try {
+      while (!this.isPaused && !this.isStopped && this.queue.length > 0) {
+        const next = this.queue[0];
+        const bytes = lineBytes(next.command);
+        const fits = this.bytesAwaitingReply + bytes <= this.rxBufferSize;
+        if (this.expectedReplies.length > 0 && !fits) break;
+        this.queue.shift();
+        next.status = 'sent';
+        next.sentAt = Date.now();
+        this.activeCommands.set(next.id, next);
+        this.pushExpected({ bytes, command: next });
+        this.emit('send', { ...next });
+      }
+    } finally {
+      this.writingOut = false;
+    }
+  }
+
+  private pushExpected(entry: ExpectedReply): void {
+    this.expectedReplies.push(entry);
+    this.bytesAwaitingReply += entry.bytes;
+  }
+
+  private removeExpected(match: (entry: ExpectedReply) => boolean): void {
+    const index = this.expectedReplies.findIndex(match);
+    if (index === -1) return;
+    this.bytesAwaitingReply -= this.expectedReplies[index].bytes;
+    this.expectedReplies.splice(index, 1);
+  }
+
+  private fail(command: GCodeCommand): void {
+    this.emit('commandError', { ...command });
+    this.finish(command);
+  }
+
+  private finish(command: GCodeCommand): void {
+    this.activeCommands.delete(command.id);
+    this.emit('acked', { ...command });
+  }
+
+  private emitError(error: Error): void {
+    if (this.listenerCount('error') > 0) this.emit('error', error);
+  }
+}

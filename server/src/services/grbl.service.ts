@@ -1,0 +1,376 @@
+// One controller session: its transport, its G-code queue, the controller's latest status, settings and
+// build, the 250 ms status poll, and the command set the registry, the socket handler and the routes use.
+import { EventEmitter } from 'node:events';
+import type {
+  BuildInfo,
+  DeviceConfig,
+  DeviceInfo,
+  GCodeCommand,
+  GRBLSetting,
+  GRBLStatus,
+  QueueStatus,
+} from '../types/grbl.types.js';
+import { GRBLParser } from '../utils/parser.js';
+import { type EnqueuedEvent, GCodeService, type ExpectedReplyHandle } from './gcode.service.js';
+import { SerialService } from './serial.service.js';
+import { TelnetService } from './telnet.service.js';
+
+export type { EnqueuedEvent } from './gcode.service.js';
+
+const STATUS_POLL_INTERVAL_MS = 250;
+const INITIAL_G90_DELAY_MS = 500;
+const DEFAULT_TELNET_PORT = 8080;
+const FALLBACK_TELNET_PORT = 23;
+const SESSION_MAX_PENDING = 1000;
+/** A welcome line this soon after our own soft reset answers it; any other comes from a reset we did not ask for. */
+const OWN_RESET_WELCOME_WINDOW_MS = 2000;
+
+const REALTIME = {
+  status: '?',
+  feedHold: '!',
+  cycleStart: '~',
+  softReset: '\x18',
+} as const;
+
+export interface GRBLServiceOptions {
+  /** The controller's receive buffer in bytes (128); Infinity writes every queued line at once. */
+  rxBufferSize?: number;
+}
+
+export interface GRBLServiceEvents {
+  connected: [];
+  disconnected: [];
+  error: [Error];
+  data: [string];
+  statusUpdate: [GRBLStatus];
+  ack: [string];
+  setting: [GRBLSetting];
+  buildInfo: [BuildInfo];
+  message: [string];
+  commandSent: [GCodeCommand];
+  commandAcked: [GCodeCommand];
+  commandError: [GCodeCommand];
+  enqueued: [EnqueuedEvent];
+}
+
+type LogLevel = 'info' | 'warn';
+
+function logGrbl(level: LogLevel, message: string, fields: Record<string, unknown>): void {
+  console[level](`[GRBLService] ${message}`, fields);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export class GRBLService extends EventEmitter<GRBLServiceEvents> {
+  readonly id: string;
+  readonly config: DeviceConfig;
+  private readonly transport: SerialService | TelnetService;
+  private readonly gcodeQueue: GCodeService;
+  private statusUpdateTimer: NodeJS.Timeout | null = null;
+  private initialG90Timer: NodeJS.Timeout | null = null;
+  private currentStatus: GRBLStatus | null = null;
+  private settings: Record<string, string> = {};
+  private buildInfo: BuildInfo | null = null;
+  private disconnectedEmitted = false;
+  private ownResetAt = 0;
+
+  constructor(id: string, config: DeviceConfig, options: GRBLServiceOptions = {}) {
+    super();
+    this.id = id;
+    this.config = config;
+    if (config.connectionType === 'wifi') {
+      const telnetPort = config.telnetPort || DEFAULT_TELNET_PORT;
+      this.transport = new TelnetService({
+        host: config.host || config.port,
+        port: telnetPort,
+        candidatePorts: [telnetPort, FALLBACK_TELNET_PORT],
+      });
+    } else {
+      this.transport = new SerialService({
+        port: config.port,
+        baudRate: config.baudRate,
+        dataBits: config.dataBits,
+        stopBits: config.stopBits,
+        parity: config.parity,
+      });
+    }
+    this.gcodeQueue = new GCodeService({ maxPending: SESSION_MAX_PENDING, rxBufferSize: options.rxBufferSize });
+    this._setupSerialListeners();
+    this._setupQueueListeners();
+  }
+
+  private get connectionType(): string {
+    return this.config.connectionType ?? 'serial';
+  }
+
+  async connect(): Promise<void> {
+    logGrbl('info', 'Connecting device transport', this.linkFields());
+    await this.transport.connect();
+    if (this.config.connectionType === 'wifi') {
+      // A lone LF, which the controller answers with "ok".
+      this.writeDirect('\n');
+      logGrbl('info', 'Connected wifi device transport', {
+        deviceId: this.id,
+        host: this.config.host || this.config.port,
+        telnetPort: this.config.telnetPort,
+      });
+    } else {
+      this.softReset();
+      logGrbl('info', 'Connected serial device transport', { deviceId: this.id, port: this.config.port });
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    logGrbl('info', 'Disconnecting device transport', this.linkFields());
+    this.stopStatusUpdates();
+    this.clearInitialG90();
+    this.gcodeQueue.stop();
+    await this.transport.disconnect();
+    this.emitDisconnectedOnce();
+    logGrbl('info', 'Disconnected device transport', {
+      deviceId: this.id,
+      connectionType: this.connectionType,
+      port: this.config.port,
+      host: this.config.host,
+    });
+  }
+
+  sendCommand(command: string): void {
+    this.writeDirect(`${command}\n`);
+  }
+
+  sendCommandRaw(command: string): void {
+    this.writeDirect(command);
+  }
+
+  sendGCode(commands: readonly string[]): string[] {
+    return this.gcodeQueue.enqueue(commands);
+  }
+
+  pause(): void {
+    this.transport.sendRaw(REALTIME.feedHold);
+    this.gcodeQueue.pause();
+  }
+
+  resume(): void {
+    this.transport.sendRaw(REALTIME.cycleStart);
+    this.gcodeQueue.resume();
+  }
+
+  stop(): void {
+    this.writeSoftReset();
+    this.gcodeQueue.stop();
+    this.gcodeQueue.forgetExpectedReplies();
+  }
+
+  home(): void {
+    this.sendCommand('$H');
+  }
+
+  homeRotate(): void {
+    this.sendCommand('$HA');
+  }
+
+  unlock(): void {
+    this.sendCommand('$X');
+  }
+
+  getSettings(): void {
+    this.sendCommand('$$');
+  }
+
+  getBuildInfo(): void {
+    this.sendCommand('$I');
+  }
+
+  softReset(): void {
+    this.writeSoftReset();
+    this.gcodeQueue.reset();
+    this.gcodeQueue.forgetExpectedReplies();
+  }
+
+  getStatus(): void {
+    this.transport.sendRaw(REALTIME.status);
+  }
+
+  resetQueue(): void {
+    this.gcodeQueue.reset();
+  }
+
+  startStatusUpdates(): void {
+    this.stopStatusUpdates();
+    this.statusUpdateTimer = setInterval(() => {
+      if (this.transport.connected) this.transport.sendRaw(REALTIME.status);
+    }, STATUS_POLL_INTERVAL_MS);
+  }
+
+  stopStatusUpdates(): void {
+    if (this.statusUpdateTimer) clearInterval(this.statusUpdateTimer);
+    this.statusUpdateTimer = null;
+  }
+
+  getDevice(): DeviceInfo {
+    const queue = this.gcodeQueue.getStatus();
+    return {
+      ...this.config,
+      connected: this.transport.connected,
+      ...(this.currentStatus ? { status: this.currentStatus } : {}),
+      settings: { ...this.settings },
+      ...(this.buildInfo ? { buildInfo: this.buildInfo } : {}),
+      queueSize: queue.queueSize,
+      activeQueue: queue.activeCount,
+    };
+  }
+
+  getCurrentStatus(): GRBLStatus | null {
+    return this.currentStatus;
+  }
+
+  getQueueStatus(): QueueStatus {
+    return this.gcodeQueue.getStatus();
+  }
+
+  private _setupSerialListeners(): void {
+    this.transport.on('connected', () => this.handleTransportConnected());
+    this.transport.on('disconnected', () => this.emitDisconnectedOnce());
+    this.transport.on('error', (error) => this.emitError(error));
+    this.transport.on('data', (line) => this._handleTransportData(line));
+  }
+
+  private _setupQueueListeners(): void {
+    this.gcodeQueue.on('send', (command) => this.writeQueued(command));
+    this.gcodeQueue.on('acked', (command) => this.emit('commandAcked', command));
+    this.gcodeQueue.on('commandError', (command) => this.emit('commandError', command));
+    this.gcodeQueue.on('enqueued', (event) => this.emit('enqueued', event));
+    this.gcodeQueue.on('error', (error) => this.emitError(error));
+  }
+
+  private handleTransportConnected(): void {
+    console.info(`${this.connectionType} ${this.config.port} connected`);
+    this.disconnectedEmitted = false;
+    this.emit('connected');
+    this.startStatusUpdates();
+    this.clearInitialG90();
+    this.initialG90Timer = setTimeout(() => {
+      this.initialG90Timer = null;
+      if (!this.transport.connected) return;
+      try {
+        this.sendCommand('G90');
+      } catch (error) {
+        logGrbl('warn', 'Failed to send initial G90', { deviceId: this.id, error: asError(error).message });
+      }
+    }, INITIAL_G90_DELAY_MS);
+  }
+
+  private _handleTransportData(line: string): void {
+    this.emit('data', line);
+
+    if (GRBLParser.isStatus(line)) {
+      const status = GRBLParser.parseStatus(line);
+      if (status) {
+        this.currentStatus = status;
+        this.emit('statusUpdate', status);
+      }
+      return;
+    }
+
+    if (GRBLParser.isOk(line) || GRBLParser.isError(line)) {
+      this.gcodeQueue.handleAck(line);
+      this.emit('ack', line);
+      return;
+    }
+
+    const setting = GRBLParser.parseSetting(line);
+    if (setting) {
+      this.settings[setting.key] = setting.value;
+      this.emit('setting', setting);
+      return;
+    }
+
+    const buildInfo = GRBLParser.parseBuildInfo(line, this.buildInfo);
+    if (buildInfo) {
+      this.buildInfo = buildInfo;
+      if (GRBLParser.isWelcome(line)) this.handleWelcome();
+      this.emit('buildInfo', buildInfo);
+      return;
+    }
+
+    this.emit('message', line);
+  }
+
+  /** The welcome line follows every reset of the controller; one we did not ask for lost its unanswered lines. */
+  private handleWelcome(): void {
+    const askedFor = this.ownResetAt > 0 && Date.now() - this.ownResetAt <= OWN_RESET_WELCOME_WINDOW_MS;
+    this.ownResetAt = 0;
+    if (askedFor) return;
+    logGrbl('warn', 'Controller reset itself; its unanswered lines are lost', {
+      deviceId: this.id,
+      activeQueue: this.gcodeQueue.getStatus().activeCount,
+    });
+    this.gcodeQueue.forgetExpectedReplies();
+  }
+
+  private writeQueued(command: GCodeCommand): void {
+    const fail = (error: Error) => this.gcodeQueue.handleWriteFailure(command.id, error);
+    try {
+      this.transport.send(command.command, (error) => {
+        if (error) fail(error);
+      });
+    } catch (error) {
+      // Reported after the current call returns, so that a caller that subscribes in the same turn hears it.
+      process.nextTick(fail, asError(error));
+      return;
+    }
+    this.emit('commandSent', command);
+  }
+
+  /** A direct write takes its place in the record of expected replies, and gives it back if the write fails. */
+  private writeDirect(written: string): void {
+    const handle: ExpectedReplyHandle = this.gcodeQueue.expectReplies(written);
+    try {
+      this.transport.sendRaw(written, (error) => {
+        if (error) this.gcodeQueue.cancelExpectedReplies(handle);
+      });
+    } catch (error) {
+      this.gcodeQueue.cancelExpectedReplies(handle);
+      throw error;
+    }
+  }
+
+  /** 0x18: the controller drops every line it has not answered. */
+  private writeSoftReset(): void {
+    this.transport.sendRaw(REALTIME.softReset);
+    this.ownResetAt = Date.now();
+  }
+
+  private clearInitialG90(): void {
+    if (this.initialG90Timer) clearTimeout(this.initialG90Timer);
+    this.initialG90Timer = null;
+  }
+
+  private emitDisconnectedOnce(): void {
+    if (this.disconnectedEmitted) return;
+    this.disconnectedEmitted = true;
+    this.stopStatusUpdates();
+    this.clearInitialG90();
+    this.emit('disconnected');
+  }
+
+  private emitError(error: Error): void {
+    if (this.listenerCount('error') > 0) this.emit('error', error);
+    else logGrbl('warn', 'Session error without a listener', { deviceId: this.id, error: error.message });
+  }
+
+  private linkFields(): Record<string, unknown> {
+    return {
+      deviceId: this.id,
+      connectionType: this.connectionType,
+      port: this.config.port,
+      host: this.config.host,
+      httpPort: this.config.httpPort,
+      telnetPort: this.config.telnetPort,
+    };
+  }
+}

@@ -1,0 +1,97 @@
+// A controller's USB serial port as a line transport: received lines as `data`, writes of lines or raw bytes.
+import { EventEmitter } from 'node:events';
+import { ReadlineParser, SerialPort } from 'serialport';
+import type { LineTransport, LineTransportEvents, WriteCallback } from '../types/grbl.types.js';
+
+export interface SerialConfig {
+  port: string;
+  baudRate: number;
+  dataBits?: number;
+  stopBits?: number;
+  parity?: string;
+}
+
+type DataBits = 5 | 6 | 7 | 8;
+type StopBits = 1 | 1.5 | 2;
+type Parity = 'none' | 'even' | 'odd' | 'mark' | 'space';
+
+/**
+ * The splitter fed by the port: pieces end at LF, and each is trimmed, which also removes a CR before
+ * the LF (a CR inside a line stays). Empty pieces are dropped.
+ */
+export function createSerialLineSplitter(onLine: (line: string) => void): ReadlineParser {
+  const splitter = new ReadlineParser({ delimiter: '\n', encoding: 'utf8' });
+  splitter.on('data', (piece: string) => {
+    const line = piece.trim();
+    if (line) onLine(line);
+  });
+  return splitter;
+}
+
+export class SerialService extends EventEmitter<LineTransportEvents> implements LineTransport {
+  private port: SerialPort | null = null;
+  private isConnected = false;
+
+  constructor(private readonly config: SerialConfig) {
+    super();
+  }
+
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  connect(): Promise<void> {
+    if (this.isConnected) return Promise.reject(new Error('Serial port already connected'));
+    return new Promise((resolve, reject) => {
+      let opened = false;
+      const port = new SerialPort({
+        path: this.config.port,
+        baudRate: this.config.baudRate,
+        dataBits: (this.config.dataBits || 8) as DataBits,
+        stopBits: (this.config.stopBits || 1) as StopBits,
+        parity: (this.config.parity || 'none') as Parity,
+      });
+      const splitter = createSerialLineSplitter((line) => this.emit('data', line));
+      port.pipe(splitter);
+      this.port = port;
+
+      port.on('open', () => {
+        opened = true;
+        this.isConnected = true;
+        this.emit('connected');
+        resolve();
+      });
+      port.on('error', (error: Error) => {
+        this.isConnected = false;
+        this.emitError(error);
+        if (!opened) reject(error);
+      });
+      port.on('close', () => {
+        this.isConnected = false;
+        this.emit('disconnected');
+      });
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    const port = this.port;
+    if (!port?.isOpen) return;
+    await new Promise<void>((resolve) => port.close(() => resolve()));
+    this.isConnected = false;
+    this.port = null;
+  }
+
+  send(command: string, onWritten?: WriteCallback): void {
+    this.sendRaw(`${command}\n`, onWritten);
+  }
+
+  sendRaw(command: string, onWritten?: WriteCallback): void {
+    if (!this.port || !this.isConnected) throw new Error('Serial port not connected');
+    this.port.write(command, 'utf8', (error) => onWritten?.(error ?? undefined));
+  }
+
+  /** A port error must never become an uncaught exception of the service. */
+  private emitError(error: Error): void {
+    if (this.listenerCount('error') > 0) this.emit('error', error);
+  }
+}
