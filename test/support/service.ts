@@ -2,6 +2,7 @@
 // message channel, its environment pointing into a temporary user-data folder, on a free loopback port.
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequestRaw, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -167,4 +168,50 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (!portTaken || attempt >= attempts) throw err;
     }
   }
+}
+
+export interface HttpReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  /** The body parsed as JSON (undefined when it is not JSON); tests read replies of every shape. */
+  json: any;
+}
+
+/**
+ * One HTTP request with full control of the headers (Host and Origin included, which fetch
+ * would not let a test set). `body` as text or bytes; a record is sent as JSON.
+ */
+export function httpRequest(
+  baseUrl: string,
+  path: string,
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer | object } = {},
+): Promise<HttpReply> {
+  const url = new URL(path, baseUrl);
+  let payload: string | Buffer | undefined;
+  const sent: Record<string, string> = { ...headers };
+  if (typeof body === 'string' || Buffer.isBuffer(body)) payload = body;
+  else if (body !== undefined) {
+    payload = JSON.stringify(body);
+    if (!Object.keys(sent).some((k) => k.toLowerCase() === 'content-type')) sent['content-type'] = 'application/json';
+  }
+  return new Promise((resolve, reject) => {
+    const req = httpRequestRaw(url, { method, headers: sent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

@@ -116,7 +116,7 @@ export class ServerLog {
    * Routes every write of the stream into the log, then on to the stream itself. When the real
    * write throws (the reader has gone), the write is reported as done.
    */
-  capture(stream: NodeJS.WriteStream, level: ServerLogLevel): void {
+  capture(stream: NodeJS.WritableStream, level: ServerLogLevel): void {
     const original = stream.write.bind(stream) as StreamWrite;
     const patched: StreamWrite = (chunk, encoding, callback) => {
       if (!this.capturing) {
@@ -137,7 +137,7 @@ export class ServerLog {
         return true;
       }
     };
-    stream.write = patched as NodeJS.WriteStream['write'];
+    stream.write = patched as NodeJS.WritableStream['write'];
   }
 
   /** Writes the pending summary, ends the stream and waits until it has flushed. Never rejects. */
