@@ -7,8 +7,11 @@ import {
   UpgradeStatusRecord,
   decodeFirmwareBase64,
   errorText,
+  jobEnd,
   readNumberField,
   readTextField,
+  statusHead,
+  statusTail,
 } from '../utils/firmware-job.js';
 import {
   ACK,
@@ -111,22 +114,7 @@ interface SerialJob {
 }
 
 function idleStatus(): SerialFirmwareUpgradeStatus {
-  return {
-    active: false,
-    cancellable: false,
-    stage: 'idle',
-    message: 'idle',
-    progress: 0,
-    port: '',
-    baudRate: 115200,
-    fileName: '',
-    fileSize: 0,
-    sentBytes: 0,
-    totalBytes: 0,
-    startedAt: null,
-    finishedAt: null,
-    error: null,
-  };
+  return { ...statusHead(false, 'idle', 'idle', 0), port: '', baudRate: 115200, ...statusTail('', 0, null) };
 }
 
 function sleep(ms: number): Promise<void> {
@@ -172,20 +160,10 @@ export class FirmwareUpgradeService {
     }
 
     const id = this.status.beginJob({
-      active: true,
-      cancellable: true,
-      stage: 'preparing',
-      message: 'preparing upgrade',
-      progress: 0,
+      ...statusHead(true, 'preparing', 'preparing upgrade', 0),
       port: path,
       baudRate,
-      fileName,
-      fileSize: image.length,
-      sentBytes: 0,
-      totalBytes: image.length,
-      startedAt: Date.now(),
-      finishedAt: null,
-      error: null,
+      ...statusTail(fileName, image.length, Date.now()),
     });
     const job: SerialJob = {
       id,
@@ -211,14 +189,7 @@ export class FirmwareUpgradeService {
     this.status.mergeFor(job.id, { message: 'cancelling upgrade' });
     if (job.port?.isOpen) await this.sendCancelSequence(job.port);
     await this.closePort(job);
-    this.status.mergeFor(job.id, {
-      active: false,
-      cancellable: false,
-      stage: 'cancelled',
-      message: CANCELLED_TEXT,
-      error: CANCELLED_TEXT,
-      finishedAt: Date.now(),
-    });
+    this.status.mergeFor(job.id, jobEnd('cancelled', CANCELLED_TEXT, CANCELLED_TEXT));
     return this.status.copy();
   }
 
@@ -253,10 +224,8 @@ export class FirmwareUpgradeService {
 
   private handleJobFailure(job: SerialJob, error: unknown): void {
     const text = errorText(error) || 'upgrade failed';
-    const outcome = job.cancelRequested
-      ? ({ stage: 'cancelled', message: CANCELLED_TEXT } as const)
-      : ({ stage: 'error', message: text } as const);
-    this.status.mergeFor(job.id, { active: false, cancellable: false, ...outcome, error: text, finishedAt: Date.now() });
+    const end = job.cancelRequested ? jobEnd('cancelled', CANCELLED_TEXT, text) : jobEnd('error', text, text);
+    this.status.mergeFor(job.id, end);
     void this.closePort(job);
   }
 
@@ -290,14 +259,7 @@ export class FirmwareUpgradeService {
 
     this.report(job, { stage: 'finishing', message: 'finishing transfer of firmware', progress: 100 });
     await this.finishTransfer(job);
-    this.report(job, {
-      active: false,
-      cancellable: false,
-      stage: 'success',
-      message: 'firmware upgrade success',
-      error: null,
-      finishedAt: Date.now(),
-    });
+    this.report(job, jobEnd('success', 'firmware upgrade success', null));
     await this.closePort(job);
   }
 
