@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerLog, splitLogLines } from '../src/utils/serverLog.js';
 
-const FIXED = new Date('2025-01-31T08:15:02.123Z');
+const FIXED = Date.parse('2025-01-31T08:15:02.123Z');
 const stamp = (level: string, text: string) => `[2025-01-31T08:15:02.123Z] [${level}] ${text}\n`;
 const foldNotice = (times: number) => `（上一行重复 ${times} 次，已折叠）`;
 const capNotice = (cap: number) => stamp('WARN', `日志已达 ${cap} 字节上限，后续日志不再写入`);

@@ -10,7 +10,8 @@ export type ServerLogLevel = 'INFO' | 'WARN' | 'ERROR';
 export interface ServerLogOptions {
   path: string;
   maxBytes: number;
-  now?: () => Date;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
 }
 
 type WriteCallback = (err?: Error | null) => void;
@@ -18,6 +19,9 @@ type StreamWrite = (chunk: unknown, encoding?: unknown, callback?: unknown) => b
 
 /** Splits printed text into log lines: CRLF becomes LF, empty lines are dropped. */
 export function splitLogLines(text: string): string[] {
+  // the usual write is one line ending in a line feed
+  const feed = text.indexOf('\n');
+  if (feed === text.length - 1 && text.indexOf('\r') === -1) return feed === 0 ? [] : [text.slice(0, feed)];
   return text.replace(/\r\n/g, '\n').split('\n').filter((line) => line.length > 0);
 }
 
@@ -34,20 +38,25 @@ function textOf(chunk: unknown, encoding: unknown): string {
 export class ServerLog {
   readonly path: string;
   readonly maxBytes: number;
-  private readonly now: () => Date;
+  private readonly now: () => number;
   private stream: WriteStream | undefined;
+  /** Lines held back while the file stream drains, written as one chunk when it has. */
+  private pending: string[] = [];
+  private draining = false;
+  private stampMs = Number.NaN;
+  private stampText = '';
   private byteCount = 0;
   private capped = false;
   private closed = false;
-  private lastKey: string | undefined;
-  private lastLevel: ServerLogLevel = 'INFO';
+  private lastLevel: ServerLogLevel | undefined;
+  private lastText = '';
   private repeatCount = 0;
   private capturing = false;
 
   constructor(options: ServerLogOptions) {
     this.path = options.path;
     this.maxBytes = options.maxBytes;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? Date.now;
   }
 
   /**
@@ -86,16 +95,15 @@ export class ServerLog {
     return { emptied };
   }
 
-  /** One line through folding: identical lines in a row are counted, not written. */
+  /** One line through folding: a line with the level and text of the last one is counted, not written. */
   writeServerLogLine(level: ServerLogLevel, text: string): void {
-    const key = `${level}\u0000${text}`;
-    if (key === this.lastKey) {
+    if (level === this.lastLevel && text === this.lastText) {
       this.repeatCount++;
       return;
     }
     this.flushRepeatedLines();
-    this.lastKey = key;
     this.lastLevel = level;
+    this.lastText = text;
     this.rawLogWrite(level, text);
   }
 
@@ -104,7 +112,7 @@ export class ServerLog {
     if (this.repeatCount === 0) return;
     const times = this.repeatCount;
     this.repeatCount = 0;
-    this.rawLogWrite(this.lastLevel, `（上一行重复 ${times} 次，已折叠）`);
+    this.rawLogWrite(this.lastLevel ?? 'INFO', `（上一行重复 ${times} 次，已折叠）`);
   }
 
   /** Printed text of one write, line by line at the level of its stream. */
@@ -148,7 +156,7 @@ export class ServerLog {
     this.closed = true;
     await new Promise<void>((resolve) => {
       stream.once('error', () => resolve());
-      stream.end(() => resolve());
+      stream.end(this.takePending(), () => resolve());
     });
   }
 
@@ -158,19 +166,57 @@ export class ServerLog {
     this.stream?.destroy();
   }
 
+  private timestamp(): string {
+    const ms = this.now();
+    if (ms !== this.stampMs) {
+      this.stampMs = ms;
+      this.stampText = new Date(ms).toISOString();
+    }
+    return this.stampText;
+  }
+
   private rawLogWrite(level: ServerLogLevel, text: string): void {
     if (this.capped || this.closed || !this.stream) return;
-    const line = `[${this.now().toISOString()}] [${level}] ${text}\n`;
+    const line = `[${this.timestamp()}] [${level}] ${text}\n`;
     this.byteCount += Buffer.byteLength(line, 'utf8');
+    if (this.byteCount > this.maxBytes) {
+      this.capped = true;
+      this.append(`[${this.timestamp()}] [WARN] 日志已达 ${this.maxBytes} 字节上限，后续日志不再写入\n`);
+      return;
+    }
+    this.append(line);
+  }
+
+  /**
+   * Hands the line to the file stream at once; while the stream is draining, lines are held and
+   * then written together, so a storm costs one chunk per drain instead of one per line.
+   */
+  private append(line: string): void {
+    const stream = this.stream;
+    if (!stream) return;
+    if (this.draining) {
+      this.pending.push(line);
+      return;
+    }
     try {
-      if (this.byteCount > this.maxBytes) {
-        this.capped = true;
-        this.stream.write(`[${this.now().toISOString()}] [WARN] 日志已达 ${this.maxBytes} 字节上限，后续日志不再写入\n`);
-        return;
-      }
-      this.stream.write(line);
+      if (!stream.write(line)) this.waitForDrain(stream);
     } catch {
       // a failed append is ignored; the stream's error handler marks the log closed
     }
+  }
+
+  private waitForDrain(stream: WriteStream): void {
+    this.draining = true;
+    stream.once('drain', () => {
+      this.draining = false;
+      const held = this.takePending();
+      if (held && !this.closed) this.append(held);
+    });
+  }
+
+  private takePending(): string {
+    const held = this.pending.join('');
+    this.pending = [];
+    return held;
   }
 }
