@@ -5,6 +5,8 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerRoutes } from './routes/index.js';
 import { DeviceManager } from './services/device.manager.js';
+import { FirmwareUpgradeService } from './services/firmware-upgrade.service.js';
+import { WifiFirmwareUpgradeService } from './services/wifi-firmware-upgrade.service.js';
 import type { AppServices, ServiceConfig } from './types/app.types.js';
 import { normalizeErrorPayload, notFoundPayload } from './utils/errorPayload.js';
 import { isAllowedOrigin, refusalOf } from './utils/origin.js';
@@ -34,8 +36,18 @@ export async function createApp(config: ServiceConfig): Promise<FastifyInstance>
   app.register(websocket);
 
   const deviceManager = new DeviceManager();
+  // Given the registry so that an upgrade can free a port that a connected machine holds.
+  const firmwareUpgradeService = new FirmwareUpgradeService(deviceManager);
+  const wifiFirmwareUpgradeService = new WifiFirmwareUpgradeService();
   const wsHandler = new WSHandler(deviceManager);
-  const services: AppServices = { startedAt: Date.now(), config, deviceManager, wsHandler };
+  const services: AppServices = {
+    startedAt: Date.now(),
+    config,
+    deviceManager,
+    firmwareUpgradeService,
+    wifiFirmwareUpgradeService,
+    wsHandler,
+  };
 
   app.register(async (scope) => {
     scope.get('/ws', { websocket: true }, (socket, request) => wsHandler.handleConnection(socket, request));
