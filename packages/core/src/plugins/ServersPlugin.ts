@@ -1,0 +1,176 @@
+// The base plugin: selection events, loading and serialising the document, the preview image
+// and clearing the design.
+import { fabric } from 'fabric';
+import type { CanvasEditor } from '../CanvasEditor.js';
+import {
+  extensionKeys,
+  findWorkspace,
+  isGuideLine,
+  WORKSPACE_ID,
+  type CanvasDocument,
+  type DesignObject,
+  type DocumentObject,
+} from '../document.js';
+import { runEditorHook } from '../hooks.js';
+import { SelectEvent, SelectMode, type EditorPlugin } from '../types.js';
+import { newUuid } from '../utils/uuid.js';
+
+interface RememberedTextPath {
+  id: string;
+  path: unknown;
+}
+
+export class ServersPlugin implements EditorPlugin {
+  static pluginName = 'ServersPlugin';
+  static events = [SelectEvent.ONE, SelectEvent.MULTI, SelectEvent.CANCEL, 'loadJson'];
+  static apis = ['getJson', 'loadJSON', 'getExtensionKey', 'getSelectMode', 'preview', 'clear'];
+
+  [member: string]: unknown;
+  canvas: fabric.Canvas;
+  editor: CanvasEditor;
+  selectedMode: SelectMode = SelectMode.EMPTY;
+
+  constructor(canvas: fabric.Canvas, editor: CanvasEditor) {
+    this.canvas = canvas;
+    this.editor = editor;
+    const onSelection = (): void => this.announceSelection();
+    canvas.on('selection:created', onSelection);
+    canvas.on('selection:updated', onSelection);
+    canvas.on('selection:cleared', onSelection);
+  }
+
+  getJson(): CanvasDocument {
+    return this.canvas.toJSON([...extensionKeys]) as unknown as CanvasDocument;
+  }
+
+  getExtensionKey(): string[] {
+    return [...extensionKeys];
+  }
+
+  getSelectMode(): string {
+    return this.selectedMode;
+  }
+
+  /**
+   * Loads a document (JSON text or a record, which is changed in place) in place of the design.
+   * Settles once the canvas has loaded and the import hooks have run, or rejects when the
+   * document cannot be loaded; the canvas is then left as it was.
+   */
+  async loadJSON(input: string | CanvasDocument, done?: () => void): Promise<void> {
+    const record = parseDocument(input);
+    const textPaths = prepareTopLevelObjects(record.objects);
+    await this.transform(record);
+    assertKnownTypes(record.objects);
+    const text = JSON.stringify(record);
+    await runEditorHook(this.editor, 'hookImportBefore', text);
+    await new Promise<void>((resolve) => this.canvas.loadFromJSON(text, () => resolve()));
+    await this.restoreTextPaths(textPaths);
+    this.canvas.renderAll();
+    await runEditorHook(this.editor, 'hookImportAfter', text);
+    const updateDrawStatus = this.editor.updateDrawStatus;
+    if (typeof updateDrawStatus === 'function') updateDrawStatus.call(this.editor, Boolean(record.overlayImage));
+    this.canvas.renderAll();
+    done?.();
+    this.editor.emit('loadJson');
+  }
+
+  async preview(): Promise<string> {
+    await runEditorHook(this.editor, 'hookSaveBefore', '');
+    const workspace = findWorkspace(this.canvas);
+    if (!workspace) throw new Error('The design has no work area to export; load or create a project first');
+    const { left = 0, top = 0, width = 0, height = 0 } = workspace;
+    this.canvas.setViewportTransform([1, 0, 0, 1, 0, 0]);
+    this.canvas.renderAll();
+    const dataUrl = this.canvas.toDataURL({ format: 'png', quality: 1, multiplier: 1, left, top, width, height });
+    await runEditorHook(this.editor, 'hookSaveAfter', dataUrl);
+    return dataUrl;
+  }
+
+  clear(): void {
+    for (const object of this.canvas.getObjects() as DesignObject[]) {
+      if (object.id !== WORKSPACE_ID) this.canvas.remove(object);
+    }
+    const setWorkspaseBg = this.editor.setWorkspaseBg;
+    if (typeof setWorkspaseBg === 'function') setWorkspaseBg.call(this.editor, '#fff');
+    else findWorkspace(this.canvas)?.set('fill', '#fff');
+    this.canvas.discardActiveObject();
+    this.canvas.renderAll();
+  }
+
+  private announceSelection(): void {
+    const selected = this.canvas.getActiveObjects().filter((object) => !isGuideLine(object));
+    if (selected.length === 1) {
+      this.selectedMode = SelectMode.ONE;
+      this.editor.emit(SelectEvent.ONE, selected);
+    } else if (selected.length > 1) {
+      this.selectedMode = SelectMode.MULTI;
+      this.editor.emit(SelectEvent.MULTI, selected);
+    } else {
+      this.selectedMode = SelectMode.EMPTY;
+      this.editor.emit(SelectEvent.CANCEL);
+    }
+  }
+
+  private async transform(node: CanvasDocument | DocumentObject): Promise<void> {
+    await runEditorHook(this.editor, 'hookTransform', node);
+    const children = Array.isArray(node.objects) ? node.objects : [];
+    await Promise.all(children.map((child) => this.transform(child)));
+  }
+
+  private async restoreTextPaths(textPaths: RememberedTextPath[]): Promise<void> {
+    const objects = this.canvas.getObjects() as DesignObject[];
+    await Promise.all(
+      textPaths.map(
+        ({ id, path }) =>
+          new Promise<void>((resolve) => {
+            const target = objects.find((object) => object.id === id);
+            if (!target) return resolve();
+            fabric.Path.fromObject(path, (rebuilt: fabric.Path) => {
+              target.set('path' as keyof fabric.Object, rebuilt);
+              resolve();
+            });
+          }),
+      ),
+    );
+  }
+}
+
+function parseDocument(input: string | CanvasDocument): CanvasDocument {
+  const record: unknown = typeof input === 'string' ? JSON.parse(input) : input;
+  if (!record || typeof record !== 'object' || !Array.isArray((record as CanvasDocument).objects)) {
+    throw new Error('The document has no "objects" list; it is not a design this editor can open');
+  }
+  return record as CanvasDocument;
+}
+
+/** Gives every top-level object an id and takes text paths out for the load (put back afterwards). */
+function prepareTopLevelObjects(objects: DocumentObject[]): RememberedTextPath[] {
+  const textPaths: RememberedTextPath[] = [];
+  for (const object of objects) {
+    if (!object || typeof object !== 'object') continue;
+    if (!object.id) object.id = newUuid();
+    if (object.type === 'i-text' && object.path) {
+      textPaths.push({ id: object.id, path: object.path });
+      object.path = null;
+    }
+  }
+  return textPaths;
+}
+
+/** The library cannot rebuild an object type it does not know, and would stop the load half-way. */
+function assertKnownTypes(objects: DocumentObject[]): void {
+  const unknown = new Set<string>();
+  const visit = (list: unknown): void => {
+    if (!Array.isArray(list)) return;
+    for (const object of list as DocumentObject[]) {
+      if (!object || typeof object !== 'object' || !object.type) continue;
+      const klass = fabric.util.getKlass(object.type, '') as { fromObject?: unknown } | undefined;
+      if (typeof klass?.fromObject !== 'function') unknown.add(String(object.type));
+      visit(object.objects);
+    }
+  };
+  visit(objects);
+  if (unknown.size > 0) {
+    throw new Error(`The document holds objects of unknown type (${[...unknown].join(', ')}); nothing was loaded`);
+  }
+}

@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  /** Base address of the content service (fonts, materials, templates). */
+  readonly VITE_CMS_ORIGIN?: string;
+}
+
+declare module 'view-ui-plus/dist/locale/zh-CN.js' {
+  const pack: { i: Record<string, unknown> };
+  export default pack;
+}
+
+declare module 'view-ui-plus/dist/locale/en-US.js' {
+  const pack: { i: Record<string, unknown> };
+  export default pack;
+}

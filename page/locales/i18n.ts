@@ -1,0 +1,67 @@
+// The page's one message lookup: the current language's table, then English, then the key itself.
+import { createI18n } from 'vue-i18n';
+import type { WritableComputedRef } from 'vue';
+import { appSettings } from '../frame/appSettings.js';
+import { kitLocales } from './kitLocales.js';
+import {
+  defaultLanguage,
+  detectUiLanguage,
+  isSupportedLanguage,
+  supportedLanguageCodes,
+  supportedLanguages,
+  type LanguageCode,
+} from './languages.js';
+import { messageTables } from './tables.js';
+import type { MessageTable } from './table.js';
+
+export { supportedLanguages, appSettings };
+
+/** A new table: the language's entries, then the kit pack's, the pack replacing a top-level entry of the same name whole. */
+export function mergeMessageTables(table: MessageTable, kitPack: MessageTable): MessageTable {
+  return { ...table, ...kitPack };
+}
+
+export const messagesByLanguage: Readonly<Record<LanguageCode, MessageTable>> = Object.freeze(
+  Object.fromEntries(
+    supportedLanguageCodes.map((code) => [
+      code,
+      mergeMessageTables(messageTables[code], code === 'zh' ? kitLocales.zhCN : kitLocales.enUS),
+    ]),
+  ) as Record<LanguageCode, MessageTable>,
+);
+
+function chooseStartLanguage(): LanguageCode {
+  const stored = appSettings.language.value;
+  if (isSupportedLanguage(stored)) return stored;
+  return detectUiLanguage() || defaultLanguage;
+}
+
+export const startLanguage: LanguageCode = chooseStartLanguage();
+
+export const i18n = createI18n({
+  legacy: false,
+  globalInjection: true,
+  locale: startLanguage,
+  fallbackLocale: defaultLanguage,
+  messages: messagesByLanguage,
+  missingWarn: false,
+  fallbackWarn: false,
+});
+
+/** The current language; writing it switches every text on screen at once (and saves nothing). */
+export const currentLanguage: WritableComputedRef<string> = i18n.global.locale;
+
+/** The text of a message key in the current language, with named placeholders filled. */
+export function translate(key: string, values?: Record<string, unknown>): string {
+  return i18n.global.t(key, values ?? {});
+}
+
+/** Whether the current language's own table holds the key (English is not consulted). */
+export function hasOwnText(key: string): boolean {
+  return i18n.global.te(key, currentLanguage.value as LanguageCode);
+}
+
+/** What a screen takes from the lookup. */
+export function useMessages(): { translate: typeof translate; hasOwnText: typeof hasOwnText; currentLanguage: typeof currentLanguage } {
+  return { translate, hasOwnText, currentLanguage };
+}

@@ -1,0 +1,205 @@
+// Row placement: the row angle, the extent and positions of the rows, the runs along a row and their points.
+import { EPS, pointOnRow, rotatedFrame } from './geometry.js';
+import type { HatchPoint, HatchRegion, RowFrame, RowRun } from './types.js';
+
+const RUN_END_HALVINGS = 5;
+const EXTENT_HALVINGS = 6;
+
+/**
+ * Runs of the row line at t, in increasing s: samples every step from sMin, each run's ends
+ * refined by halvings towards the inside; runs closer than mergeGap are joined when the shorter
+ * of the two is at least minLength long.
+ */
+export function rowRuns(
+  region: HatchRegion,
+  frame: RowFrame,
+  t: number,
+  step: number,
+  mergeGap = 0,
+  minLength = 0,
+): RowRun[] {
+  const runs: RowRun[] = [];
+  if (!(step > 0)) return runs;
+  const ux = frame.u.x;
+  const uy = frame.u.y;
+  const ox = t * frame.v.x;
+  const oy = t * frame.v.y;
+  const sMin = frame.sMin;
+  const limit = frame.sMax + EPS;
+  let wasInside = false;
+  let prevS = sMin;
+  let start = 0;
+  for (let i = 0; ; i++) {
+    const s = sMin + i * step;
+    if (!(s <= limit)) break;
+    const isInside = region.inside(ox + s * ux, oy + s * uy);
+    if (isInside !== wasInside) {
+      // The inside end of the bracket [prevS, s] moves towards the boundary.
+      let inS = isInside ? s : prevS;
+      let outS = isInside ? prevS : s;
+      if (inS !== outS) {
+        for (let h = 0; h < RUN_END_HALVINGS; h++) {
+          const mid = (inS + outS) / 2;
+          if (region.inside(ox + mid * ux, oy + mid * uy)) inS = mid;
+          else outS = mid;
+        }
+      }
+      if (isInside) start = inS;
+      else if (inS > start) runs.push({ s0: start, s1: inS });
+    }
+    wasInside = isInside;
+    prevS = s;
+  }
+  if (wasInside && frame.sMax > start) runs.push({ s0: start, s1: frame.sMax });
+  return mergeGap > 0 && runs.length > 1 ? mergeRuns(runs, mergeGap, minLength) : runs;
+}
+
+function mergeRuns(runs: RowRun[], mergeGap: number, minLength: number): RowRun[] {
+  const merged: RowRun[] = [{ s0: runs[0].s0, s1: runs[0].s1 }];
+  for (let i = 1; i < runs.length; i++) {
+    const kept = merged[merged.length - 1];
+    const next = runs[i];
+    const shorter = Math.min(kept.s1 - kept.s0, next.s1 - next.s0);
+    if (next.s0 - kept.s1 <= mergeGap + EPS && shorter >= minLength - EPS) kept.s1 = next.s1;
+    else merged.push({ s0: next.s0, s1: next.s1 });
+  }
+  return merged;
+}
+
+/** Point count of a stretch of length L laid at pitch d: n + 1 points L / n apart. */
+export function pitchIntervals(length: number, d: number): number {
+  let n = Math.round(length / d);
+  if (n < 1) return 0;
+  if (length / n > 1.15 * d + EPS) n += 1;
+  return n;
+}
+
+/** Points of one run, or null when it is too short for any. */
+export function runPoints(
+  frame: RowFrame,
+  t: number,
+  run: RowRun,
+  spacing: number,
+  options: { minRunRatio: number },
+): HatchPoint[] | null {
+  const length = run.s1 - run.s0;
+  const middle = () => [pointOnRow(frame, (run.s0 + run.s1) / 2, t)];
+  if (length < options.minRunRatio * spacing - EPS) {
+    return length < 0.25 * spacing - EPS ? null : middle();
+  }
+  const n = pitchIntervals(length, spacing);
+  if (n < 1) return middle();
+  const points: HatchPoint[] = new Array(n + 1);
+  for (let k = 0; k <= n; k++) points[k] = pointOnRow(frame, run.s0 + (length * k) / n, t);
+  return points;
+}
+
+function angleScore(region: HatchRegion, angleDeg: number, d: number): number {
+  const frame = rotatedFrame((angleDeg * Math.PI) / 180, region.bounds);
+  const step = Math.max(d, (frame.sMax - frame.sMin) / 40);
+  const pitch = Math.max(d, (frame.tMax - frame.tMin) / 32);
+  let sum = 0;
+  let sumSquares = 0;
+  let runCount = 0;
+  let shortCount = 0;
+  for (let i = 0; ; i++) {
+    const t = frame.tMin + pitch / 2 + i * pitch;
+    if (!(t <= frame.tMax + EPS)) break;
+    for (const run of rowRuns(region, frame, t, step)) {
+      const length = run.s1 - run.s0;
+      if (length <= EPS) continue;
+      sum += length;
+      sumSquares += length * length;
+      runCount++;
+      if (length < 2 * d - EPS) shortCount++;
+    }
+  }
+  if (runCount === 0 || sum <= 0) return 0;
+  return (sumSquares / sum) * (1 - (0.4 * shortCount) / runCount);
+}
+
+function axisDistance(angleDeg: number): number {
+  const m = ((angleDeg % 90) + 90) % 90;
+  return Math.min(m, 90 - m);
+}
+
+/** Row angle in radians that makes the runs long, preferring an axis among near-best angles. */
+export function chooseHatchAngle(region: HatchRegion, spacing: number, stepDegrees: number): number {
+  const step = stepDegrees > 0 ? stepDegrees : 5;
+  const scored: { angle: number; score: number }[] = [];
+  let best = 0;
+  let bestScore = -Infinity;
+  for (let i = 0; ; i++) {
+    const angle = i * step;
+    if (!(angle < 180)) break;
+    const score = angleScore(region, angle, spacing);
+    scored.push({ angle, score });
+    if (score > bestScore) {
+      bestScore = score;
+      best = angle;
+    }
+  }
+  for (let angle = best - (step - 1); angle <= best + (step - 1) + EPS; angle += 1) {
+    scored.push({ angle, score: angleScore(region, angle, spacing) });
+  }
+  const highest = Math.max(...scored.map((entry) => entry.score));
+  let chosen: { angle: number; score: number } | null = null;
+  for (const entry of scored) {
+    if (entry.score < 0.97 * highest) continue;
+    if (chosen === null) {
+      chosen = entry;
+      continue;
+    }
+    const gain = axisDistance(chosen.angle) - axisDistance(entry.angle);
+    if (gain > 1e-6 || (Math.abs(gain) <= 1e-6 && entry.score > chosen.score)) chosen = entry;
+  }
+  return (((chosen ?? scored[0]).angle) * Math.PI) / 180;
+}
+
+/** Start and end of the band across the rows that holds material. */
+export function rowExtent(region: HatchRegion, frame: RowFrame, d: number): { start: number; end: number } {
+  const pitch = Math.max(d / 2, (frame.tMax - frame.tMin) / 240);
+  const step = Math.max(d, (frame.sMax - frame.sMin) / 80);
+  const hasMaterial = (t: number) => rowRuns(region, frame, t, step).some((run) => run.s1 - run.s0 >= 0.2 * d - EPS);
+  const hasAnyRun = (t: number) => rowRuns(region, frame, t, step).length > 0;
+  // Halvings between a line with runs and one without, keeping the side with runs.
+  const boundary = (withRuns: number, without: number) => {
+    for (let h = 0; h < EXTENT_HALVINGS; h++) {
+      const mid = (withRuns + without) / 2;
+      if (hasAnyRun(mid)) withRuns = mid;
+      else without = mid;
+    }
+    return withRuns;
+  };
+  let start: number | null = null;
+  let end: number | null = null;
+  let lastWithout: number | null = null;
+  let lastWith: number | null = null;
+  let previousHadMaterial = false;
+  for (let i = 0; ; i++) {
+    const t = frame.tMin + pitch / 2 + i * pitch;
+    if (!(t <= frame.tMax + EPS)) break;
+    const material = hasMaterial(t);
+    if (material) {
+      if (start === null) start = boundary(t, lastWithout ?? frame.tMin);
+      lastWith = t;
+    } else {
+      if (previousHadMaterial && lastWith !== null) end = boundary(lastWith, t);
+      lastWithout = t;
+    }
+    previousHadMaterial = material;
+  }
+  if (previousHadMaterial && lastWith !== null) end = Math.min(frame.tMax, lastWith + pitch);
+  if (start !== null && end !== null && end > start) return { start, end };
+  return { start: frame.tMin, end: frame.tMax };
+}
+
+/** Row positions spread evenly over the extent, the first and last on its ends. */
+export function rowPositions(start: number, end: number, d: number): number[] {
+  const length = Math.max(0, end - start);
+  if (length < d / 2 - EPS) return [start + length / 2];
+  const n = Math.max(1, pitchIntervals(length, d));
+  const rows: number[] = new Array(n + 1);
+  for (let k = 0; k <= n; k++) rows[k] = start + (k * length) / n;
+  return rows;
+}
