@@ -112,6 +112,7 @@ async function start(): Promise<void> {
     console.error('[server] failed to build the application:', err);
     return shutdown('start failed', 1);
   }
+  if (shuttingDown) return; // the shell asked us to stop while the application was being built
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
