@@ -1,0 +1,35 @@
+// Switches that make the fake misbehave the way real links and controllers do. One mutable record per
+// fake, read at the moment it matters, so a test can flip a switch while the link runs.
+
+export interface ErrorReplyRule {
+  /** Tested against the line as received (without its line end). */
+  pattern: RegExp;
+  /** The N of "error:N". */
+  code: number;
+}
+
+export interface FaultSwitches {
+  /** Lines matching a rule are answered "error:N" instead of being run. */
+  errorReplies: ErrorReplyRule[];
+  /** The controller spends this long over each line before answering it (and before reading the next). */
+  replyDelayMs: number;
+  /** Lines matching this are run but never answered. */
+  missingReplies: RegExp | null;
+  /** Nothing leaves the controller any more: no replies, no status reports (a half-open link). */
+  silent: boolean;
+  /** Each write to the link is cut at random points into pieces sent apart. */
+  splitWrites: boolean;
+  /** The end of every line the controller prints: GRBL's CRLF, or LF alone. */
+  lineEnding: '\r\n' | '\n';
+}
+
+export function defaultFaults(): FaultSwitches {
+  return {
+    errorReplies: [],
+    replyDelayMs: 0,
+    missingReplies: null,
+    silent: false,
+    splitWrites: false,
+    lineEnding: '\r\n',
+  };
+}
