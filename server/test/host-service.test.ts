@@ -196,17 +196,20 @@ describe('shutdown', () => {
     await svc.stop();
   });
 
-  it('exits with code 1 when listening fails', async () => {
+  it.each([
+    ['the port is taken', 'EADDRINUSE', undefined],
+    ['PORT is not a number', 'ERR_SOCKET_BAD_PORT', 'abc'],
+  ])('exits with code 1 when listening fails: %s', async (_name, code, portText) => {
     const holder: Server = createServer();
     await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
     const address = holder.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const svc = await forkService({ port });
+    const svc = await forkService({ port, env: portText === undefined ? {} : { PORT: portText } });
     try {
       expect(await svc.exited).toEqual({ code: 1, signal: null });
       expect(svc.stdout()).not.toContain('Server is running');
       expect(shutdownLines(svc)).toEqual(['[server] shutting down: listen failed']);
-      expect(readFileSync(svc.logPath, 'utf8')).toContain('EADDRINUSE');
+      expect(readFileSync(svc.logPath, 'utf8')).toContain(code);
     } finally {
       await svc.stop();
       holder.close();
