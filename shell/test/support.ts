@@ -28,14 +28,17 @@ export function tempDir(prefix = 'vl-shell-'): string {
   return dir;
 }
 
-/** Ends a child (SIGKILL) after the test and waits for it to be gone. */
+/** Ends a child with SIGKILL unless it has exited, and waits until it is gone. */
+export async function killNow(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await gone;
+}
+
+/** Ends a child after the test. */
 export function killAfterTest(child: ChildProcess): ChildProcess {
-  onCleanup(async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await gone;
-  });
+  onCleanup(() => killNow(child));
   return child;
 }
 
