@@ -152,14 +152,14 @@ function serveConnection(
     receivedBytes += chunk.length;
     buffer += decoder.write(chunk);
     const end = buffer.indexOf(MESSAGE_END);
-    if (end < 0) {
-      if (receivedBytes > MAX_MESSAGE_BYTES) {
-        taken = true;
-        log(`[instanceIpc] bad payload: message exceeds ${MAX_MESSAGE_BYTES} bytes`, 'warn');
-        socket.destroy();
-      }
+    const tooLong = end < 0 ? receivedBytes > MAX_MESSAGE_BYTES : Buffer.byteLength(buffer.slice(0, end)) > MAX_MESSAGE_BYTES;
+    if (tooLong) {
+      taken = true;
+      log(`[instanceIpc] bad payload: message exceeds ${MAX_MESSAGE_BYTES} bytes`, 'warn');
+      socket.destroy();
       return;
     }
+    if (end < 0) return;
     taken = true;
     socket.setTimeout(0);
     const text = buffer.slice(0, end);

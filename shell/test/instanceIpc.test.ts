@@ -177,12 +177,16 @@ describe('hand-off pipe', () => {
       expect(instance.logs[0]).toMatch(/^\[warn\] \[instanceIpc\] bad payload: .*JSON/);
     });
 
-    it('ends a connection whose message passes 64 KiB without a line feed, unanswered', async () => {
+    it.each([
+      ['without a line feed', 'x'.repeat(70 * 1024)],
+      ['with its line feed', `${JSON.stringify({ type: 'project-file', filePath: `/p/${'x'.repeat(65536)}.velx` })}\n`],
+    ])('ends a connection whose message passes 64 KiB %s, unanswered', async (_name, input) => {
       const ipcDir = tempDir();
       const instance = await startInstance(ipcDir);
-      expect(await socat(instance.endpoint, 'x'.repeat(70 * 1024))).toBe('');
+      expect(await socat(instance.endpoint, input)).toBe('');
       await waitFor(() => instance.logs.length === 1);
       expect(instance.logs[0]).toBe('[warn] [instanceIpc] bad payload: message exceeds 65536 bytes');
+      expect(instance.payloads).toEqual([]);
       expect(await forwardToRunningInstance(ipcDir, { type: 'project-file', filePath: '/p/a.velx' })).toBe(true);
     });
 
