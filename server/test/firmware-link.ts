@@ -1,23 +1,8 @@
-// A pseudo-terminal pair with the fake bootloader on one end, for the serial upgrade tests and bench.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import tty from 'node:tty';
-import {
-  BOOTLOADER_ENTRY_BYTE,
-  FakeBootloader,
-  type BootloaderFaults,
-} from '../../test/fake-controller/src/bootloader.js';
-
-export interface BootloaderLink {
-  /** The end the service opens. */
-  servicePath: string;
-  bootloader: FakeBootloader;
-  /** Every byte that reached the fake, in order. */
-  received(): Buffer;
-  close(): Promise<void>;
-}
+// The fake controller with its bootloader on one end of a pseudo-terminal pair, for the serial
+// upgrade tests and bench.
+import { installBootloader, type BootloaderFaults, type FakeBootloader } from '../../test/fake-controller/src/bootloader.js';
+import { SERIAL_CHANNEL, startFakeController, type FakeController } from '../../test/fake-controller/src/index.js';
+import { createPtyPair } from '../../test/support/pty.js';
 
 export async function waitFor(condition: () => boolean, timeoutMs = 20000, what = 'condition'): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -27,48 +12,42 @@ export async function waitFor(condition: () => boolean, timeoutMs = 20000, what 
   }
 }
 
-export async function openBootloaderLink(faults: BootloaderFaults = {}): Promise<BootloaderLink> {
-  const dir = mkdtempSync(join(tmpdir(), 'fw-link-'));
-  const servicePath = join(dir, 'service');
-  const fakePath = join(dir, 'fake');
-  const socat: ChildProcess = spawn(
-    'socat',
-    ['-d', '-d', `pty,raw,echo=0,link=${servicePath}`, `pty,raw,echo=0,link=${fakePath}`],
-    { stdio: 'ignore' },
-  );
-  await waitFor(() => existsSync(servicePath) && existsSync(fakePath), 10000, 'socat pty pair');
+export interface BootloaderLink {
+  /** The end the service opens. */
+  servicePath: string;
+  controller: FakeController;
+  bootloader: FakeBootloader;
+  /** Every byte that reached the fake over the serial link, in order. */
+  received(): Buffer;
+  close(): Promise<void>;
+}
 
-  // Separate descriptors for the two streams, so that each closes only its own.
-  const input = new tty.ReadStream(openSync(fakePath, 'r+'));
-  const output = new tty.WriteStream(openSync(fakePath, 'r+'));
-  const bootloader = new FakeBootloader((bytes) => output.write(bytes), faults);
-  const seen: Buffer[] = [];
-  input.on('data', (chunk: Buffer) => {
-    seen.push(chunk);
-    if (bootloader.active) {
-      bootloader.receive(chunk);
-      return;
-    }
-    const entry = chunk.indexOf(BOOTLOADER_ENTRY_BYTE);
-    if (entry < 0) return;
-    bootloader.enter();
-    bootloader.receive(chunk.subarray(entry + 1));
-  });
+export interface BootloaderLinkOptions {
+  faults?: BootloaderFaults;
+  /** Pace the link at this baud rate; absent passes bytes at once. */
+  baudRate?: number;
+}
 
+export async function openBootloaderLink({ faults = {}, baudRate }: BootloaderLinkOptions = {}): Promise<BootloaderLink> {
+  const pair = await createPtyPair();
+  let controller: FakeController;
+  try {
+    controller = await startFakeController({ serial: pair.devicePath, baudRate });
+  } catch (error) {
+    await pair.dispose();
+    throw error;
+  }
+  if (!controller.serial) throw new Error('the fake controller has no serial front-end');
+  const bootloader = installBootloader(controller.serial, faults);
   return {
-    servicePath,
+    servicePath: pair.hostPath,
+    controller,
     bootloader,
-    received: () => Buffer.concat(seen),
+    received: () => controller.recorder.bytes(SERIAL_CHANNEL),
     async close() {
       bootloader.stop();
-      input.destroy();
-      output.destroy();
-      if (socat.exitCode === null) {
-        const exited = new Promise((resolve) => socat.once('exit', resolve));
-        socat.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dir, { recursive: true, force: true });
+      await controller.close();
+      await pair.dispose();
     },
   };
 }

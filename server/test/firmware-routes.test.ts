@@ -114,7 +114,7 @@ describe('firmware routes', () => {
   });
 
   it('cancels a serial upgrade through its route', async () => {
-    const link = await openBootloaderLink({ silentFrom: 2 });
+    const link = await openBootloaderLink({ faults: { silentFrom: 2 } });
     links.push(link);
     const started = await post('/api/firmware/start', serialBody(link.servicePath, randomBytes(6000)));
     expect(started.status).toBe(200);

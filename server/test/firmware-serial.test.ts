@@ -6,6 +6,7 @@ import {
   type SerialUpgradeTimings,
 } from '../src/services/firmware-upgrade.service.js';
 import type { SerialFirmwareUpgradeStatus } from '../src/types/firmware.types.js';
+import { decodeFirmwareBase64 } from '../src/utils/firmware-job.js';
 import { buildHeaderPayload, buildNullPacket, buildPacket, crc16 } from '../src/utils/ymodem.js';
 import type { BootloaderFaults } from '../../test/fake-controller/src/bootloader.js';
 import { openBootloaderLink, waitFor, type BootloaderLink } from './firmware-link.js';
@@ -34,7 +35,7 @@ afterEach(async () => {
 });
 
 async function setUp(faults: BootloaderFaults = {}, timings = QUICK, registry = noDevices) {
-  const link = await openBootloaderLink(faults);
+  const link = await openBootloaderLink({ faults });
   links.push(link);
   const service = new FirmwareUpgradeService(registry, timings);
   services.push(service);
@@ -86,6 +87,22 @@ describe('YMODEM framing', () => {
     expect(header.subarray(nameEnd + 1, sizeEnd).toString('ascii')).toBe(String(size));
     expect(sizeEnd).toBeGreaterThan(nameEnd);
     expect(header.subarray(sizeEnd).every((byte) => byte === 0)).toBe(true);
+  });
+});
+
+describe('firmware image text', () => {
+  it.each([
+    ['AAEC', [0, 1, 2]],
+    ['AAE=', [0, 1]],
+    ['AA==', [0]],
+    ['AAE', [0, 1]],
+    ['AA\r\nEC\n', [0, 1, 2]],
+  ])('decodes %j', (text, bytes) => {
+    expect([...decodeFirmwareBase64(text)]).toEqual(bytes);
+  });
+
+  it.each(['A', 'AA=A', 'A===', 'AAE==', 'AA-_', 'AA==AA==', 'AAAA!'])('refuses %j', (text) => {
+    expect(() => decodeFirmwareBase64(text)).toThrow('firmware data parse failed');
   });
 });
 

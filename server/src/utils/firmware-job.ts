@@ -20,15 +20,21 @@ export function readNumberField(value: unknown): number {
 }
 
 // Standard alphabet; blanks and line breaks (as some encoders wrap) are skipped, anything else refuses.
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+// A search for one bad character stays fast on a 20 MiB text, where an anchored pattern does not.
+const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
+
+function isBase64Text(compact: string): boolean {
+  if (OUTSIDE_ALPHABET.test(compact) || compact.length % 4 === 1) return false;
+  const padding = compact.indexOf('=');
+  if (padding < 0) return true;
+  const tail = compact.length - padding;
+  return tail <= 2 && compact.length % 4 === 0 && (tail === 1 || compact[padding + 1] === '=');
+}
 
 /** Decodes a firmware image; a text that is not base64 is refused rather than silently skipped. */
 export function decodeFirmwareBase64(text: string): Buffer {
-  const compact = text.replace(/\s+/g, '');
-  const padded = compact.includes('=');
-  if (!BASE64_TEXT.test(compact) || compact.length % 4 === 1 || (padded && compact.length % 4 !== 0)) {
-    throw new FirmwareStartError('firmware data parse failed');
-  }
+  const compact = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
+  if (!isBase64Text(compact)) throw new FirmwareStartError('firmware data parse failed');
   const image = Buffer.from(compact, 'base64');
   if (image.length === 0) throw new FirmwareStartError('firmware file is empty or invalid');
   return image;

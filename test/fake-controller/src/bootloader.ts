@@ -67,8 +67,9 @@ export function crc16Xmodem(data: Uint8Array): number {
 }
 
 /**
- * Events: 'file' (ReceivedFile) when the batch ends, 'cancelled' when the sender cancels,
- * 'failed' (reason) on a fatal protocol error, 'exit' when the bootloader leaves.
+ * Events: 'file' (ReceivedFile) when the batch ends, 'cancelled' when a side cancels, 'failed'
+ * (reason) on a fatal protocol error. After a completed batch the controller boots its firmware again;
+ * after a cancel or a failure it stays in the bootloader, dropping bytes until the next entry byte.
  */
 export class FakeBootloader extends EventEmitter {
   state: BootloaderState = 'off';
@@ -116,6 +117,12 @@ export class FakeBootloader extends EventEmitter {
 
   /** Bytes from the link while the bootloader runs. */
   receive(chunk: Buffer): void {
+    if (this.state === 'cancelled' || this.state === 'failed') {
+      const entry = chunk.indexOf(BOOTLOADER_ENTRY_BYTE);
+      if (entry < 0) return;
+      this.enter();
+      chunk = chunk.subarray(entry + 1);
+    }
     if (!this.active) return;
     this.buffer = this.buffer.length === 0 ? Buffer.from(chunk) : Buffer.concat([this.buffer, chunk]);
     while (this.active && this.buffer.length > 0) {
@@ -287,7 +294,6 @@ export class FakeBootloader extends EventEmitter {
     this.state = 'failed';
     this.stop();
     this.emit('failed', reason);
-    this.emit('exit');
   }
 
   private finish(outcome: 'done' | 'cancelled'): void {
@@ -295,6 +301,23 @@ export class FakeBootloader extends EventEmitter {
     this.stop();
     if (outcome === 'done' && this.received) this.emit('file', this.received);
     if (outcome === 'cancelled') this.emit('cancelled');
-    this.emit('exit');
   }
+}
+
+/** The part of the serial front-end a mode needs: a trigger byte, the wire, and handing the link back. */
+export interface BootloaderHost {
+  addModeTrigger(byte: number, enter: () => { receive(bytes: Buffer): void }): void;
+  write(data: Buffer): void;
+  leaveMode(): void;
+}
+
+/** Gives a serial front-end its bootloader: entered on 0x14, the link handed back when a batch completes. */
+export function installBootloader(host: BootloaderHost, faults: BootloaderFaults = {}): FakeBootloader {
+  const bootloader = new FakeBootloader((bytes) => host.write(bytes), faults);
+  host.addModeTrigger(BOOTLOADER_ENTRY_BYTE, () => {
+    bootloader.enter();
+    return bootloader;
+  });
+  bootloader.on('file', () => host.leaveMode());
+  return bootloader;
 }
