@@ -1,7 +1,12 @@
 // The fake controller with its bootloader on one end of a pseudo-terminal pair, for the serial
 // upgrade tests and bench.
-import { installBootloader, type BootloaderFaults, type FakeBootloader } from '../../test/fake-controller/src/bootloader.js';
-import { SERIAL_CHANNEL, startFakeController, type FakeController } from '../../test/fake-controller/src/index.js';
+import {
+  SERIAL_CHANNEL,
+  startFakeController,
+  type BootloaderFaults,
+  type FakeBootloader,
+  type FakeController,
+} from '../../test/fake-controller/src/index.js';
 import { createPtyPair } from '../../test/support/pty.js';
 
 export async function waitFor(condition: () => boolean, timeoutMs = 20000, what = 'condition'): Promise<void> {
@@ -37,15 +42,15 @@ export async function openBootloaderLink({ faults = {}, baudRate }: BootloaderLi
     await pair.dispose();
     throw error;
   }
-  if (!controller.serial) throw new Error('the fake controller has no serial front-end');
-  const bootloader = installBootloader(controller.serial, faults);
+  const { bootloader } = controller;
+  if (!bootloader) throw new Error('the fake controller has no bootloader');
+  bootloader.faults = faults;
   return {
     servicePath: pair.hostPath,
     controller,
     bootloader,
     received: () => controller.recorder.bytes(SERIAL_CHANNEL),
     async close() {
-      bootloader.stop();
       await controller.close();
       await pair.dispose();
     },

@@ -1,6 +1,7 @@
 // The fake GRBL controller for tests and hand runs: one engine behind a serial pty front-end and a
 // Telnet front-end. Further front-ends (the web UI) join through `addFrontEnd`, and further serial
 // modes (the bootloader) through `SerialFrontEnd.addModeTrigger`.
+import { installBootloader, type FakeBootloader } from './bootloader.js';
 import { GrblEngine, type EngineOptions } from './engine.js';
 import { defaultFaults, type FaultSwitches } from './faults.js';
 import { seededRandom, type LinkOptions } from './link.js';
@@ -8,6 +9,14 @@ import { Recorder } from './recorder.js';
 import { SerialFrontEnd } from './serial.js';
 import { TelnetFrontEnd } from './telnet.js';
 
+export {
+  BOOTLOADER_ENTRY_BYTE,
+  FakeBootloader,
+  installBootloader,
+  type BootloaderFaults,
+  type BootloaderStep,
+  type ReceivedFile,
+} from './bootloader.js';
 export { EngineChannel, GrblEngine, type Axes, type EngineOptions } from './engine.js';
 export { defaultFaults, type ErrorReplyRule, type FaultSwitches } from './faults.js';
 export { LinkOutput, linkInput, seededRandom, type LinkOptions } from './link.js';
@@ -42,6 +51,8 @@ export interface FakeController {
   readonly faults: FaultSwitches;
   readonly serial: SerialFrontEnd | null;
   readonly telnet: TelnetFrontEnd | null;
+  /** The serial front-end's bootloader mode, entered on 0x14; set its `faults` to script it. */
+  readonly bootloader: FakeBootloader | null;
   /** Options a further front-end uses for its own link (pacing, fault switches, the cut generator). */
   readonly linkOptions: LinkOptions;
   addFrontEnd(frontEnd: FrontEnd): void;
@@ -58,10 +69,12 @@ export async function startFakeController(options: FakeControllerOptions = {}): 
   const frontEnds: FrontEnd[] = [];
   let serial: SerialFrontEnd | null = null;
   let telnet: TelnetFrontEnd | null = null;
+  let bootloader: FakeBootloader | null = null;
   try {
     if (options.serial) {
       serial = new SerialFrontEnd(engine, options.serial, linkOptions);
       frontEnds.push(serial);
+      bootloader = installBootloader(serial);
     }
     if (options.telnet) {
       telnet = await TelnetFrontEnd.listen(engine, { ...linkOptions, ...options.telnet });
@@ -78,10 +91,12 @@ export async function startFakeController(options: FakeControllerOptions = {}): 
     faults,
     serial,
     telnet,
+    bootloader,
     linkOptions,
     addFrontEnd: (frontEnd) => frontEnds.push(frontEnd),
     dropLink: () => frontEnds.forEach((f) => f.dropLink()),
     close: async () => {
+      bootloader?.stop();
       await Promise.all(frontEnds.map((f) => f.close()));
       engine.close();
     },
