@@ -338,7 +338,7 @@ describe('starting an upgrade', () => {
     const registry: FirmwarePortRegistry = {
       getAllDeviceInfos: () => devices,
       removeDevice: async (id) => {
-        expect(id).toBe(link.servicePath);
+        expect(id).toBe(` ${link.servicePath} `);
         devices.splice(1, 1);
         removedAt = performance.now();
       },

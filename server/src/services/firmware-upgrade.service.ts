@@ -105,6 +105,8 @@ interface SerialJob {
   baudRate: number;
   fileName: string;
   image: Buffer;
+  /** Image bytes of the acknowledged blocks. */
+  sentBytes: number;
   port: SerialPort | null;
   inputQueue: ByteQueue;
   pendingByteRequest: PendingRead | null;
@@ -171,6 +173,7 @@ export class FirmwareUpgradeService {
       baudRate,
       fileName,
       image,
+      sentBytes: 0,
       port: null,
       inputQueue: new ByteQueue(),
       pendingByteRequest: null,
@@ -194,9 +197,8 @@ export class FirmwareUpgradeService {
   }
 
   private async freePort(path: string): Promise<void> {
-    const holder = this.connectedDeviceOn(path);
-    const id = holder?.id?.trim() ?? '';
-    if (id !== '') {
+    const id = this.connectedDeviceOn(path)?.id ?? '';
+    if (id.trim() !== '') {
       try {
         await this.deviceManager.removeDevice(id);
       } catch (error) {
@@ -242,17 +244,16 @@ export class FirmwareUpgradeService {
 
     this.report(job, { stage: 'transferring', message: 'transferring firmware' });
     const fileSize = job.image.length;
-    let sentBytes = 0;
     let blockNumber = 1;
     for (let offset = 0; offset < fileSize; offset += PACKET_SIZE_1K) {
       if (job.cancelRequested) throw new Error(CANCELLED_TEXT);
       const { payload, length } = buildDataPayload(job.image, offset);
       await this.sendPacketWithRetry(job, blockNumber, payload, `sending packet ${blockNumber} failed`);
-      sentBytes += length;
+      job.sentBytes += length;
       this.report(job, {
-        sentBytes,
-        progress: Math.min(100, Math.floor((sentBytes * 100) / fileSize)),
-        message: `transferring firmware (${sentBytes}/${fileSize})`,
+        sentBytes: job.sentBytes,
+        progress: Math.min(100, Math.floor((job.sentBytes * 100) / fileSize)),
+        message: `transferring firmware (${job.sentBytes}/${fileSize})`,
       });
       blockNumber = (blockNumber + 1) % 256;
     }
@@ -290,8 +291,7 @@ export class FirmwareUpgradeService {
       } catch (error) {
         outcome = `reason=${errorText(error)}`;
       }
-      const { sentBytes } = this.status.copy();
-      detail = `${failureText}: packet=${blockNumber}, size=${payload.length}, sentBytes=${sentBytes}, attempt=${attempt}/${MAX_RETRIES}, ${outcome}`;
+      detail = `${failureText}: packet=${blockNumber}, size=${payload.length}, sentBytes=${job.sentBytes}, attempt=${attempt}/${MAX_RETRIES}, ${outcome}`;
       console.warn(`[firmware-upgrade] ${detail}`);
       this.report(job, { message: detail });
     }
