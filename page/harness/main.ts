@@ -52,7 +52,9 @@ declare global {
 window.__harness = harness;
 
 createApp({
-  render: () =>
+  // Beside the stage, one text rendered from the lookup, to watch a screen follow the language.
+  render: () => [
+    h('span', { id: 'harness-text' }, lookup.translate('help')),
     shown.value
       ? h(EditorStage, {
           key: generation.value,
@@ -61,6 +63,7 @@ createApp({
           },
         })
       : null,
+  ],
 })
   .use(lookup.i18n)
   .mount('#app');

@@ -21,14 +21,10 @@ export function mergeMessageTables(table: MessageTable, kitPack: MessageTable): 
   return { ...table, ...kitPack };
 }
 
-export const messagesByLanguage: Readonly<Record<LanguageCode, MessageTable>> = Object.freeze(
-  Object.fromEntries(
-    supportedLanguageCodes.map((code) => [
-      code,
-      mergeMessageTables(messageTables[code], code === 'zh' ? kitLocales.zhCN : kitLocales.enUS),
-    ]),
-  ) as Record<LanguageCode, MessageTable>,
-);
+/** The lookup tables: Chinese with the kit's Chinese captions, every other language with its English ones. */
+export const messagesByLanguage = Object.fromEntries(
+  supportedLanguageCodes.map((code) => [code, mergeMessageTables(messageTables[code], code === 'zh' ? kitLocales.zhCN : kitLocales.enUS)]),
+) as Record<LanguageCode, MessageTable>;
 
 function chooseStartLanguage(): LanguageCode {
   const stored = appSettings.language.value;

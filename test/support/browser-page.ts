@@ -1,6 +1,6 @@
 // What a browser test file uses: a connection to the shared Chromium and the harness page.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, inject } from 'vitest';
 
 let connection: Promise<Browser> | undefined;
 
@@ -25,11 +25,11 @@ export interface HarnessPage {
 
 /**
  * A fresh context (own storage, own languages) with the harness page open and the editor ready.
- * `beforeLoad` runs in the page before its scripts, e.g. to seed local storage.
+ * `beforeLoad` is script text run in the page before its own scripts, e.g. to seed local storage.
  */
 export async function openHarness(
   options: BrowserContextOptions = {},
-  beforeLoad?: { script: string },
+  beforeLoad?: string,
 ): Promise<HarnessPage> {
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, ...options });
@@ -45,5 +45,24 @@ export async function openHarness(
     page,
     consoleLines,
     close: () => context.close(),
+  };
+}
+
+/**
+ * Per-file harness use: every harness opened through it closes after its test, and the
+ * connection to the shared browser after the file.
+ */
+export function harnessSession(): { open: typeof openHarness } {
+  const opened: HarnessPage[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((harness) => harness.close()));
+  });
+  afterAll(closeSharedBrowser);
+  return {
+    async open(...args) {
+      const harness = await openHarness(...args);
+      opened.push(harness);
+      return harness;
+    },
   };
 }

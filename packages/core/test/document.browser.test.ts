@@ -1,18 +1,13 @@
 // The base plugin and the canvas document in Chromium: loading, serialising, preview, clearing,
 // selection events and our changes to the library's object types.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, openHarness, type HarnessPage } from '../../../test/support/browser-page.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';
 
+const session = harnessSession();
 let harness: HarnessPage;
 
 beforeEach(async () => {
-  harness = await openHarness();
-});
-afterEach(async () => {
-  await harness.close();
-});
-afterAll(async () => {
-  await closeSharedBrowser();
+  harness = await session.open();
 });
 
 describe('loadJSON', () => {

@@ -1,17 +1,12 @@
 // The editor kernel in Chromium: the plugin registry, hooks, hot keys and the right-click menu.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, openHarness, type HarnessPage } from '../../../test/support/browser-page.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';
 
+const session = harnessSession();
 let harness: HarnessPage;
 
 beforeEach(async () => {
-  harness = await openHarness();
-});
-afterEach(async () => {
-  await harness.close();
-});
-afterAll(async () => {
-  await closeSharedBrowser();
+  harness = await session.open();
 });
 
 describe('plugin registry', () => {

@@ -1,17 +1,12 @@
 // The right-click menu driven by real mouse input on the design canvas.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeSharedBrowser, openHarness, type HarnessPage } from '../../../test/support/browser-page.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';
 
+const session = harnessSession();
 let harness: HarnessPage;
 
 beforeEach(async () => {
-  harness = await openHarness();
-});
-afterEach(async () => {
-  await harness.close();
-});
-afterAll(async () => {
-  await closeSharedBrowser();
+  harness = await session.open();
 });
 
 /** Registers three menu plugins and one that offers nothing; clicks are logged on `window.menuLog`. */

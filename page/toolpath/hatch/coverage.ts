@@ -70,9 +70,10 @@ export class CoverageRaster {
 
   /** Marks covered every cell met by the chains' polylines, sampled every half cell. */
   rasterizeCoverage(chains: readonly { points: readonly HatchPoint[] }[]): void {
+    const { cols, rows, originX, originY, cell } = this;
     const dist = this.distance;
     dist.fill(FAR);
-    const halfCell = this.cell / 2;
+    const halfCell = cell / 2;
     for (const { points } of chains) {
       if (points.length === 1) {
         const index = this.cellAt(points[0].x, points[0].y);
@@ -85,9 +86,12 @@ export class CoverageRaster {
         const dx = b.x - a.x;
         const dy = b.y - a.y;
         const k = Math.max(1, Math.ceil(Math.hypot(dx, dy) / halfCell));
+        const ax = a.x - originX;
+        const ay = a.y - originY;
         for (let j = 0; j <= k; j++) {
-          const index = this.cellAt(a.x + (dx * j) / k, a.y + (dy * j) / k);
-          if (index >= 0) dist[index] = 0;
+          const i = Math.round((ax + (dx * j) / k) / cell);
+          const r = Math.round((ay + (dy * j) / k) / cell);
+          if (i >= 0 && i < cols && r >= 0 && r < rows) dist[r * cols + i] = 0;
         }
       }
     }
@@ -98,34 +102,65 @@ export class CoverageRaster {
     const { cols, rows } = this;
     const dist = this.distance;
     const diagonal = Math.SQRT2;
-    for (let j = 0; j < rows; j++) {
+    const last = cols - 1;
+    // Forward: left, upper, upper left and upper right neighbours.
+    for (let i = 1; i < cols; i++) {
+      const value = dist[i];
+      if (value !== 0) {
+        const left = dist[i - 1] + 1;
+        if (left < value) dist[i] = left;
+      }
+    }
+    for (let j = 1; j < rows; j++) {
       const row = j * cols;
       const up = row - cols;
       for (let i = 0; i < cols; i++) {
         const index = row + i;
         let value = dist[index];
         if (value === 0) continue;
-        if (i > 0) value = Math.min(value, dist[index - 1] + 1);
-        if (j > 0) {
-          value = Math.min(value, dist[up + i] + 1);
-          if (i > 0) value = Math.min(value, dist[up + i - 1] + diagonal);
-          if (i < cols - 1) value = Math.min(value, dist[up + i + 1] + diagonal);
+        const upper = dist[up + i] + 1;
+        if (upper < value) value = upper;
+        if (i > 0) {
+          const left = dist[index - 1] + 1;
+          if (left < value) value = left;
+          const upperLeft = dist[up + i - 1] + diagonal;
+          if (upperLeft < value) value = upperLeft;
+        }
+        if (i < last) {
+          const upperRight = dist[up + i + 1] + diagonal;
+          if (upperRight < value) value = upperRight;
         }
         dist[index] = value;
       }
     }
-    for (let j = rows - 1; j >= 0; j--) {
+    // Backward: right, lower, lower right and lower left neighbours.
+    const lastRow = (rows - 1) * cols;
+    for (let i = last - 1; i >= 0; i--) {
+      const index = lastRow + i;
+      const value = dist[index];
+      if (value !== 0) {
+        const right = dist[index + 1] + 1;
+        if (right < value) dist[index] = right;
+      }
+    }
+    for (let j = rows - 2; j >= 0; j--) {
       const row = j * cols;
       const down = row + cols;
-      for (let i = cols - 1; i >= 0; i--) {
+      for (let i = last; i >= 0; i--) {
         const index = row + i;
         let value = dist[index];
         if (value === 0) continue;
-        if (i < cols - 1) value = Math.min(value, dist[index + 1] + 1);
-        if (j < rows - 1) {
-          value = Math.min(value, dist[down + i] + 1);
-          if (i < cols - 1) value = Math.min(value, dist[down + i + 1] + diagonal);
-          if (i > 0) value = Math.min(value, dist[down + i - 1] + diagonal);
+        const lower = dist[down + i] + 1;
+        if (lower < value) value = lower;
+        if (i < last) {
+          const right = dist[index + 1] + 1;
+          if (right < value) value = right;
+          const lowerRight = dist[down + i + 1] + diagonal;
+          if (lowerRight < value) value = lowerRight;
+        }
+        if (i > 0) {
+          const lowerLeft = dist[down + i - 1] + diagonal;
+          if (lowerLeft < value) value = lowerLeft;
         }
         dist[index] = value;
       }
@@ -138,12 +173,11 @@ export class CoverageRaster {
    */
   gapComponents(threshold: number, frame: RowFrame): GapComponent[] {
     const { cols, rows, inside, distance } = this;
-    const isGap = (index: number) => inside[index] === 1 && distance[index] > threshold;
     const visited = new Uint8Array(cols * rows);
     const stack: number[] = [];
     const components: GapComponent[] = [];
     for (let start = 0; start < visited.length; start++) {
-      if (visited[start] || !isGap(start)) continue;
+      if (inside[start] === 0 || !(distance[start] > threshold) || visited[start] === 1) continue;
       visited[start] = 1;
       stack.push(start);
       const component: GapComponent = {
@@ -181,7 +215,7 @@ export class CoverageRaster {
             const ni = i + di;
             if ((di === 0 && dj === 0) || ni < 0 || ni >= cols) continue;
             const neighbour = nj * cols + ni;
-            if (visited[neighbour] || !isGap(neighbour)) continue;
+            if (inside[neighbour] === 0 || !(distance[neighbour] > threshold) || visited[neighbour] === 1) continue;
             visited[neighbour] = 1;
             stack.push(neighbour);
           }
