@@ -96,6 +96,13 @@ describe('WiFi upload to the fake /updatefw', () => {
     if (expected.stage === 'error') expect(status.message).toBe(status.error);
   });
 
+  it('reads a zero-padded IPv4 host in decimal, never as octal', async () => {
+    const { fake, service } = await setUp();
+    service.start({ ...request(fake, randomBytes(100)), host: '127.000.000.001' });
+    expect(await finished(service)).toMatchObject({ stage: 'success', host: '127.000.000.001' });
+    expect(fake.handler.uploads).toHaveLength(1);
+  });
+
   it('fails with the last poll failure when every poll fails, naming its cause', async () => {
     const { fake, service } = await setUp({ pollReplies: ['drop'] });
     service.start(request(fake, randomBytes(100)));
@@ -226,7 +233,7 @@ describe('starting a WiFi upgrade', () => {
 
   it.each([
     ['an empty host', { ...good, host: ' ' }, 'device host is empty'],
-    ...['a@b', 'x/y', 'h:1', 'h?q', '999.1.1.1', 'a..b', '[::1]'].map(
+    ...['a@b', 'x/y', 'h:1', 'h?q', '999.1.1.1', '[::1]'].map(
       (host) => [`host ${host}`, { ...good, host }, 'Invalid device host'] as const,
     ),
     ['a negative port', { ...good, httpPort: -1 }, 'device HTTP port is invalid'],

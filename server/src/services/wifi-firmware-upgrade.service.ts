@@ -7,13 +7,13 @@ import {
   UpgradeStatusRecord,
   decodeFirmwareBase64,
   errorText,
-  isValidDeviceHost,
   jobEnd,
   readNumberField,
   readTextField,
   statusHead,
   statusTail,
 } from '../utils/firmware-job.js';
+import { isValidDeviceHost, urlHostOf } from './wifi.service.js';
 
 export const DEFAULT_HTTP_PORT = 80;
 export const UPLOAD_CHUNK_SIZE = 65536;
@@ -285,7 +285,7 @@ export class WifiFirmwareUpgradeService {
   }
 
   private url(job: WifiJob): string {
-    return `http://${job.host}:${job.httpPort}/updatefw`;
+    return `http://${urlHostOf(job.host)}:${job.httpPort}/updatefw`;
   }
 
   private async readUpdateStatus(job: WifiJob): Promise<number> {
@@ -321,7 +321,7 @@ export class WifiFirmwareUpgradeService {
       let replied = false;
       let watchdog: NodeJS.Timeout | undefined;
       const request = http.request({
-        host: job.host,
+        host: urlHostOf(job.host),
         port: job.httpPort,
         method: 'POST',
         path: '/updatefw',

@@ -194,7 +194,7 @@ export function toDevicePort(value: unknown, fallback: number): number {
 }
 
 /** The URL host: an IPv4 address in plain decimal, so that "010" cannot be read as octal. */
-function urlHostOf(host: string): string {
+export function urlHostOf(host: string): string {
   return isValidIpv4Host(host) ? host.split('.').map(Number).join('.') : host;
 }
 

@@ -40,19 +40,6 @@ export function decodeFirmwareBase64(text: string): Buffer {
   return image;
 }
 
-const IPV4_ADDRESS = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-const HOST_NAME = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
-
-/**
- * A device host as it may go into a URL: a dotted IPv4 address or a host name (letters, digits,
- * hyphens, dots). Anything else could rewrite the URL's user, port or path.
- */
-export function isValidDeviceHost(host: string): boolean {
-  if (IPV4_ADDRESS.test(host)) return true;
-  // All-numeric dotted text that is not an IPv4 address would be read as a broken one.
-  return HOST_NAME.test(host) && !/^[\d.]+$/.test(host);
-}
-
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : '';
