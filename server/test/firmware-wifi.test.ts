@@ -6,7 +6,9 @@ import {
   type WifiUpgradeTimings,
 } from '../src/services/wifi-firmware-upgrade.service.js';
 import type { WifiFirmwareUpgradeStatus } from '../src/types/firmware.types.js';
+import { FakeWebUi } from '../../test/fake-controller/src/webui.js';
 import {
+  UpdateFwHandler,
   startUpdateFwServer,
   statusReply,
   type UpdateFwScript,
@@ -94,6 +96,21 @@ describe('WiFi upload to the fake /updatefw', () => {
     expect(status).toMatchObject({ active: false, cancellable: false, ...expected });
     expect(fake.handler.polls).toBe(polls);
     if (expected.stage === 'error') expect(status.message).toBe(status.error);
+  });
+
+  it("works against the fake module's web UI with /updatefw mounted beside its commands", async () => {
+    const updatefw = new UpdateFwHandler({ pollReplies: [{ body: statusReply(0) }, { body: statusReply(3) }] });
+    const webui = await FakeWebUi.start({ handlers: [updatefw] });
+    try {
+      const service = new WifiFirmwareUpgradeService(QUICK);
+      const image = randomBytes(70_000);
+      service.start({ host: webui.host, httpPort: webui.port, fileName: 'fw.bin', fileDataBase64: image.toString('base64') });
+      expect((await finished(service)).stage).toBe('success');
+      expect(updatefw.uploads[0].parts[1].data.equals(image)).toBe(true);
+      expect(updatefw.polls).toBe(2);
+    } finally {
+      await webui.close();
+    }
   });
 
   it('reads a zero-padded IPv4 host in decimal, never as octal', async () => {
