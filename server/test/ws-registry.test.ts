@@ -188,6 +188,14 @@ describe('replacing a machine connection', () => {
     expect(session.transportOpen).toBe(false);
     expect(manager.getAllDeviceInfos()).toEqual([]);
   });
+
+  it('closes with 1011 when the handshake fails in a way it does not handle itself', async () => {
+    vi.spyOn(manager, 'isRegistered').mockImplementation(() => {
+      throw new Error('registry unavailable');
+    });
+    const { client } = await connectClient('port=/dev/ttyA');
+    expect(await client.closed).toEqual({ code: 1011, reason: 'Handshake failed' });
+  });
 });
 
 describe('client messages', () => {
