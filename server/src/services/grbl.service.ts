@@ -75,6 +75,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   private buildInfo: BuildInfo | null = null;
   private disconnectedEmitted = false;
   private ownResetAt = 0;
+  private lastTransportError: Error | null = null;
 
   constructor(id: string, config: DeviceConfig, options: GRBLServiceOptions = {}) {
     super();
@@ -107,7 +108,13 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
 
   async connect(): Promise<void> {
     logGrbl('info', 'Connecting device transport', this.linkFields());
-    await this.transport.connect();
+    try {
+      await this.transport.connect();
+    } catch (error) {
+      // The serial port reports its open failure as an error event already; a Telnet sequence only fails.
+      if (error !== this.lastTransportError) this.emitError(asError(error));
+      throw error;
+    }
     if (this.config.connectionType === 'wifi') {
       // A lone LF, which the controller answers with "ok".
       this.writeDirect('\n');
@@ -235,7 +242,10 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   private _setupSerialListeners(): void {
     this.transport.on('connected', () => this.handleTransportConnected());
     this.transport.on('disconnected', () => this.emitDisconnectedOnce());
-    this.transport.on('error', (error) => this.emitError(error));
+    this.transport.on('error', (error) => {
+      this.lastTransportError = error;
+      this.emitError(error);
+    });
     this.transport.on('data', (line) => this._handleTransportData(line));
   }
 

@@ -1,0 +1,200 @@
+// The queue on its own: the session's part (writing each `send`) is played by the test.
+import { describe, expect, it } from 'vitest';
+import { GCodeService, type GCodeQueueOptions } from '../src/services/gcode.service.js';
+import type { GCodeCommand } from '../src/types/grbl.types.js';
+
+type Seen = [string, string];
+
+/** A queue whose events are written down as [event, line text or message]. */
+function observedQueue(options: GCodeQueueOptions = {}) {
+  const queue = new GCodeService(options);
+  const events: Seen[] = [];
+  const sent: GCodeCommand[] = [];
+  const acked: GCodeCommand[] = [];
+  queue.on('send', (c) => {
+    sent.push(c);
+    events.push(['send', c.command]);
+  });
+  queue.on('acked', (c) => {
+    acked.push(c);
+    events.push(['acked', c.command]);
+  });
+  queue.on('commandError', (c) => events.push(['commandError', c.command]));
+  queue.on('enqueued', (e) => events.push(['enqueued', String(e.count)]));
+  queue.on('error', (e) => events.push(['error', e.message]));
+  return { queue, events, sent, acked };
+}
+
+describe('GCodeService queueing', () => {
+  it('numbers lines from 0, trims them, and writes them in order after enqueued', () => {
+    const { queue, events, sent } = observedQueue();
+    const ids = queue.enqueue(['  G1 X1 ', '', 'G1 X2']);
+    expect(ids).toHaveLength(3);
+    expect(events).toEqual([['enqueued', '3'], ['send', 'G1 X1'], ['send', ''], ['send', 'G1 X2']]);
+    expect(sent.map((c) => [c.line, c.status, c.id])).toEqual([[0, 'sent', ids[0]], [1, 'sent', ids[1]], [2, 'sent', ids[2]]]);
+    expect(sent.every((c) => typeof c.sentAt === 'number')).toBe(true);
+  });
+
+  it('accepts at most 1000 waiting lines per call and reports the rest as "Queue is full"', () => {
+    const { queue, events } = observedQueue();
+    queue.pause();
+    const ids = queue.enqueue(Array.from({ length: 1500 }, (_, i) => `G1 X${i}`));
+    expect(ids).toHaveLength(1000);
+    expect(events.filter(([e]) => e === 'error')).toEqual([['error', 'Queue is full']]);
+    expect(events.at(-1)).toEqual(['enqueued', '1000']);
+    expect(queue.enqueue(['G1 X1'])).toEqual([]);
+    expect(events.slice(-2)).toEqual([['error', 'Queue is full'], ['enqueued', '0']]);
+    expect(queue.getStatus()).toEqual({ queueSize: 1000, activeCount: 0, isPaused: true, isStopped: false });
+  });
+
+  it('holds lines while paused and writes them in order on resume', () => {
+    const { queue, sent } = observedQueue();
+    queue.pause();
+    queue.enqueue(['A', 'B']);
+    expect(sent).toHaveLength(0);
+    queue.resume();
+    expect(sent.map((c) => c.command)).toEqual(['A', 'B']);
+  });
+
+  it('refuses lines once stopped, and numbers from 0 again after a reset', () => {
+    const { queue, sent } = observedQueue();
+    queue.enqueue(['A', 'B']);
+    queue.stop();
+    expect(queue.getStatus()).toEqual({ queueSize: 0, activeCount: 0, isPaused: false, isStopped: true });
+    expect(() => queue.enqueue(['C'])).toThrow('Queue is stopped');
+    queue.reset();
+    queue.enqueue(['D']);
+    expect(sent.at(-1)).toMatchObject({ command: 'D', line: 0 });
+  });
+});
+
+describe('GCodeService reply attribution', () => {
+  it('completes lines in the order written, with the reply as response', () => {
+    const { queue, acked } = observedQueue();
+    queue.enqueue(['A', 'B']);
+    queue.handleAck('ok');
+    queue.handleAck('OK');
+    expect(acked.map((c) => [c.command, c.status, c.response])).toEqual([['A', 'acked', 'ok'], ['B', 'acked', 'OK']]);
+    expect(acked.every((c) => typeof c.ackedAt === 'number')).toBe(true);
+    expect(queue.getStatus().activeCount).toBe(0);
+  });
+
+  it('gives a reply to a direct line to that line, not to a queued one', () => {
+    const { queue, acked } = observedQueue();
+    queue.enqueue(['A']);
+    queue.expectReplies('G90\n');
+    queue.enqueue(['B']);
+    queue.handleAck('ok');
+    expect(acked.map((c) => c.command)).toEqual(['A']);
+    queue.handleAck('error:20');
+    expect(acked.map((c) => c.command)).toEqual(['A']);
+    queue.handleAck('ok');
+    expect(acked.map((c) => [c.command, c.status])).toEqual([['A', 'acked'], ['B', 'acked']]);
+    queue.handleAck('ok');
+    expect(acked).toHaveLength(2);
+  });
+
+  it('counts one expected reply for every line end of a direct write', () => {
+    const { queue, acked } = observedQueue();
+    queue.expectReplies('$X\nG90\n');
+    queue.expectReplies('?');
+    queue.enqueue(['A']);
+    queue.handleAck('ok');
+    queue.handleAck('ok');
+    expect(acked).toHaveLength(0);
+    queue.handleAck('ok');
+    expect(acked.map((c) => c.command)).toEqual(['A']);
+  });
+
+  it('reports an error reply as error, commandError, then acked', () => {
+    const { queue, events, acked } = observedQueue();
+    queue.enqueue(['G1 X999']);
+    events.length = 0;
+    queue.handleAck('error:33');
+    expect(events).toEqual([['error', 'GRBL Error: error:33'], ['commandError', 'G1 X999'], ['acked', 'G1 X999']]);
+    expect(acked[0]).toMatchObject({ status: 'error', response: 'error:33' });
+  });
+
+  it('drops a reply when nothing is expected', () => {
+    const { queue, events } = observedQueue();
+    queue.handleAck('ok');
+    expect(events).toEqual([]);
+  });
+
+  it('keeps the place of lines dropped by a reset that the controller still answers', () => {
+    const { queue, acked } = observedQueue();
+    queue.enqueue(['A']);
+    queue.reset();
+    queue.enqueue(['B']);
+    queue.handleAck('ok');
+    expect(acked).toHaveLength(0);
+    queue.handleAck('ok');
+    expect(acked.map((c) => [c.command, c.line])).toEqual([['B', 0]]);
+  });
+
+  it('after the controller lost its lines, later replies complete only later lines', () => {
+    const { queue, acked } = observedQueue();
+    queue.enqueue(['A']);
+    queue.forgetExpectedReplies();
+    queue.enqueue(['B']);
+    queue.handleAck('ok');
+    expect(acked.map((c) => c.command)).toEqual(['B']);
+    expect(queue.getStatus().activeCount).toBe(1);
+    queue.reset();
+    expect(queue.getStatus().activeCount).toBe(0);
+  });
+
+  it('fails a line whose write failed at once, and frees its place', () => {
+    const { queue, events, acked } = observedQueue();
+    const [a] = queue.enqueue(['A']);
+    queue.enqueue(['B']);
+    events.length = 0;
+    queue.handleWriteFailure(a, new Error('Serial port not connected'));
+    expect(events).toEqual([['error', 'Serial port not connected'], ['commandError', 'A'], ['acked', 'A']]);
+    expect(acked[0]).toMatchObject({ status: 'error', response: 'Serial port not connected' });
+    queue.handleAck('ok');
+    expect(acked.map((c) => [c.command, c.status])).toEqual([['A', 'error'], ['B', 'acked']]);
+  });
+});
+
+describe('GCodeService character counting', () => {
+  const line = (n: number) => `G1 X${String(n).padStart(3, '0')} Y10.000 F3000`; // 21 characters and LF
+
+  it('writes only while the unanswered lines fit the receive buffer', () => {
+    const { queue, sent } = observedQueue();
+    queue.enqueue(Array.from({ length: 20 }, (_, i) => line(i)));
+    expect(sent).toHaveLength(5); // 5 × 22 = 110 ≤ 128; a sixth would make 132
+    queue.handleAck('ok');
+    expect(sent).toHaveLength(6);
+    queue.handleAck('ok');
+    queue.handleAck('ok');
+    expect(sent.map((c) => c.line)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('counts direct lines and dropped lines still on the wire', () => {
+    const { queue, sent } = observedQueue();
+    queue.expectReplies(`${'$'.repeat(99)}\n`); // 100 bytes
+    queue.enqueue([line(0), line(1)]);
+    expect(sent).toHaveLength(1); // 100 + 22 ≤ 128, a second would make 144
+    queue.reset();
+    queue.enqueue([line(2)]);
+    expect(sent).toHaveLength(1);
+    queue.handleAck('ok');
+    queue.handleAck('ok');
+    expect(sent.map((c) => c.command)).toEqual([line(0), line(2)]);
+  });
+
+  it('always writes a line alone, however long', () => {
+    const { queue, sent } = observedQueue();
+    queue.enqueue(['X'.repeat(300), 'G0']);
+    expect(sent.map((c) => c.command.length)).toEqual([300]);
+    queue.handleAck('ok');
+    expect(sent).toHaveLength(2);
+  });
+
+  it('writes everything at once with an unbounded buffer', () => {
+    const { queue, sent } = observedQueue({ rxBufferSize: Number.POSITIVE_INFINITY });
+    queue.enqueue(Array.from({ length: 50 }, (_, i) => line(i)));
+    expect(sent).toHaveLength(50);
+  });
+});

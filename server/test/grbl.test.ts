@@ -1,0 +1,296 @@
+// The controller session against the fake controller over a socat pty pair and loopback Telnet.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freePort, waitFor } from '../../test/support/service.js';
+import { GRBLService } from '../src/services/grbl.service.js';
+import { SerialService } from '../src/services/serial.service.js';
+import { captureConsole, eventNames, sessionRig, type RigOptions, type SessionRig } from './grbl-support.js';
+
+const rigs: SessionRig[] = [];
+afterEach(async () => {
+  while (rigs.length > 0) await rigs.pop()?.dispose();
+  vi.restoreAllMocks();
+});
+
+async function rig(options: RigOptions = {}): Promise<SessionRig> {
+  const made = await sessionRig(options);
+  rigs.push(made);
+  return made;
+}
+
+const FAST = { engine: { timeScale: 0 } };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('connecting', () => {
+  it('serial: 0x18 at once, "?" every 250 ms, "G90" at 500 ms', async () => {
+    const { fake, events, session } = await rig({ fake: FAST });
+    await waitFor(() => fake.recorder.byteTimes(0x3f).length >= 4, { timeoutMs: 5000 });
+    const stream = fake.recorder.bytes().toString('latin1');
+    expect(stream[0]).toBe('\x18');
+    expect(stream.replace(/\?/g, '').startsWith('\x18G90\n')).toBe(true);
+    const resetAt = fake.recorder.byteTimes(0x18)[0];
+    const polls = fake.recorder.byteTimes(0x3f).map((t) => t - resetAt);
+    expect(polls[0]).toBeGreaterThanOrEqual(200);
+    expect(polls[0]).toBeLessThan(450);
+    for (let i = 1; i < polls.length; i++) expect(polls[i] - polls[i - 1]).toBeGreaterThan(150);
+    const g90 = fake.recorder.lines.find((l) => l.line === 'G90');
+    expect(g90!.t - resetAt).toBeGreaterThanOrEqual(450);
+    expect(g90!.t - resetAt).toBeLessThan(900);
+    expect(events[0]).toEqual(['connected', '']);
+    expect(session.getDevice().buildInfo).toEqual({ version: '1.1h', date: "'$' for help" });
+  });
+
+  it('wifi: a lone LF first, whose "ok" completes no queued line', async () => {
+    const { fake, session, acked } = await rig({ kind: 'wifi', fake: { engine: { timeScale: 1 } } });
+    const [id] = session.sendGCode(['G4 P0.3']);
+    await waitFor(() => acked.length === 1, { timeoutMs: 5000 });
+    expect(acked[0]).toMatchObject({ id, status: 'acked', response: 'ok' });
+    expect(acked[0].ackedAt! - acked[0].sentAt!).toBeGreaterThanOrEqual(250);
+    await waitFor(() => fake.recorder.lineTexts().includes('G90'), { timeoutMs: 5000 });
+    expect(fake.recorder.bytes().toString('latin1').replace(/\?/g, '')).toMatch(/^\nG4 P0\.3\nG90\n/);
+  });
+
+  it('writes no "G90" when the link drops within 500 ms, and stops polling', async () => {
+    const send = vi.spyOn(SerialService.prototype, 'sendRaw');
+    const { pty, session, events } = await rig({ fake: FAST });
+    await sleep(300);
+    await pty!.kill();
+    await waitFor(() => events.some(([name]) => name === 'disconnected'));
+    const writesAtDrop = send.mock.calls.length;
+    await sleep(700);
+    expect(send.mock.calls.length).toBe(writesAtDrop);
+    expect(send.mock.calls.some(([text]) => text.includes('G90'))).toBe(false);
+    expect(events.filter(([name]) => name === 'disconnected')).toHaveLength(1);
+    await session.disconnect();
+    expect(events.filter(([name]) => name === 'disconnected')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a serial port that does not exist', { connectionType: 'serial' as const, port: '/dev/vl-missing-port' }],
+    ['a Telnet host that refuses', { connectionType: 'wifi' as const, port: '127.0.0.1', host: '127.0.0.1' }],
+  ])('reports %s through error and a failed connect', async (_name, link) => {
+    const log = captureConsole();
+    const telnetPort = await freePort();
+    const session = new GRBLService('x', { id: 'x', name: 'x', baudRate: 115200, telnetPort, ...link });
+    const errors: Error[] = [];
+    session.on('error', (e) => errors.push(e));
+    await expect(session.connect()).rejects.toThrow();
+    expect(errors).toHaveLength(1);
+    expect(session.getDevice().connected).toBe(false);
+    expect(log.some(([, text]) => text.includes('connected') && !text.startsWith('['))).toBe(false);
+    await session.disconnect();
+  });
+});
+
+describe('queue and replies', () => {
+  it('accepts 1000 of 1500 lines, reports "Queue is full" once, and completes the 1000 in order', async () => {
+    const { session, events, acked, fake } = await rig({ fake: FAST });
+    const from = events.length;
+    const ids = session.sendGCode(Array.from({ length: 1500 }, (_, i) => `G1 X${i} F1000`));
+    expect(ids).toHaveLength(1000);
+    expect(events.slice(from).filter(([name]) => name === 'error')).toEqual([['error', 'Queue is full']]);
+    expect(events.slice(from).find(([name]) => name === 'enqueued')).toBeDefined();
+    await waitFor(() => acked.length === 1000, { timeoutMs: 20_000 });
+    expect(acked.map((c) => c.id)).toEqual(ids);
+    expect(acked.every((c, i) => c.line === i && c.status === 'acked' && c.response === 'ok')).toBe(true);
+    expect(fake.recorder.lineTexts().filter((l) => l.startsWith('G1'))).toEqual(Array.from({ length: 1000 }, (_, i) => `G1 X${i} F1000`));
+  });
+
+  it('holds lines while paused; resume writes "~" and then the lines in order', async () => {
+    const { session, fake, acked } = await rig({ fake: FAST });
+    session.pause();
+    session.sendGCode(['G1 X1 F100', 'G1 X2']);
+    await sleep(150);
+    expect(session.getQueueStatus()).toEqual({ queueSize: 2, activeCount: 0, isPaused: true, isStopped: false });
+    expect(fake.recorder.lineTexts().filter((l) => l.startsWith('G1'))).toEqual([]);
+    session.resume();
+    await waitFor(() => acked.length === 2);
+    const resumedAt = fake.recorder.byteTimes(0x7e)[0];
+    const written = fake.recorder.lines.filter((l) => l.line.startsWith('G1'));
+    expect(written.map((l) => l.line)).toEqual(['G1 X1 F100', 'G1 X2']);
+    expect(written[0].t).toBeGreaterThanOrEqual(resumedAt);
+    expect(fake.recorder.byteTimes(0x21)).toHaveLength(1);
+  });
+
+  it('stop drops every line unanswered; lines are refused until a reset, then numbered from 0', async () => {
+    const { session, fake, acked, events } = await rig({ fake: { engine: { timeScale: 1 } } });
+    session.sendGCode(Array.from({ length: 30 }, (_, i) => `G1 X${(i + 1) * 10} F600`));
+    await waitFor(() => fake.engine.plannerLength === 15);
+    const ackedBefore = acked.length;
+    session.stop();
+    expect(session.getQueueStatus()).toEqual({ queueSize: 0, activeCount: 0, isPaused: false, isStopped: true });
+    expect(() => session.sendGCode(['G0 X0'])).toThrow('Queue is stopped');
+    await waitFor(() => events.some(([name, detail]) => name === 'message' && detail.startsWith("[MSG:'$H'")));
+    expect(events.some(([name, detail]) => name === 'message' && detail === 'ALARM:3')).toBe(true);
+    session.resetQueue();
+    session.unlock();
+    const [id] = session.sendGCode(['G1 X1 F6000']);
+    await waitFor(() => acked.some((c) => c.id === id));
+    expect(acked.slice(ackedBefore).map((c) => [c.line, c.status, c.command])).toEqual([[0, 'acked', 'G1 X1 F6000']]);
+  });
+
+  it('an "ok" that answers nothing gives only data and ack', async () => {
+    const { fake, events } = await rig({ fake: FAST });
+    await sleep(700);
+    const from = events.length;
+    fake.engine.broadcast('ok');
+    await waitFor(() => events.length > from + 1);
+    await sleep(50);
+    expect(eventNames({ events } as SessionRig, from)).toEqual(['data', 'ack']);
+  });
+
+  it('a reply to a direct line completes no queued line', async () => {
+    const { session, fake, acked, events } = await rig({ fake: FAST });
+    await sleep(700);
+    fake.faults.errorReplies.push({ pattern: /^\$G$/, code: 20 });
+    fake.faults.replyDelayMs = 30;
+    const from = events.length;
+    const [a] = session.sendGCode(['G1 X1 F100']);
+    session.sendCommand('$G');
+    const [b] = session.sendGCode(['G1 X2']);
+    await waitFor(() => acked.length === 2 && events.some(([name, detail]) => name === 'ack' && detail === 'error:20'));
+    await sleep(100);
+    expect(acked.map((c) => [c.id, c.status, c.response])).toEqual([[a, 'acked', 'ok'], [b, 'acked', 'ok']]);
+    expect(events.filter(([name]) => name === 'commandError')).toEqual([]);
+    expect(events.slice(from).filter(([name]) => name === 'ack').map(([, detail]) => detail)).toEqual(['ok', 'error:20', 'ok']);
+  });
+
+  it('direct lines during a bulk stream never take a queued line\'s reply', async () => {
+    const { session, acked, events } = await rig({ fake: { engine: { timeScale: 0.02 } } });
+    await sleep(700);
+    const ids = session.sendGCode(Array.from({ length: 300 }, (_, i) => `G1 X${i % 50} Y${i % 7} F3000`));
+    for (let i = 0; i < 10; i++) {
+      await sleep(20);
+      session.getSettings();
+      session.sendCommand('$G');
+    }
+    await waitFor(() => acked.length === 300, { timeoutMs: 20_000 });
+    expect(acked.map((c) => c.id)).toEqual(ids);
+    expect(acked.every((c) => c.status === 'acked')).toBe(true);
+    expect(events.some(([name, detail]) => name === 'ack' && detail === 'error:8')).toBe(true);
+  });
+
+  it('an error reply fails its line: data, error, commandError, commandAcked, ack', async () => {
+    const { session, fake, acked, events } = await rig({ fake: FAST });
+    await sleep(700);
+    fake.faults.errorReplies.push({ pattern: /X999/, code: 33 });
+    const from = events.length;
+    session.sendGCode(['G1 X999 F100']);
+    await waitFor(() => acked.length === 1);
+    await sleep(20);
+    expect(acked[0]).toMatchObject({ status: 'error', response: 'error:33' });
+    expect(eventNames({ events } as SessionRig, from)).toEqual(['enqueued', 'commandSent', 'data', 'error', 'commandError', 'commandAcked', 'ack']);
+    expect(events.slice(from).find(([name]) => name === 'error')?.[1]).toBe('GRBL Error: error:33');
+  });
+
+  it('an alarm completes nothing; a settings list asked for before a line does not take its reply', async () => {
+    const { session, fake, events, acked } = await rig({ fake: FAST });
+    await sleep(700);
+    fake.faults.replyDelayMs = 200;
+    session.sendGCode(['G1 X5 F100']);
+    await waitFor(() => fake.recorder.lineTexts().includes('G1 X5 F100'));
+    const from = events.length;
+    fake.engine.raiseAlarm(1);
+    await waitFor(() => eventNames({ events } as SessionRig, from).length >= 2);
+    expect(eventNames({ events } as SessionRig, from)).toEqual(['data', 'message']);
+    expect(session.getQueueStatus().activeCount).toBe(1);
+    await waitFor(() => acked.length === 1);
+    expect(acked[0]).toMatchObject({ status: 'acked', response: 'ok' });
+
+    session.getSettings();
+    const [id] = session.sendGCode(['G1 X6']);
+    await waitFor(() => session.getDevice().settings['132'] === '200.000');
+    expect(session.getDevice().settings['10']).toBe('1');
+    expect(session.getQueueStatus().activeCount).toBe(1);
+    await waitFor(() => acked.length === 2);
+    expect(acked[1]).toMatchObject({ id, status: 'error', response: 'error:9' });
+  });
+
+  it('a welcome line nobody asked for empties the record of expected replies', async () => {
+    const { session, fake, acked, log } = await rig({ fake: FAST });
+    await sleep(700);
+    fake.faults.missingReplies = /X5/;
+    session.sendGCode(['G1 X5 F100']);
+    await waitFor(() => fake.recorder.lineTexts().includes('G1 X5 F100'));
+    fake.engine.resetItself();
+    await waitFor(() => log.some(([, text]) => text.includes('Controller reset itself')));
+    const [second] = session.sendGCode(['G1 X6 F100']);
+    await waitFor(() => acked.length === 1);
+    expect(acked[0]).toMatchObject({ id: second, status: 'acked' });
+    expect(session.getQueueStatus().activeCount).toBe(1);
+    session.resetQueue();
+    expect(session.getQueueStatus().activeCount).toBe(0);
+  });
+
+  it('lines written right after our own soft reset are answered as usual', async () => {
+    const { session, acked, log } = await rig({ fake: FAST });
+    await sleep(700);
+    session.softReset();
+    const [id] = session.sendGCode(['G1 X1 F100']);
+    await waitFor(() => acked.length === 1);
+    expect(acked[0]).toMatchObject({ id, status: 'acked', line: 0 });
+    expect(log.some(([, text]) => text.includes('Controller reset itself'))).toBe(false);
+  });
+});
+
+describe('failures and ending', () => {
+  it('a write that fails fails its line at once, after sendGCode has returned', async () => {
+    const { session, pty, events, acked } = await rig({ fake: FAST });
+    await pty!.kill();
+    await waitFor(() => events.some(([name]) => name === 'disconnected'));
+    const from = events.length;
+    const ids = session.sendGCode(['G1 X1', 'G1 X2']);
+    expect(ids).toHaveLength(2);
+    expect(eventNames({ events } as SessionRig, from)).toEqual(['enqueued']);
+    await waitFor(() => acked.length === 2);
+    expect(eventNames({ events } as SessionRig, from)).toEqual(['enqueued', 'error', 'commandError', 'commandAcked', 'error', 'commandError', 'commandAcked']);
+    expect(acked.map((c) => [c.id, c.status, c.response])).toEqual(ids.map((id) => [id, 'error', 'Serial port not connected']));
+    expect(session.getQueueStatus().activeCount).toBe(0);
+  });
+
+  it('a direct operation on a closed link throws and leaves the queue as it was', async () => {
+    const { session, pty, events } = await rig({ fake: FAST });
+    session.pause();
+    session.sendGCode(['G1 X1']);
+    await pty!.kill();
+    await waitFor(() => events.some(([name]) => name === 'disconnected'));
+    expect(() => session.stop()).toThrow('Serial port not connected');
+    expect(() => session.home()).toThrow('Serial port not connected');
+    expect(session.getQueueStatus()).toEqual({ queueSize: 1, activeCount: 0, isPaused: true, isStopped: false });
+  });
+
+  it('disconnect ends the session once and leaves the queue stopped and empty', async () => {
+    const { session, events, fake } = await rig({ kind: 'wifi', fake: FAST });
+    session.pause();
+    session.sendGCode(['G1 X1']);
+    await session.disconnect();
+    await session.disconnect();
+    expect(events.filter(([name]) => name === 'disconnected')).toHaveLength(1);
+    expect(session.getQueueStatus()).toEqual({ queueSize: 0, activeCount: 0, isPaused: true, isStopped: true });
+    await waitFor(() => fake.telnet!.clientCount === 0);
+  });
+
+  it('disconnect of a session that never opened emits disconnected once', async () => {
+    captureConsole();
+    const session = new GRBLService('never', { id: 'never', name: 'never', port: '/dev/vl-none', baudRate: 115200 });
+    const seen: string[] = [];
+    session.on('disconnected', () => seen.push('disconnected'));
+    await session.disconnect();
+    await session.disconnect();
+    expect(seen).toEqual(['disconnected']);
+  });
+
+  it('survives garbage from the controller and goes on completing lines', async () => {
+    const { session, fake, acked, events } = await rig({ fake: FAST });
+    await sleep(700);
+    const noise = Buffer.from(Array.from({ length: 2000 }, (_, i) => (i * 73 + 11) % 256));
+    fake.serial!.write(noise);
+    fake.serial!.write(`\r\n${'Z'.repeat(20_000)}\r\n<Idle|MPos:1,2|FS>\r\n<Mystery:7>\r\n<|||>\r\nerror:\r\n$12=\r\n[VER:\r\n`);
+    await waitFor(() => events.some(([name, detail]) => name === 'message' && detail === '[VER:'));
+    const [id] = session.sendGCode(['G1 X3 F100']);
+    await waitFor(() => acked.some((c) => c.id === id && c.status === 'acked'), { timeoutMs: 5000 });
+    const statuses = events.filter(([name]) => name === 'statusUpdate').length;
+    expect(statuses).toBeGreaterThan(0);
+    expect(events.some(([name, detail]) => name === 'message' && detail.startsWith('ZZZZ'))).toBe(true);
+    expect(session.getDevice().connected).toBe(true);
+  });
+});
