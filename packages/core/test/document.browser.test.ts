@@ -60,6 +60,25 @@ describe('loadJSON', () => {
     expect(loaded).toEqual({ isPath: true, commands: expected, firstCharFill: 'red', fourthCharFill: null });
   });
 
+  it('serialises text objects again that were loaded from records without styles', async () => {
+    const texts = await harness.page.evaluate(async () => {
+      const editor = window.__harness.editor!;
+      await editor.loadJSON!({
+        objects: [
+          { type: 'textbox', text: 'box', width: 80 },
+          { type: 'i-text', text: 'line' },
+          { type: 'text', text: 'plain' },
+        ],
+      });
+      return editor.getJson!().objects.map((object) => [object.type, object.text, object.styles]);
+    });
+    expect(texts).toEqual([
+      ['textbox', 'box', []],
+      ['i-text', 'line', []],
+      ['text', 'plain', []],
+    ]);
+  });
+
   it('settles only when the canvas has loaded and the import hooks have run', async () => {
     const result = await harness.page.evaluate(async () => {
       const editor = window.__harness.editor!;

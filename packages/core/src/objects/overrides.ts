@@ -128,6 +128,21 @@ function installJustifiedTextbox(): void {
   registerOver('Textbox', JustifiedTextbox);
 }
 
+type FromObject = (object: Record<string, unknown>, callback: (instance: unknown) => void) => unknown;
+
+/**
+ * The library's text classes rebuild a record without `styles` into an object whose styles are
+ * undefined, which then fails to serialise; such records get empty styles instead.
+ */
+function installTextStylesDefault(): void {
+  const namespace = fabric as unknown as FabricNamespace;
+  for (const typeName of ['Text', 'IText', 'Textbox']) {
+    const klass = namespace[typeName] as { fromObject: FromObject };
+    const fromObject = klass.fromObject;
+    klass.fromObject = (object, callback) => fromObject(object.styles ? object : { ...object, styles: {} }, callback);
+  }
+}
+
 let installed = false;
 
 /** Registers our object types and the document number precision; runs once, before any load. */
@@ -137,4 +152,5 @@ export function installObjectOverrides(): void {
   fabric.Object.NUM_FRACTION_DIGITS = 4;
   installRoundedRect();
   installJustifiedTextbox();
+  installTextStylesDefault();
 }
