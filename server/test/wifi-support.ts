@@ -1,7 +1,11 @@
 // Shared pieces of the WiFi tests: loopback-only WiFi settings, captured "[WifiService]" log lines,
 // fake modules and bare TCP listeners that are all closed after each test.
-import { createServer, type Server, type Socket } from 'node:net';
+import Fastify from 'fastify';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, vi } from 'vitest';
+import { wifiRoutes, type WifiRouteOptions } from '../src/routes/wifi.routes.js';
+import type { AppServices } from '../src/types/app.types.js';
 import { networkPrefixOf, type InterfaceList, type WifiReach } from '../src/config/device-defaults.js';
 import { WifiService } from '../src/services/wifi.service.js';
 import { FakeWebUi, randomLoopbackPrefix, startWebUiLan, type FakeWebUiOptions, type WebUiLan } from '../../test/fake-controller/src/webui.js';
@@ -98,6 +102,8 @@ export async function silentListener(host: string, port = 0): Promise<TcpListene
     listener.peak = Math.max(listener.peak, sockets.size);
     socket.on('error', () => undefined);
     socket.on('close', () => sockets.delete(socket));
+    // read and drop the request, so that the client's close is seen
+    socket.resume();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -132,4 +138,70 @@ export async function closedPort(host: string): Promise<number> {
   const address = server.address();
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return typeof address === 'object' && address ? address.port : 0;
+}
+
+export interface WifiApp {
+  baseUrl: string;
+  /** The framework's request log records so far. */
+  requestLog(): Array<Record<string, unknown>>;
+}
+
+/** The /api/wifi routes alone on a loopback port, with their request log kept. */
+export async function startWifiApp(wifi: WifiService, options: Omit<WifiRouteOptions, 'wifi'> = {}): Promise<WifiApp> {
+  const records: Array<Record<string, unknown>> = [];
+  const app = Fastify({
+    logger: { level: 'info', stream: { write: (line: string) => void records.push(JSON.parse(line) as Record<string, unknown>) } },
+  });
+  await wifiRoutes(app, {} as AppServices, { ...options, wifi });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  onCleanup(() => app.close());
+  const address = app.server.address() as AddressInfo;
+  return { baseUrl: `http://127.0.0.1:${address.port}`, requestLog: () => [...records] };
+}
+
+export interface StreamEvent {
+  event: string;
+  data: Record<string, unknown>;
+}
+
+export interface EventStream {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** Everything received so far, as sent. */
+  raw(): string;
+  events(): StreamEvent[];
+  /** Resolves when the service has ended the stream. */
+  ended: Promise<void>;
+  /** Closes the connection from the client's side. */
+  close(): void;
+}
+
+/** Opens a server-sent event stream and collects it. */
+export function openEventStream(url: string, headers: Record<string, string> = {}): Promise<EventStream> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { headers, agent: false }, (response) => {
+      let raw = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (raw += chunk));
+      const ended = new Promise<void>((done) => response.on('end', done).on('close', done));
+      response.on('error', () => undefined);
+      onCleanup(() => request.destroy());
+      resolve({
+        status: response.statusCode ?? 0,
+        headers: response.headers,
+        raw: () => raw,
+        events: () =>
+          raw
+            .split('\n\n')
+            .filter((block) => block.startsWith('event: '))
+            .map((block) => {
+              const [eventLine, dataLine] = block.split('\n');
+              return { event: eventLine.slice(7), data: JSON.parse(dataLine.slice(6)) as Record<string, unknown> };
+            }),
+        ended,
+        close: () => request.destroy(),
+      });
+    });
+    request.on('error', reject);
+  });
 }

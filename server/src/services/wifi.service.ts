@@ -2,6 +2,7 @@
 // discovery of controllers on the local networks, station set-up, the WiFi module's settings and its
 // firmware information. Every request goes to an address a caller or the service's WiFi settings
 // give; a device host only ever fills the host part of the URL.
+import { setMaxListeners } from 'node:events';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import {
   DEFAULT_TELNET_PORT,
@@ -697,15 +698,25 @@ export class WifiService {
     signal: AbortSignal | undefined,
     onFound: (device: DiscoveredWifiDevice) => void,
   ): Promise<void> {
+    // every probe in flight listens to the scan's signal
+    const scan = new AbortController();
+    setMaxListeners(DEVICE_SCAN_CONCURRENCY + 1, scan.signal);
+    const abort = (): void => scan.abort();
+    if (signal?.aborted) scan.abort();
+    else signal?.addEventListener('abort', abort, { once: true });
     let next = 0;
     const worker = async (): Promise<void> => {
-      while (!signal?.aborted && next < hosts.length) {
+      while (!scan.signal.aborted && next < hosts.length) {
         const host = hosts[next++];
-        const device = await this.probeDevice(host, port, PROBE_TIMEOUT_MS, signal, true);
-        if (device && !signal?.aborted) onFound(device);
+        const device = await this.probeDevice(host, port, PROBE_TIMEOUT_MS, scan.signal, true);
+        if (device && !scan.signal.aborted) onFound(device);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(DEVICE_SCAN_CONCURRENCY, hosts.length) }, worker));
+    try {
+      await Promise.all(Array.from({ length: Math.min(DEVICE_SCAN_CONCURRENCY, hosts.length) }, worker));
+    } finally {
+      signal?.removeEventListener('abort', abort);
+    }
   }
 
   /** The GET of a command URL, retried once on a fresh connection when no HTTP reply came at all. */
