@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
 import { DEFAULT_MAX_PENDING } from '../services/gcode.service.js';
 import type { GRBLService } from '../services/grbl.service.js';
+import { WifiService, withWifiFirmwareInfo } from '../services/wifi.service.js';
 import type { AppServices } from '../types/app.types.js';
 import type { BuildInfo, GCodeCommand } from '../types/grbl.types.js';
 import { isRecord, readCommandList, readCommandText } from '../utils/commandInput.js';
@@ -107,14 +108,16 @@ export function waitForGCode(device: GRBLService, ids: readonly string[], timeou
  * The build information answered for a device. A WiFi machine's module firmware record (`esp800`)
  * is merged in here by the WiFi service; a serial machine answers the session's record as it stands.
  */
-async function buildInfoOf(device: GRBLService): Promise<BuildInfo | undefined> {
-  return device.getDevice().buildInfo;
+async function buildInfoOf(device: GRBLService, wifi: WifiService): Promise<BuildInfo | undefined> {
+  const info = device.getDevice();
+  return withWifiFirmwareInfo(info, info.buildInfo, wifi);
 }
 
 type DeviceHandler = (device: GRBLService, request: DeviceRequest, reply: FastifyReply) => Promise<unknown>;
 
 export async function deviceRoutes(app: FastifyInstance, services: AppServices): Promise<void> {
   const { deviceManager } = services;
+  const wifi = new WifiService();
 
   /** A route on one connected device: an id that is not connected is answered 404 and nothing else happens. */
   const onDevice = (method: 'GET' | 'POST', url: string, handle: DeviceHandler): void => {
@@ -221,7 +224,7 @@ export async function deviceRoutes(app: FastifyInstance, services: AppServices):
 
   reading('/api/devices/:id/status', (device) => device.getStatus(), (device) => device.getCurrentStatus() ?? undefined);
   reading('/api/devices/:id/settings', (device) => device.getSettings(), (device) => device.getDevice().settings);
-  reading('/api/devices/:id/build-info', (device) => device.getBuildInfo(), buildInfoOf);
+  reading('/api/devices/:id/build-info', (device) => device.getBuildInfo(), (device) => buildInfoOf(device, wifi));
 
   onDevice('GET', '/api/devices/:id/queue', async (device) => ({ success: true, data: device.getQueueStatus() }));
 }

@@ -248,8 +248,10 @@ function hideSecrets(text: string, secrets: readonly string[]): string {
 function maskCommandUrl(url: string): { url: string; secrets: string[] } {
   const at = url.indexOf('?plain=');
   if (at < 0) return { url, secrets: [] };
-  const { masked, secrets } = maskCommand(decodeURIComponent(url.slice(at + 7)));
-  return { url: url.slice(0, at + 7) + encodeURIComponent(masked), secrets };
+  const plain = decodeURIComponent(url.slice(at + 7));
+  const lineFeed = plain.endsWith('\n') ? '\n' : '';
+  const { masked, secrets } = maskCommand(plain.slice(0, plain.length - lineFeed.length));
+  return { url: url.slice(0, at + 7) + encodeURIComponent(masked + lineFeed), secrets };
 }
 
 interface FailureCause {
