@@ -127,20 +127,9 @@ describe('build information of a WiFi machine', () => {
       const r = await httpRequest(service.baseUrl, devicePath(id, '/build-info'));
       return r.json.data?.version && r.json.data?.date !== undefined ? r : undefined;
     }, { what: 'the build information' });
-    expect(reply.json.data).toMatchObject({
-      version: expect.stringMatching(/^1\.1h/),
-      esp800: {
-        version: '1.3a-tavrel',
-        target: 'grbl-embedded',
-        hardware: 'Direct SD',
-        hostname: 'tavrel',
-        axis: 3,
-        authentication: 'no',
-        webcommunication: 'Sync: 81:192.168.5.1',
-        primarySd: '/sd',
-        secondarySd: 'none',
-      },
-    });
+    expect(reply.json.data.version).toMatch(/^1\.1h/);
+    // the module's own record, field for field
+    expect(reply.json.data.esp800).toEqual(lan.devices[1].firmware);
     expect(lan.devices[1].commandTexts()).toContain('[ESP800]');
   });
 
