@@ -205,6 +205,13 @@ describe('serial upgrade over a pseudo-terminal pair', () => {
     expect(status).toMatchObject({ active: false, cancellable: false, stage: 'error', ...expected });
     expect(status.message).toBe(status.error);
     expect(status.finishedAt).not.toBeNull();
+
+    // The port was closed: the next upgrade on it goes through.
+    link.bootloader.faults = {};
+    const image = randomBytes(1500);
+    await service.start(request(link.servicePath, image));
+    expect((await finished(service)).stage).toBe('success');
+    expect(link.bootloader.received?.data.equals(image)).toBe(true);
   });
 
   it('counts a CAN inside a block attempt as one failed attempt', async () => {

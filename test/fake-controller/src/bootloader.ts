@@ -130,6 +130,12 @@ export class FakeBootloader extends EventEmitter {
     }
   }
 
+  private restart(): void {
+    const rest = this.buffer;
+    this.enter();
+    this.buffer = rest;
+  }
+
   /** Leaves the bootloader: stops timers and drops what is buffered. */
   stop(): void {
     this.clearJunk();
@@ -170,6 +176,8 @@ export class FakeBootloader extends EventEmitter {
     this.buffer = this.buffer.subarray(1);
     if (first === EOT) this.takeEot();
     else if (first === CAN) this.finish('cancelled');
+    // A new entry request between blocks: the sender gave up on this batch and starts over.
+    else if (first === BOOTLOADER_ENTRY_BYTE) this.restart();
     // Anything else between blocks is line noise and is dropped.
     return true;
   }
