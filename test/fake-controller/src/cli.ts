@@ -5,11 +5,14 @@
 import { createInterface } from 'node:readline';
 import { isIP } from 'node:net';
 import { DEFAULT_PACING_BAUD, startFakeController, type FakeController, type FakeControllerOptions } from './index.js';
+import { UpdateFwHandler } from './updatefw.js';
+import { FakeWebUi } from './webui.js';
 
-const USAGE = `usage: fake-controller (--serial <pty path> | --telnet <port>) [options]
+const USAGE = `usage: fake-controller (--serial <pty path> | --telnet <port> | --webui <port>) [options]
   --serial <path>       open this pty end as the controller's serial port
   --telnet <port>       listen for Telnet on loopback (0 picks a free port)
-  --host <address>      loopback address for --telnet (127.0.0.1)
+  --webui <port>        serve the WiFi module's web UI (/command, /updatefw) on loopback (0 picks a free port)
+  --host <address>      loopback address for --telnet and --webui (127.0.0.1)
   --pace [baud]         pace the links at a baud rate (${DEFAULT_PACING_BAUD})
   --lf                  end printed lines with LF instead of CRLF
   --rx-buffer <bytes>   receive buffer per link (128)
@@ -25,6 +28,7 @@ const CONTROL_HELP = `commands: alarm <n> | msg <text> | reset | drop | silent o
 interface CliOptions {
   fake: FakeControllerOptions;
   record: boolean;
+  webui?: { host?: string; port: number };
 }
 
 function isLoopback(host: string): boolean {
@@ -39,6 +43,7 @@ function parseArgs(argv: string[]): CliOptions {
   let record = false;
   let host: string | undefined;
   let telnetPort: number | undefined;
+  let webuiPort: number | undefined;
   const number = (flag: string, value: string | undefined): number => {
     const n = Number(value);
     if (value === undefined || !Number.isFinite(n) || n < 0) throw new Error(`${flag} needs a number`);
@@ -50,6 +55,7 @@ function parseArgs(argv: string[]): CliOptions {
     switch (flag) {
       case '--serial': fake.serial = next(); break;
       case '--telnet': telnetPort = number(flag, next()); break;
+      case '--webui': webuiPort = number(flag, next()); break;
       case '--host': host = next(); break;
       case '--pace': {
         const value = argv[i + 1];
@@ -69,8 +75,8 @@ function parseArgs(argv: string[]): CliOptions {
   }
   if (host !== undefined && !isLoopback(host)) throw new Error('--host must be a loopback address');
   if (telnetPort !== undefined) fake.telnet = { host, port: telnetPort };
-  if (!fake.serial && !fake.telnet) throw new Error('give --serial or --telnet');
-  return { fake, record };
+  if (!fake.serial && !fake.telnet && webuiPort === undefined) throw new Error('give --serial, --telnet or --webui');
+  return { fake, record, ...(webuiPort !== undefined ? { webui: { host, port: webuiPort } } : {}) };
 }
 
 /** Hand controls on stdin; answers each with one JSON line. */
@@ -118,7 +124,11 @@ async function main(): Promise<void> {
     fake.recorder.on('dropped', (d) => console.log(JSON.stringify({ ...d, dropped: true })));
   }
   fake.serial?.on('closed', () => console.log(JSON.stringify({ serialClosed: true })));
-  console.log(JSON.stringify({ ready: true, serial: fake.serial?.path ?? null, telnetPort: fake.telnet?.port ?? null }));
+  const webui = options.webui ? await FakeWebUi.start({ ...options.webui, handlers: [new UpdateFwHandler()] }) : null;
+  if (webui) fake.addFrontEnd(webui);
+  console.log(
+    JSON.stringify({ ready: true, serial: fake.serial?.path ?? null, telnetPort: fake.telnet?.port ?? null, webuiPort: webui?.port ?? null }),
+  );
 
   const stdin = createInterface({ input: process.stdin });
   stdin.on('line', (line) => {

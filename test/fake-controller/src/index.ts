@@ -24,6 +24,22 @@ export { BytePacer, DEFAULT_PACING_BAUD, bytesPerSecond } from './pacing.js';
 export { Recorder, nowMs, type DroppedBytes, type ReceivedChunk, type ReceivedLine } from './recorder.js';
 export { SERIAL_CHANNEL, SerialFrontEnd, type SerialMode } from './serial.js';
 export { TELNET_CHANNEL, TelnetFrontEnd } from './telnet.js';
+export {
+  FakeWebUi,
+  defaultWebUiNetworks,
+  defaultWebUiSettings,
+  randomLoopbackPrefix,
+  startWebUiLan,
+  type FakeWebUiOptions,
+  type WebUiCommand,
+  type WebUiFirmware,
+  type WebUiHandler,
+  type WebUiLan,
+  type WebUiNetwork,
+  type WebUiReply,
+  type WebUiResponder,
+  type WebUiSetting,
+} from './webui.js';
 
 /** What the fake closes and drops with itself. */
 export interface FrontEnd {
