@@ -6,7 +6,8 @@
 // drops what it cannot hold. A single main loop takes lines out of the buffers one at a time and answers
 // each with one "ok" or "error:N": a motion line is answered once it has entered the 15-block planner,
 // so the loop (and with it every receive buffer) stalls while the planner is full. Moves take simulated
-// time, scaled by `timeScale`.
+// time, scaled by `timeScale`. Without pacing a whole read of the link arrives at once, so a sender that
+// writes more than the free receive buffer loses bytes even while the machine is idle.
 import type { FaultSwitches } from './faults.js';
 import { defaultFaults } from './faults.js';
 import { GrblError, hasWord, normalizeLine, parseWords, wordValue, type Word } from './gcode.js';

@@ -1,0 +1,254 @@
+// The fake controller itself: it must behave as GRBL does where the service relies on it, and catch
+// what a real controller would punish.
+import { spawn } from 'node:child_process';
+import { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BytePacer, GrblEngine, Recorder, type EngineOptions } from '../../test/fake-controller/src/index.js';
+import { waitFor } from '../../test/support/service.js';
+import { GRBLParser } from '../src/utils/parser.js';
+
+const engines: GrblEngine[] = [];
+/** Lets the main loop run the lines it has taken. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+afterEach(() => {
+  while (engines.length > 0) engines.pop()?.close();
+});
+
+/** An engine with one channel whose printed lines are collected. */
+function machine(options: EngineOptions = {}) {
+  const engine = new GrblEngine({ timeScale: 0, ...options });
+  engines.push(engine);
+  const output: string[] = [];
+  let partial = '';
+  const channel = engine.openChannel('test', (text) => {
+    partial += text;
+    const lines = partial.split('\n');
+    partial = lines.pop() ?? '';
+    output.push(...lines.map((l) => l.replace(/\r$/, '')));
+  });
+  /** Bytes in pieces of 64, as a wire would bring them to a buffer that the main loop keeps emptying. */
+  const send = (text: string | number[]) => {
+    const bytes = typeof text === 'string' ? Buffer.from(text, 'latin1') : Buffer.from(text);
+    for (let at = 0; at < bytes.length; at += 64) channel.receive(bytes.subarray(at, at + 64));
+  };
+  const status = () => {
+    const before = output.length;
+    send('?');
+    return GRBLParser.parseStatus(output[before]);
+  };
+  return { engine, channel, output, send, status, raw: () => partial };
+}
+
+describe('fake controller engine', () => {
+  it('acts on realtime bytes inside a line and keeps them out of it', () => {
+    const { send, output, engine } = machine();
+    send('G1 X1?0 F1');
+    expect(output).toHaveLength(1);
+    expect(output[0]).toMatch(/^<Idle\|MPos:0\.000,0\.000,0\.000\|FS:0,0/);
+    send('00\n');
+    expect(engine.recorder.lineTexts()).toEqual(['G1 X10 F100']);
+  });
+
+  it.each([
+    ['G90\n', ['ok']],
+    ['\n', ['ok']],
+    ['G90\r\n', ['ok', 'ok']],
+    ['G1 X1\n', ['error:22']],
+    ['G1 F100 X1 ; comment\n(only a comment)\n', ['ok', 'ok']],
+    ['Q1\n', ['error:20']],
+    ['X\n', ['error:2']],
+    ['1\n', ['error:1']],
+    ['$\n', ['[HLP:$$ $# $G $I $N $x=val $Nx=line $J=line $SLP $C $X $H ~ ! ? ctrl-x]', 'ok']],
+    ['$I\n', ['[VER:1.1h.20190830:]', '[OPT:V,15,128]', 'ok']],
+    ['$N\n', ['$N0=', '$N1=', 'ok']],
+    ['$999=1\n', ['error:3']],
+    ['$100=abc\n', ['error:2']],
+    [`G1 X${'1'.repeat(300)}\n`, ['error:11']],
+  ])('answers %j with %j', (input, expected) => {
+    const { send, output } = machine();
+    send(input);
+    return waitFor(() => output.length >= expected.length).then(() => expect(output).toEqual(expected));
+  });
+
+  it('lists settings, homes to negative machine positions and reports them signed', async () => {
+    const { send, output, status } = machine();
+    send('$$\n');
+    await waitFor(() => output.at(-1) === 'ok');
+    expect(output.map((l) => GRBLParser.parseSetting(l)?.key).filter(Boolean)).toContain('132');
+    send('$H\n');
+    await waitFor(() => output.filter((l) => l === 'ok').length === 2);
+    expect(status()).toMatchObject({ state: 'Idle', position: { x: -250, y: -250, z: -1 } });
+    send('$HA\n');
+    await waitFor(() => output.filter((l) => l === 'ok').length === 3);
+  });
+
+  it('holds the "ok" of a motion line while the planner is full', async () => {
+    const { send, output, engine } = machine({ timeScale: 0.1 });
+    send('G1 F600\n');
+    for (let i = 1; i <= 16; i++) {
+      send(`G1 X${i * 10}\n`);
+      await settle();
+    }
+    expect(engine.plannerLength).toBe(15);
+    expect(output).toHaveLength(16);
+    await waitFor(() => output.length === 17, { timeoutMs: 5000 });
+  });
+
+  it('drops bytes its receive buffer cannot hold while the main loop waits', async () => {
+    const { send, status, engine, channel } = machine({ timeScale: 1, settings: { '10': '3' } });
+    send('G1 F60\n');
+    for (let i = 1; i <= 16; i++) {
+      send(`G1 X${i}\n`);
+      await settle();
+    }
+    expect(engine.recorder.droppedBytes).toBe(0);
+    channel.receive(Buffer.from('G1 Y1\n'.repeat(40)));
+    expect(engine.recorder.droppedBytes).toBe(40 * 6 - 128);
+    expect(status()?.bufferState).toEqual({ available: 0, rxBytes: 0 });
+  });
+
+  it('holds (Hold:1 then Hold:0) and resumes a running move', async () => {
+    const { send, status } = machine({ timeScale: 1, holdDecelMs: 60 });
+    send('G1 X100 F600\n');
+    expect(status()?.state).toBe('Run');
+    send('!');
+    expect(status()?.state).toBe('Hold:1');
+    await waitFor(() => status()?.state === 'Hold:0');
+    const heldAt = status()?.position.x;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(status()?.position.x).toBe(heldAt);
+    send('~');
+    expect(status()?.state).toBe('Run');
+    await waitFor(() => (status()?.position.x ?? 0) > (heldAt ?? 0));
+  });
+
+  it('a soft reset while moving drops unanswered lines, prints the welcome and locks in alarm', async () => {
+    const { send, output, status } = machine({ timeScale: 1 });
+    send('G1 F60\n');
+    for (let i = 1; i <= 17; i++) send(`G1 X${i}\n`);
+    await waitFor(() => output.length === 16);
+    send([0x18]);
+    expect(output.slice(16)).toEqual(['ALARM:3', "Grbl 1.1h ['$' for help]", "[MSG:'$H'|'$X' to unlock]"]);
+    expect(status()?.state).toBe('Alarm');
+    send('G0 X0\n$X\n');
+    await waitFor(() => output.length >= 23);
+    expect(output.slice(20)).toEqual(['error:9', '[MSG:Caution: Unlocked]', 'ok']);
+    expect(status()?.state).toBe('Idle');
+  });
+
+  it('reports the fields its settings and switches ask for', async () => {
+    const { send, status, engine, output } = machine({ settings: { '10': '2' } });
+    send('G92 X5 Y-5\n');
+    await settle();
+    engine.activePins = 'XP';
+    const first = status();
+    expect(first).toMatchObject({ state: 'Idle', workPosition: { x: 5, y: -5, z: 0 }, bufferState: { available: 15, rxBytes: 128 } });
+    expect(first?.pinState).toMatchObject({ x: true, probe: true, y: false });
+    const reports = Array.from({ length: 10 }, () => status());
+    expect(reports.some((r) => r?.override?.feed === 100)).toBe(true);
+    expect(output.some((l) => l.includes('|WCO:-5.000,5.000,0.000'))).toBe(true);
+  });
+
+  it('raises unsolicited alarms and messages on every channel', () => {
+    const { engine, output } = machine();
+    const other: string[] = [];
+    engine.openChannel('other', (text) => other.push(text));
+    engine.raiseAlarm(1);
+    engine.message('Check door');
+    expect(output).toEqual(['ALARM:1', '[MSG:Check door]']);
+    expect(other).toEqual(['ALARM:1\r\n', '[MSG:Check door]\r\n']);
+    engine.faults.lineEnding = '\n';
+    engine.message('LF only');
+    expect(other.at(-1)).toBe('[MSG:LF only]\n');
+  });
+
+  it.each([
+    ['error for a pattern', { errorReplies: [{ pattern: /X7/, code: 33 }] }, ['error:33', 'ok']],
+    ['missing replies', { missingReplies: /X7/ }, ['ok']],
+  ])('fault switch: %s', async (_name, faults, expected) => {
+    const { send, output, engine } = machine();
+    Object.assign(engine.faults, faults);
+    send('G0 X7\nG0 X8\n');
+    await waitFor(() => output.length >= expected.length);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(output).toEqual(expected);
+  });
+
+  it('fault switch: delayed replies hold every answer and the lines behind it', async () => {
+    const { send, output, engine } = machine();
+    engine.faults.replyDelayMs = 150;
+    const started = Date.now();
+    send('G90\nG91\n');
+    await waitFor(() => output.length === 2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+  });
+});
+
+describe('fake controller links', () => {
+  it('paces bytes at the wire rate, in order', async () => {
+    const received: Buffer[] = [];
+    const pacer = new BytePacer(115200, (bytes) => received.push(bytes));
+    const data = Buffer.from(Array.from({ length: 2304 }, (_, i) => i % 256));
+    const started = performance.now();
+    pacer.push(data.subarray(0, 1000));
+    pacer.push(data.subarray(1000));
+    await waitFor(() => Buffer.concat(received).length === data.length);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(180);
+    expect(Buffer.concat(received).equals(data)).toBe(true);
+    expect(received.length).toBeGreaterThan(5);
+  });
+
+  it('records what it receives with timestamps', () => {
+    const recorder = new Recorder();
+    recorder.recordChunk('serial', Buffer.from('G90\n?'));
+    recorder.recordLine('serial', 'G90');
+    recorder.recordDrop('serial', 3);
+    expect(recorder.bytes('serial').toString()).toBe('G90\n?');
+    expect(recorder.byteTimes(0x3f)).toHaveLength(1);
+    expect(recorder.droppedBytes).toBe(3);
+    expect(recorder.lines[0].t).toBeGreaterThan(1.6e12);
+  });
+
+  it('runs from the command line on a Telnet port and takes hand controls on stdin', async () => {
+    const cli = fileURLToPath(new URL('../../test/fake-controller/dist/cli.js', import.meta.url));
+    const child = spawn(process.execPath, [cli, '--telnet', '0', '--lf', '--record'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    try {
+      let stdout = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+      });
+      const ready = await waitFor(() => /\{"ready":true[^\n]*\}/.exec(stdout));
+      const { telnetPort } = JSON.parse(ready[0]) as { telnetPort: number };
+      const socket = new Socket();
+      let replies = '';
+      socket.on('data', (chunk) => {
+        replies += chunk.toString('latin1');
+      });
+      await new Promise<void>((resolve) => socket.connect(telnetPort, '127.0.0.1', resolve));
+      socket.write('$I\n');
+      await waitFor(() => replies.endsWith('ok\n'));
+      expect(replies).toBe('[VER:1.1h.20190830:]\n[OPT:V,15,128]\nok\n');
+      expect(stdout).toContain('"line":"$I"');
+      child.stdin.write('error G0 20\n');
+      await waitFor(() => stdout.includes('{"done":"error"}'));
+      socket.write('G0 X1\n');
+      await waitFor(() => replies.endsWith('error:20\n'));
+      socket.destroy();
+    } finally {
+      child.kill();
+    }
+  });
+
+  it('refuses a Telnet address off the loopback', async () => {
+    const cli = fileURLToPath(new URL('../../test/fake-controller/dist/cli.js', import.meta.url));
+    const child = spawn(process.execPath, [cli, '--telnet', '0', '--host', '192.168.5.1'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    expect(code).toBe(2);
+    expect(stderr).toContain('--host must be a loopback address');
+  });
+});
