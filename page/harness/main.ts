@@ -5,10 +5,13 @@ import { fabric } from 'fabric';
 import * as core from '@velmora/core';
 import type { CanvasEditor } from '@velmora/core';
 import { appSettings } from '../frame/appSettings.js';
+import { cmsOrigin } from '../frame/config.js';
 import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
 import EditorStage from './EditorStage.vue';
 
+/** Tests point the content service at a loopback double with `?cms=`. */
+const contentOrigin = new URLSearchParams(location.search).get('cms') ?? cmsOrigin;
 const generation = ref(0);
 const shown = ref(true);
 const editor = shallowRef<CanvasEditor>();
@@ -58,6 +61,7 @@ createApp({
     shown.value
       ? h(EditorStage, {
           key: generation.value,
+          cmsOrigin: contentOrigin,
           onReady: (ready: CanvasEditor) => {
             editor.value = ready;
           },

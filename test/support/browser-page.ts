@@ -1,5 +1,5 @@
 // What a browser test file uses: a connection to the shared Chromium and the harness page.
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, inject } from 'vitest';
 
 let connection: Promise<Browser> | undefined;
@@ -23,22 +23,27 @@ export interface HarnessPage {
   close(): Promise<void>;
 }
 
-/**
- * A fresh context (own storage, own languages) with the harness page open and the editor ready.
- * `beforeLoad` is script text run in the page before its own scripts, e.g. to seed local storage.
- */
-export async function openHarness(
-  options: BrowserContextOptions = {},
-  beforeLoad?: string,
-): Promise<HarnessPage> {
+export interface HarnessSetup {
+  /** The browser's language, e.g. "zh-CN"; it also gives the page's preferred languages. */
+  locale?: string;
+  /** Script text run in the page before its own scripts, e.g. to seed local storage. */
+  beforeLoad?: string;
+  /** Query parameters of the harness page, e.g. { cms: origin of a content service double }. */
+  query?: Record<string, string>;
+}
+
+/** A fresh context (own storage, own languages) with the harness page open and the editor ready. */
+export async function openHarness(setup: HarnessSetup = {}): Promise<HarnessPage> {
   const browser = await sharedBrowser();
-  const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, ...options });
+  const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, ...(setup.locale ? { locale: setup.locale } : {}) });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
-  if (beforeLoad) await page.addInitScript(beforeLoad);
-  await page.goto(new URL('harness.html', inject('pageUrl')).href);
+  if (setup.beforeLoad) await page.addInitScript(setup.beforeLoad);
+  const url = new URL('harness.html', inject('pageUrl'));
+  for (const [name, value] of Object.entries(setup.query ?? {})) url.searchParams.set(name, value);
+  await page.goto(url.href);
   await page.waitForFunction(() => Boolean(window.__harness?.editor?.canvas));
   return {
     context,

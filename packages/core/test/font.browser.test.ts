@@ -58,15 +58,13 @@ const session = harnessSession();
 let harness: HarnessPage;
 beforeEach(async () => {
   requests.length = 0;
-  harness = await session.open();
+  harness = await session.open({ query: { cms: repoSrc } });
 });
 
 describe('FontPlugin', () => {
   it('lists the library once, declares each font with its name quoted, and waits for a document’s fonts', async () => {
-    const result = await harness.page.evaluate(async (source) => {
-      const { core } = window.__harness;
+    const result = await harness.page.evaluate(async () => {
       const editor = window.__harness.editor!;
-      editor.use(core.FontPlugin, { repoSrc: source, fontWaitMs: 400 });
       type Font = { name: string; file: string };
       const getFontList = editor.getFontList as () => Promise<Font[]>;
       const [list, again] = await Promise.all([getFontList(), getFontList()]);
@@ -85,7 +83,7 @@ describe('FontPlugin', () => {
       const usable = document.fonts.check('16px "TavrelSans"');
       await editor.loadJSON!(loadText);
       return { list, sameRequest: list === again && again === third, rules, usable, loaded: editor.canvas!.getObjects().length };
-    }, repoSrc);
+    });
     expect(requests.filter((url) => url.startsWith('/api/fonts'))).toEqual(['/api/fonts?populate=*&pagination[pageSize]=100']);
     expect(result.list.map((font) => font.name)).toEqual(['TavrelSans', HOSTILE_NAME, 'Ghost']);
     expect(result.list[0].file).toBe(`${repoSrc}/uploads/tavrel.ttf`);
@@ -97,30 +95,34 @@ describe('FontPlugin', () => {
     expect(await harness.page.evaluate(() => getComputedStyle(document.body).color)).not.toBe('rgb(255, 0, 0)');
   });
 
-  it('goes on loading when a listed font never becomes usable, and reports the font server being down', async () => {
-    const result = await harness.page.evaluate(async (source) => {
-      const { core } = window.__harness;
+  it('goes on loading when a listed font never becomes usable', async () => {
+    const result = await harness.page.evaluate(async () => {
       const editor = window.__harness.editor!;
-      editor.use(core.FontPlugin, { repoSrc: source, fontWaitMs: 300 });
+      (editor.getPlugin('FontPlugin') as { fontWaitMs: number }).fontWaitMs = 300;
       await (editor.getFontList as () => Promise<unknown>)();
       const single = await (editor.downFontByJSON as (json: string) => Promise<void>)(JSON.stringify({ type: 'i-text', fontFamily: 'Ghost' })).then(
         () => 'usable',
-        () => 'timed out',
+        () => 'not usable',
       );
       await editor.loadJSON!({ objects: [{ type: 'i-text', text: 'boo', fontFamily: 'Ghost' }] });
+      return { single, objects: editor.canvas!.getObjects().length };
+    });
+    expect(result).toEqual({ single: 'not usable', objects: 1 });
+    expect(harness.consoleLines.some((line) => line.startsWith('warning: [CanvasEditor] hookImportBefore failed'))).toBe(true);
+  });
 
-      const other = await window.__harness.remount();
-      other.use(core.FontPlugin, { repoSrc: 'http://127.0.0.1:9' });
-      const down = await (other.getFontList as () => Promise<unknown>)().then(
+  it('reports a font server that is down and leaves the editor usable', async () => {
+    const down = await session.open({ query: { cms: 'http://127.0.0.1:9' } });
+    const result = await down.page.evaluate(async () => {
+      const editor = window.__harness.editor!;
+      const message = await (editor.getFontList as () => Promise<unknown>)().then(
         () => '',
         (error: Error) => error.message,
       );
-      await other.loadJSON!({ objects: [{ type: 'i-text', text: 'still here', fontFamily: 'TavrelSans' }] });
-      return { single, down, otherObjects: other.canvas!.getObjects().length };
-    }, repoSrc);
-    expect(result.single).toBe('timed out');
-    expect(result.down).toMatch(/^GET http:\/\/127\.0\.0\.1:9\/api\/fonts.*could not be reached/);
-    expect(result.otherObjects).toBe(1);
-    expect(harness.consoleLines.some((line) => line.startsWith('warning: [CanvasEditor] hookImportBefore failed'))).toBe(true);
+      await editor.loadJSON!({ objects: [{ type: 'i-text', text: 'still here', fontFamily: 'TavrelSans' }] });
+      return { message, objects: editor.canvas!.getObjects().length };
+    });
+    expect(result.message).toMatch(/^GET http:\/\/127\.0\.0\.1:9\/api\/fonts.*could not be reached/);
+    expect(result.objects).toBe(1);
   });
 });

@@ -142,7 +142,7 @@ describe('hooks', () => {
     });
     expect(result.order).toEqual(['A:before', 'B:before', 'A:after', 'B:after', 'C:after', 'D:after']);
     expect(result).toMatchObject({ doneCalled: true, loadJsonEmitted: true, objects: 1 });
-    expect(result.tapNames).toEqual(['AhookImportBefore', 'BhookImportBefore', 'ChookImportBefore', 'DhookImportBefore', 'EhookImportBefore']);
+    expect(result.tapNames).toEqual(['FontPluginhookImportBefore', 'AhookImportBefore', 'BhookImportBefore', 'ChookImportBefore', 'DhookImportBefore', 'EhookImportBefore']);
     expect(harness.consoleLines.some((line) => line.startsWith('warning: [CanvasEditor] hookImportBefore failed'))).toBe(true);
   });
 

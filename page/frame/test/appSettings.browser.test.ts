@@ -8,7 +8,7 @@ let harness: HarnessPage;
 /** Opens the harness with `app-settings` holding the given text before any page script runs. */
 function openWithStored(text: string | null, locale = 'en-US', extraScript = ''): Promise<HarnessPage> {
   const seed = text === null ? '' : `if (!sessionStorage.getItem('seeded')) { localStorage.setItem('app-settings', ${JSON.stringify(text)}); sessionStorage.setItem('seeded', '1'); }`;
-  return session.open({ locale }, `${seed}\n${extraScript}`);
+  return session.open({ locale, beforeLoad: `${seed}\n${extraScript}` });
 }
 
 function state(page: HarnessPage['page']) {

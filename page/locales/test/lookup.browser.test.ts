@@ -32,7 +32,7 @@ describe('start language', () => {
     ['a stored supported language wins over the browser', '{"language":"ja"}', 'ja'],
     ['a stored unsupported language gives way to the browser', '{"language":"de"}', 'zh'],
   ])('%s', async (_case, record, expected) => {
-    harness = await session.open({ locale: 'zh-CN' }, `localStorage.setItem('app-settings', ${JSON.stringify(record)});`);
+    harness = await session.open({ locale: 'zh-CN', beforeLoad: `localStorage.setItem('app-settings', ${JSON.stringify(record)});` });
     expect((await startState(harness.page)).start).toBe(expected);
   });
 

@@ -28,16 +28,19 @@ export class BlockGrid {
     this.blockCount = this.flood(region);
   }
 
+  /** Labels every node; returns the number of blocks. Each node's inside test is made once. */
   private flood(region: HatchRegion): number {
     const { cols, rows, labels, pitch, minX, minY } = this;
+    for (let r = 0, node = 0; r < rows; r++) {
+      const y = minY + r * pitch;
+      for (let c = 0; c < cols; c++, node++) {
+        if (!region.inside(minX + c * pitch, y)) labels[node] = NO_BLOCK;
+      }
+    }
     const stack = new Int32Array(labels.length);
     let next = 0;
     for (let start = 0; start < labels.length; start++) {
       if (labels[start] !== UNVISITED) continue;
-      if (!region.inside(minX + (start % cols) * pitch, minY + Math.floor(start / cols) * pitch)) {
-        labels[start] = NO_BLOCK;
-        continue;
-      }
       const label = next++;
       labels[start] = label;
       let top = 0;
@@ -52,12 +55,8 @@ export class BlockGrid {
           if (nc < 0 || nc >= cols || nr < 0 || nr >= rows) continue;
           const neighbour = nr * cols + nc;
           if (labels[neighbour] !== UNVISITED) continue;
-          if (region.inside(minX + nc * pitch, minY + nr * pitch)) {
-            labels[neighbour] = label;
-            stack[top++] = neighbour;
-          } else {
-            labels[neighbour] = NO_BLOCK;
-          }
+          labels[neighbour] = label;
+          stack[top++] = neighbour;
         }
       }
     }

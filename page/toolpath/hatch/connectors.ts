@@ -112,6 +112,7 @@ export class ConnectorTester {
   private readonly segmentIndex: LineIndex;
   private indexedSegments = 0;
   private readonly tolerance: number;
+  private readonly insideAnswers = new Map<HatchPoint, Map<HatchPoint, boolean>>();
 
   constructor(
     private readonly region: HatchRegion,
@@ -147,7 +148,7 @@ export class ConnectorTester {
     const length = Math.hypot(dx, dy);
     if (length > this.options.maxLinkLength + EPS) return 'distance';
     if (!isZigzagLink(this.zigzag, from, to, fromRow, toRow, loose)) return 'not-z';
-    if (!this.staysInside(from, dx, dy, length, block)) {
+    if (!this.staysInsideRemembered(from, to, dx, dy, length, block)) {
       this.counters.droppedByOutside++;
       return 'outside';
     }
@@ -158,6 +159,19 @@ export class ConnectorTester {
       return 'crossing';
     }
     return null;
+  }
+
+  /**
+   * Stitching asks again about the same chain ends in every pass; the region does not change, so
+   * the answer of the samples between two given points is kept (inside tests are free of side effects).
+   */
+  private staysInsideRemembered(from: HatchPoint, to: HatchPoint, dx: number, dy: number, length: number, block: number): boolean {
+    if (!this.options.connectorStayInside) return this.staysInside(from, dx, dy, length, block);
+    let answers = this.insideAnswers.get(from);
+    if (answers === undefined) this.insideAnswers.set(from, (answers = new Map()));
+    let answer = answers.get(to);
+    if (answer === undefined) answers.set(to, (answer = this.staysInside(from, dx, dy, length, block)));
+    return answer;
   }
 
   private staysInside(from: HatchPoint, dx: number, dy: number, length: number, block: number): boolean {

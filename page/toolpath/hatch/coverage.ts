@@ -28,6 +28,10 @@ export class CoverageRaster {
   readonly inside: Uint8Array;
   /** Distance in cells from the nearest covered cell (0 on covered cells, FAR for none). */
   readonly distance: Float32Array;
+  private gapThreshold = Infinity;
+  private gapCells = new Int32Array(1024);
+  private gapCount = 0;
+  private visited: Uint8Array | null = null;
 
   constructor(region: HatchRegion, d: number) {
     const { minX, minY, maxX, maxY } = region.bounds;
@@ -74,6 +78,7 @@ export class CoverageRaster {
     const dist = this.distance;
     dist.fill(FAR);
     const halfCell = cell / 2;
+    const perCell = 1 / cell;
     for (const { points } of chains) {
       if (points.length === 1) {
         const index = this.cellAt(points[0].x, points[0].y);
@@ -88,103 +93,135 @@ export class CoverageRaster {
         const k = Math.max(1, Math.ceil(Math.hypot(dx, dy) / halfCell));
         const ax = a.x - originX;
         const ay = a.y - originY;
+        if (dx === 0 || dy === 0) {
+          // Samples at most half a cell apart along an axis hit every cell between the two ends.
+          const i0 = Math.round(ax / cell);
+          const i1 = Math.round((ax + (dx * k) / k) / cell);
+          const r0 = Math.round(ay / cell);
+          const r1 = Math.round((ay + (dy * k) / k) / cell);
+          for (let r = Math.max(0, Math.min(r0, r1)), rEnd = Math.min(rows - 1, Math.max(r0, r1)); r <= rEnd; r++) {
+            const start = r * cols;
+            for (let i = Math.max(0, Math.min(i0, i1)), iEnd = Math.min(cols - 1, Math.max(i0, i1)); i <= iEnd; i++) {
+              dist[start + i] = 0;
+            }
+          }
+          continue;
+        }
+        const stepX = dx / k;
+        const stepY = dy / k;
         for (let j = 0; j <= k; j++) {
-          const i = Math.round((ax + (dx * j) / k) / cell);
-          const r = Math.round((ay + (dy * j) / k) / cell);
+          const i = Math.round((ax + stepX * j) * perCell);
+          const r = Math.round((ay + stepY * j) * perCell);
           if (i >= 0 && i < cols && r >= 0 && r < rows) dist[r * cols + i] = 0;
         }
       }
     }
   }
 
-  /** Two-pass chamfer transform (steps 1 and √2) of the covered cells. */
-  chamferDistance(): void {
-    const { cols, rows } = this;
+  /**
+   * Two-pass chamfer transform (steps 1 and √2) of the covered cells. Inside cells that end
+   * farther than `gapThreshold` cells from coverage are kept for `gapComponents`.
+   */
+  chamferDistance(gapThreshold = Infinity): void {
+    this.gapThreshold = gapThreshold;
+    this.gapCount = 0;
+    const { cols, rows, inside } = this;
     const dist = this.distance;
     const diagonal = Math.SQRT2;
     const last = cols - 1;
-    // Forward: left, upper, upper left and upper right neighbours.
+    // Forward, each row against the row above: left, upper, upper left and upper right. The
+    // neighbours travel in locals; a changed cell is read back so that it carries its 32-bit value.
     for (let i = 1; i < cols; i++) {
-      const value = dist[i];
-      if (value !== 0) {
-        const left = dist[i - 1] + 1;
-        if (left < value) dist[i] = left;
-      }
+      const left = dist[i - 1] + 1;
+      if (left < dist[i]) dist[i] = left;
     }
     for (let j = 1; j < rows; j++) {
       const row = j * cols;
       const up = row - cols;
+      let upperLeft = Infinity;
+      let upper = dist[up];
+      let left = Infinity;
       for (let i = 0; i < cols; i++) {
-        const index = row + i;
-        let value = dist[index];
-        if (value === 0) continue;
-        const upper = dist[up + i] + 1;
-        if (upper < value) value = upper;
-        if (i > 0) {
-          const left = dist[index - 1] + 1;
-          if (left < value) value = left;
-          const upperLeft = dist[up + i - 1] + diagonal;
-          if (upperLeft < value) value = upperLeft;
+        const upperRight = i < last ? dist[up + i + 1] : Infinity;
+        let value = dist[row + i];
+        if (value !== 0) {
+          let candidate = upper + 1;
+          if (candidate < value) value = candidate;
+          candidate = left + 1;
+          if (candidate < value) value = candidate;
+          candidate = upperLeft + diagonal;
+          if (candidate < value) value = candidate;
+          candidate = upperRight + diagonal;
+          if (candidate < value) value = candidate;
+          dist[row + i] = value;
+          value = dist[row + i];
         }
-        if (i < last) {
-          const upperRight = dist[up + i + 1] + diagonal;
-          if (upperRight < value) value = upperRight;
-        }
-        dist[index] = value;
+        left = value;
+        upperLeft = upper;
+        upper = upperRight;
       }
     }
-    // Backward: right, lower, lower right and lower left neighbours.
-    const lastRow = (rows - 1) * cols;
-    for (let i = last - 1; i >= 0; i--) {
-      const index = lastRow + i;
-      const value = dist[index];
-      if (value !== 0) {
-        const right = dist[index + 1] + 1;
-        if (right < value) dist[index] = right;
-      }
-    }
-    for (let j = rows - 2; j >= 0; j--) {
+    // Backward, each row against the row below: right, lower, lower right and lower left.
+    for (let j = rows - 1; j >= 0; j--) {
       const row = j * cols;
       const down = row + cols;
+      const hasLower = j < rows - 1;
+      let lowerRight = Infinity;
+      let lower = hasLower ? dist[down + last] : Infinity;
+      let right = Infinity;
       for (let i = last; i >= 0; i--) {
-        const index = row + i;
-        let value = dist[index];
-        if (value === 0) continue;
-        const lower = dist[down + i] + 1;
-        if (lower < value) value = lower;
-        if (i < last) {
-          const right = dist[index + 1] + 1;
-          if (right < value) value = right;
-          const lowerRight = dist[down + i + 1] + diagonal;
-          if (lowerRight < value) value = lowerRight;
+        const lowerLeft = hasLower && i > 0 ? dist[down + i - 1] : Infinity;
+        let value = dist[row + i];
+        if (value !== 0) {
+          let candidate = lower + 1;
+          if (candidate < value) value = candidate;
+          candidate = right + 1;
+          if (candidate < value) value = candidate;
+          candidate = lowerRight + diagonal;
+          if (candidate < value) value = candidate;
+          candidate = lowerLeft + diagonal;
+          if (candidate < value) value = candidate;
+          dist[row + i] = value;
+          value = dist[row + i];
+          if (value > gapThreshold && inside[row + i] === 1) this.keepGapCell(row + i);
         }
-        if (i > 0) {
-          const lowerLeft = dist[down + i - 1] + diagonal;
-          if (lowerLeft < value) value = lowerLeft;
-        }
-        dist[index] = value;
+        right = value;
+        lowerRight = lower;
+        lower = lowerLeft;
       }
     }
   }
 
+  private keepGapCell(index: number): void {
+    if (this.gapCount === this.gapCells.length) {
+      const bigger = new Int32Array(Math.max(1024, this.gapCells.length * 2));
+      bigger.set(this.gapCells);
+      this.gapCells = bigger;
+    }
+    this.gapCells[this.gapCount++] = index;
+  }
+
   /**
-   * The 8-connected components of inside cells farther than `threshold` cells from coverage,
-   * deepest first (equals in the order of their lowest cells), with their s and t ranges.
+   * The 8-connected components of the gap cells of the last transform, deepest first (equals in
+   * the order of their lowest cells), with their s and t ranges.
    */
-  gapComponents(threshold: number, frame: RowFrame): GapComponent[] {
-    const { cols, rows, inside, distance } = this;
-    const visited = new Uint8Array(cols * rows);
+  gapComponents(frame: RowFrame): GapComponent[] {
+    const { cols, rows, inside, distance, gapThreshold } = this;
+    const visited = this.visited ?? (this.visited = new Uint8Array(cols * rows));
+    visited.fill(0);
     const stack: number[] = [];
     const components: GapComponent[] = [];
-    for (let start = 0; start < visited.length; start++) {
-      if (inside[start] === 0 || !(distance[start] > threshold) || visited[start] === 1) continue;
+    // Gap cells were kept from the last cell to the first.
+    for (let g = this.gapCount - 1; g >= 0; g--) {
+      const start = this.gapCells[g];
+      if (visited[start] === 1) continue;
       visited[start] = 1;
       stack.push(start);
       const component: GapComponent = {
         firstCell: start,
         cells: 0,
         deepestCell: start,
-        depth: -Infinity,
+        depth: 0,
         sLo: Infinity,
         sHi: -Infinity,
         tLo: Infinity,
@@ -215,7 +252,7 @@ export class CoverageRaster {
             const ni = i + di;
             if ((di === 0 && dj === 0) || ni < 0 || ni >= cols) continue;
             const neighbour = nj * cols + ni;
-            if (inside[neighbour] === 0 || !(distance[neighbour] > threshold) || visited[neighbour] === 1) continue;
+            if (inside[neighbour] === 0 || !(distance[neighbour] > gapThreshold) || visited[neighbour] === 1) continue;
             visited[neighbour] = 1;
             stack.push(neighbour);
           }

@@ -79,8 +79,8 @@ class GapPatcher {
     for (let round = 1; round <= plan.options.gapPatchRounds && stats.patched < budget; round++) {
       stats.patchRounds = round;
       this.raster.rasterizeCoverage(plan.chains);
-      this.raster.chamferDistance();
-      const components = this.raster.gapComponents(gapCells, plan.frame);
+      this.raster.chamferDistance(gapCells);
+      const components = this.raster.gapComponents(plan.frame);
       if (components.length === 0) break;
       this.passPoints = [];
       this.passGrid = new PointGrid([], this.d);

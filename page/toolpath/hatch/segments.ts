@@ -117,25 +117,25 @@ export function repairCoverage(
 
 /** Keeps on every segment the first point and each one at least minPointGapRatio x d from the last kept. */
 export function thinSegments(segments: readonly HatchSegment[], options: ResolvedHatchOptions): void {
-  const gap = options.minPointGapRatio * options.spacing;
+  const gap = options.minPointGapRatio * options.spacing - EPS;
   for (const segment of segments) {
     const points = segment.points;
-    if (points.length < 2) continue;
-    const kept: HatchPoint[] = [points[0]];
+    let kept = 1;
     let last = points[0];
     for (let i = 1; i < points.length; i++) {
       const p = points[i];
-      if (Math.hypot(p.x - last.x, p.y - last.y) >= gap - EPS) {
-        kept.push(p);
+      if (Math.hypot(p.x - last.x, p.y - last.y) >= gap) {
+        points[kept++] = p;
         last = p;
       }
     }
-    segment.points = kept;
+    points.length = kept;
   }
 }
 
 /** Drops single-point segments that lie within 1.15 d of a longer segment's point; renumbers the rest. */
 export function removeLonePoints(segments: HatchSegment[], d: number): HatchSegment[] {
+  if (!segments.some((segment) => segment.points.length === 1)) return segments;
   const anchors = allPoints(segments.filter((segment) => segment.points.length >= 2));
   if (anchors.length === 0) return segments;
   const grid = new PointGrid(anchors, d);

@@ -110,19 +110,23 @@ export interface RasterMask {
 }
 
 /**
- * A mask region of `pixelSize` canvas units per pixel whose inside test maps the point into the
- * image and takes the nearest pixel, as the image fill does.
+ * A mask laid on the canvas with its top-left corner at the origin, `pixelSize` canvas units per
+ * pixel. Its inside test is the image fill's: the point goes into image coordinates through the
+ * inverse of the image's axes, then the nearest pixel decides.
  */
 export function maskRegion(mask: RasterMask, pixelSize = 1, name = 'mask'): FixtureRegion {
   const { width, height, pixels } = mask;
-  const canvasWidth = width * pixelSize;
-  const canvasHeight = height * pixelSize;
+  const ux = width * pixelSize;
+  const uy = 0;
+  const vx = 0;
+  const vy = height * pixelSize;
+  const k = ux * vy - uy * vx;
   return {
     name,
-    bounds: box(0, 0, canvasWidth, canvasHeight),
+    bounds: box(0, 0, ux + vx, uy + vy),
     inside: (x, y) => {
-      const u = x / canvasWidth;
-      const v = y / canvasHeight;
+      const u = (x * vy - y * vx) / k;
+      const v = (-x * uy + y * ux) / k;
       if (u < 0 || u > 1 || v < 0 || v > 1) return false;
       const col = Math.min(width - 1, Math.max(0, Math.round(u * (width - 1))));
       const row = Math.min(height - 1, Math.max(0, Math.round(v * (height - 1))));
