@@ -1,6 +1,6 @@
 // Connectors: the straight moves between segments inside a chain, their list, the Z rule and the connector test.
 import type { BlockGrid } from './blocks.js';
-import { EPS, pointsEqual } from './geometry.js';
+import { EPS, norm, pointsEqual } from './geometry.js';
 import { LineIndex } from './lineIndex.js';
 import type { ResolvedHatchOptions } from './options.js';
 import type { HatchBounds, HatchPoint, HatchRegion, HatchSegment, LinkRejection } from './types.js';
@@ -39,7 +39,7 @@ export function isZigzagLink(
   const d = frame.d;
   const dx = to.x - from.x;
   const dy = to.y - from.y;
-  const length = Math.hypot(dx, dy);
+  const length = norm(dx, dy);
   const along = dx * frame.ux + dy * frame.uy;
   const alongShare = length > 0 ? Math.abs(along) / length : 0;
   const forwardShare = length > 0 ? along / length : 0;
@@ -145,7 +145,7 @@ export class ConnectorTester {
   ): LinkRejection | null {
     const dx = to.x - from.x;
     const dy = to.y - from.y;
-    const length = Math.hypot(dx, dy);
+    const length = norm(dx, dy);
     if (length > this.options.maxLinkLength + EPS) return 'distance';
     if (!isZigzagLink(this.zigzag, from, to, fromRow, toRow, loose)) return 'not-z';
     if (!this.staysInsideRemembered(from, to, dx, dy, length, block)) {

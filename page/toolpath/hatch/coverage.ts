@@ -1,5 +1,6 @@
 // Coverage raster of the gap-patch stage: inside mask, covered cells and the chamfer distance field.
 import type { HatchPoint, HatchRegion, RowFrame } from './types.js';
+import { norm } from './geometry.js';
 
 const MAX_CELLS = 1_600_000;
 /** Distance of a cell that no coverage reaches. */
@@ -90,7 +91,7 @@ export class CoverageRaster {
         const b = points[p];
         const dx = b.x - a.x;
         const dy = b.y - a.y;
-        const k = Math.max(1, Math.ceil(Math.hypot(dx, dy) / halfCell));
+        const k = Math.max(1, Math.ceil(norm(dx, dy) / halfCell));
         const ax = a.x - originX;
         const ay = a.y - originY;
         if (dx === 0 || dy === 0) {

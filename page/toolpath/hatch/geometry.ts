@@ -10,8 +10,13 @@ export function pointsEqual(a: HatchPoint, b: HatchPoint): boolean {
   return Math.abs(a.x - b.x) < SAME_POINT && Math.abs(a.y - b.y) < SAME_POINT;
 }
 
+/** Length of the vector (dx, dy); a plain square root, much cheaper than Math.hypot. */
+export function norm(dx: number, dy: number): number {
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
 export function distance(a: HatchPoint, b: HatchPoint): number {
-  return Math.hypot(b.x - a.x, b.y - a.y);
+  return norm(b.x - a.x, b.y - a.y);
 }
 
 export function rotatedFrame(angle: number, bounds: HatchBounds): RowFrame {

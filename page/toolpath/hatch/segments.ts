@@ -1,5 +1,5 @@
 // The segment list: runs and points on every row, coverage repair, thinning and lone points.
-import { EPS } from './geometry.js';
+import { EPS, norm } from './geometry.js';
 import type { ResolvedHatchOptions } from './options.js';
 import { PointGrid } from './pointGrid.js';
 import { rowRuns, runPoints } from './rows.js';
@@ -108,7 +108,7 @@ export function repairCoverage(
     if (kept.length < 2) continue;
     const first = kept[0];
     const last = kept[kept.length - 1];
-    if (Math.hypot(last.x - first.x, last.y - first.y) < d / 2 - EPS) continue;
+    if (norm(last.x - first.x, last.y - first.y) < d / 2 - EPS) continue;
     segments.push({ id: segments.length, rowIndex: 2 * row + 1, t, points: kept });
     added++;
   }
@@ -124,7 +124,7 @@ export function thinSegments(segments: readonly HatchSegment[], options: Resolve
     let last = points[0];
     for (let i = 1; i < points.length; i++) {
       const p = points[i];
-      if (Math.hypot(p.x - last.x, p.y - last.y) >= gap) {
+      if (norm(p.x - last.x, p.y - last.y) >= gap) {
         points[kept++] = p;
         last = p;
       }

@@ -1,5 +1,5 @@
 // Stitching chains end to end, and ordering them for travel.
-import { EPS, pointsEqual } from './geometry.js';
+import { EPS, norm, pointsEqual } from './geometry.js';
 import type { HatchPlan, PlanChain } from './plan.js';
 import type { HatchPoint } from './types.js';
 
@@ -77,7 +77,7 @@ export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
           const qLast = direction === 1 || direction === 3;
           const po = pChain * 4 + (pLast ? 2 : 0);
           const qo = qChain * 4 + (qLast ? 2 : 0);
-          const gap = Math.hypot(ends[qo] - ends[po], ends[qo + 1] - ends[po + 1]);
+          const gap = norm(ends[qo] - ends[po], ends[qo + 1] - ends[po + 1]);
           if (!(gap < best - EPS)) continue;
           const pSegment = endSegments[pChain * 2 + (pLast ? 1 : 0)];
           const qSegment = endSegments[qChain * 2 + (qLast ? 1 : 0)];
@@ -144,7 +144,7 @@ export function orderChains(plan: HatchPlan, chains: readonly PlanChain[]): Plan
       for (let end = 0; end < (byLast ? 2 : 1); end++) {
         const x = ends[i * 4 + end * 2];
         const y = ends[i * 4 + end * 2 + 1];
-        const cost = taken === 0 ? x + y : Math.hypot(x - fromX, y - fromY);
+        const cost = taken === 0 ? x + y : norm(x - fromX, y - fromY);
         if (cost < best - EPS || bestIndex < 0) {
           best = cost;
           bestIndex = i;

@@ -1,0 +1,138 @@
+// Hatch-fill planner: time of a plan against the time of its own number of inside tests alone.
+// Regions are image masks at one pixel per millimetre, read like the image fill reads them.
+import type { BenchFigure, BenchSuite } from '../figure.js';
+import { ratioOf } from '../figure.js';
+import { planHatchFill } from '../../page/toolpath/hatch/index.js';
+import type { HatchRegion } from '../../page/toolpath/hatch/index.js';
+import { blobMask, maskRegion, squareMask, type FixtureRegion } from '../../page/toolpath/hatch/testing/regions.js';
+
+const MIN_TIMED_RUNS = 3;
+const MAX_TIMED_RUNS = 10;
+const TIME_BUDGET_MS = 1500;
+
+interface Counted {
+  region: HatchRegion;
+  calls: () => number;
+  reset: () => void;
+}
+
+function counted(region: HatchRegion): Counted {
+  let calls = 0;
+  return {
+    region: {
+      bounds: region.bounds,
+      inside: (x, y) => {
+        calls++;
+        return region.inside(x, y);
+      },
+    },
+    calls: () => calls,
+    reset: () => (calls = 0),
+  };
+}
+
+/** The same number of inside tests on a lattice over the bounds, through the same counting wrapper. */
+function insideCallsAlone(region: HatchRegion, calls: number): number {
+  const { minX, minY, maxX, maxY } = region.bounds;
+  const side = Math.max(1, Math.ceil(Math.sqrt(calls)));
+  const dx = (maxX - minX) / side;
+  const dy = (maxY - minY) / side;
+  let hits = 0;
+  let made = 0;
+  const started = performance.now();
+  for (let j = 0; j < side && made < calls; j++) {
+    const y = minY + (j + 0.5) * dy;
+    for (let i = 0; i < side && made < calls; i++, made++) {
+      if (region.inside(minX + (i + 0.5) * dx, y)) hits++;
+    }
+  }
+  const elapsed = performance.now() - started;
+  if (hits < 0) throw new Error('unreachable');
+  return elapsed;
+}
+
+function gc(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+function heapInUse(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+/** Heap held by one plan's result and the growth of the peak resident size while it is made. */
+function memoryOfOnePlan(region: HatchRegion, spacing: number): { retained: number; rssGrowth: number } {
+  gc();
+  const heapBefore = heapInUse();
+  const rssBefore = process.resourceUsage().maxRSS;
+  const result = planHatchFill(region, { spacing });
+  const rssGrowth = process.resourceUsage().maxRSS - rssBefore;
+  gc();
+  const retained = heapInUse() - heapBefore;
+  if (result.chains.length < 0) throw new Error('unreachable');
+  return { retained, rssGrowth };
+}
+
+async function measure(fixture: FixtureRegion, spacing: number, memory: boolean): Promise<BenchFigure[]> {
+  const probe = counted(fixture);
+  const label = `${fixture.name} d=${spacing}`;
+  let result = planHatchFill(probe.region, { spacing });
+  let best = Infinity;
+  let baseline = Infinity;
+  let calls = 0;
+  const started = performance.now();
+  for (let run = 0; run < MAX_TIMED_RUNS && (run < MIN_TIMED_RUNS || performance.now() - started < TIME_BUDGET_MS); run++) {
+    probe.reset();
+    const planStarted = performance.now();
+    result = planHatchFill(probe.region, { spacing });
+    best = Math.min(best, performance.now() - planStarted);
+    calls = probe.calls();
+    baseline = Math.min(baseline, insideCallsAlone(probe.region, calls));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const { stats } = result;
+  const figures: BenchFigure[] = [
+    { figure: `${label}: plan time (ratio to its inside tests alone)`, value: best, unit: 'ms', baseline, ratio: ratioOf(best, baseline), target: '< 3' },
+    { figure: `${label}: inside-test calls`, value: calls, unit: 'calls' },
+    { figure: `${label}: points`, value: stats.pointCount, unit: 'points' },
+    { figure: `${label}: segments`, value: stats.segmentCount, unit: 'segments' },
+    { figure: `${label}: chains`, value: stats.chainCount, unit: 'chains' },
+    { figure: `${label}: estimated rapids`, value: stats.estimatedG0, unit: 'G0' },
+  ];
+  if (memory) {
+    const { retained, rssGrowth } = memoryOfOnePlan(probe.region, spacing);
+    figures.push(
+      { figure: `${label}: heap held by the result`, value: retained / 2 ** 20, unit: 'MiB' },
+      { figure: `${label}: peak RSS growth during a plan`, value: rssGrowth / 1024, unit: 'MiB' },
+    );
+  }
+  return figures;
+}
+
+/** Brings the planner's code to its optimised state before anything is timed. */
+function warmUp(): void {
+  const warm = [maskRegion(squareMask(150), 1, 'warm square'), maskRegion(blobMask(150, 20), 1, 'warm blobs')];
+  for (let k = 0; k < 6; k++) for (const region of warm) for (const spacing of [6, 2]) planHatchFill(region, { spacing });
+}
+
+const suite: BenchSuite = {
+  name: 'hatch-fill',
+  async run() {
+    warmUp();
+    const cases: FixtureRegion[] = [
+      maskRegion(squareMask(100), 1, '100 mm square'),
+      maskRegion(squareMask(300), 1, '300 mm square'),
+      maskRegion(squareMask(500), 1, '500 mm square'),
+      maskRegion(blobMask(400, 90), 1, 'many-blob mask 400 mm'),
+    ];
+    const figures: BenchFigure[] = [];
+    for (const fixture of cases) {
+      for (const spacing of [6, 2]) {
+        figures.push(...(await measure(fixture, spacing, fixture.name.startsWith('500') && spacing === 2)));
+      }
+    }
+    return figures;
+  },
+};
+
+export default suite;
