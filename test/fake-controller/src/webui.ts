@@ -86,6 +86,8 @@ export interface FakeWebUiOptions {
   esp115OnOffOnly?: boolean;
   /** [ESP444]RESTART cuts the connection without a reply, as the module going down does. */
   restartDrops?: boolean;
+  /** The module's own answers come this late, as over a WiFi link. */
+  replyDelayMs?: number;
   handlers?: WebUiHandler[];
 }
 
@@ -254,7 +256,7 @@ export class FakeWebUi {
     }
     const command = plain.replace(/\r?\n$/, '');
     this.commands.push({ t: nowMs(), command, plain });
-    this.send(response, this.scripted(command) ?? this.answer(command));
+    this.send(response, this.scripted(command) ?? this.delayed(this.answer(command)));
   }
 
   private scripted(command: string): WebUiReply | undefined {
@@ -293,6 +295,12 @@ export class FakeWebUi {
         write();
       }, delayMs);
     } else write();
+  }
+
+  private delayed(reply: WebUiReply): WebUiReply {
+    const delayMs = this.options.replyDelayMs ?? 0;
+    if (delayMs <= 0 || reply === 'drop' || reply === 'hang') return reply;
+    return typeof reply === 'string' ? { body: reply, delayMs } : { delayMs, ...reply };
   }
 
   private wrap(text: string): string {
