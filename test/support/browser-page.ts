@@ -44,7 +44,7 @@ export async function openHarness(setup: HarnessSetup = {}): Promise<HarnessPage
   const url = new URL('harness.html', inject('pageUrl'));
   for (const [name, value] of Object.entries(setup.query ?? {})) url.searchParams.set(name, value);
   await page.goto(url.href);
-  await page.waitForFunction(() => Boolean(window.__harness?.editor?.canvas));
+  await page.waitForFunction(() => Boolean((globalThis as { __harness?: { editor?: { canvas?: unknown } } }).__harness?.editor?.canvas));
   return {
     context,
     page,
