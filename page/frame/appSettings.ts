@@ -14,8 +14,6 @@ export { defaultLanguage, detectUiLanguage, supportedLanguageCodes, supportedLan
 
 export const SETTINGS_STORAGE_KEY = 'app-settings';
 
-export type LengthUnit = 'mm' | 'inch';
-
 export interface AppSettingsState {
   unit: string;
   language: string;
