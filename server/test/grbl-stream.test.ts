@@ -1,7 +1,8 @@
 // A whole program streamed through the queue to the fake controller and its 128-byte receive buffer.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '../../test/support/service.js';
-import { program, sessionRig, type SessionRig } from './grbl-support.js';
+import { sampleProgram } from '../../test/fake-controller/src/index.js';
+import { sessionRig, type SessionRig } from './grbl-support.js';
 
 const LINES = 20_000;
 const rigs: SessionRig[] = [];
@@ -36,7 +37,7 @@ describe('streaming a program', () => {
     const rig = await sessionRig({ fake: { engine: { timeScale: 0 } } });
     rigs.push(rig);
     await waitFor(() => rig.fake.recorder.lineTexts().includes('G90'));
-    const lines = program(LINES);
+    const lines = sampleProgram(LINES);
     const ids = await stream(rig, lines);
     await waitFor(() => rig.acked.length === LINES, { timeoutMs: 120_000, intervalMs: 50 });
 
@@ -52,7 +53,7 @@ describe('streaming a program', () => {
     const rig = await sessionRig({ fake: { engine: { timeScale: 1 } }, session: { rxBufferSize: Number.POSITIVE_INFINITY } });
     rigs.push(rig);
     await waitFor(() => rig.fake.recorder.lineTexts().includes('G90'));
-    const lines = program(LINES);
+    const lines = sampleProgram(LINES);
     await stream(rig, lines);
     let seen = -1;
     await waitFor(

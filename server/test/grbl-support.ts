@@ -95,8 +95,3 @@ export function eventNames(rig: SessionRig, from = 0): string[] {
     .filter(([name, detail]) => name !== 'statusUpdate' && !(name === 'data' && detail.startsWith('<')))
     .map(([name]) => name);
 }
-
-/** A program of `count` distinct lines, as a job would send. */
-export function program(count: number): string[] {
-  return Array.from({ length: count }, (_, i) => `G1 X${(i % 500).toFixed(3)} Y${((i * 7) % 500).toFixed(3)} F3000`);
-}
