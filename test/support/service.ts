@@ -21,6 +21,8 @@ export interface ServiceOptions {
   port?: number;
   /** How long to wait for the ready line. */
   readyTimeoutMs?: number;
+  /** Node options of the child; by default this process's (pass [] from a tsx-run benchmark). */
+  execArgv?: string[];
 }
 
 export interface ServiceExit {
@@ -106,7 +108,7 @@ export async function forkService(options: ServiceOptions = {}): Promise<ForkedS
   })) {
     if (v !== undefined) env[k] = v;
   }
-  const child = fork(SERVICE_ENTRY, [], { cwd: userDataDir, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  const child = fork(SERVICE_ENTRY, [], { cwd: userDataDir, env, execArgv: options.execArgv, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   let out = '';
   let err = '';
   child.stdout?.setEncoding('utf8').on('data', (s: string) => (out += s));
@@ -161,7 +163,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       await service.waitForOutput(READY_PREFIX, options.readyTimeoutMs ?? 20_000);
       return service;
     } catch (err) {
-      const exit = await Promise.race([service.exited, new Promise<undefined>((r) => setTimeout(r, 100))]);
+      const exit = await Promise.race([service.exited, new Promise<undefined>((r) => setTimeout(() => r(undefined), 100))]);
       const portTaken = exit?.code === 1 && /EADDRINUSE/.test(service.stdout() + service.stderr());
       if (!exit) await service.stop(2000);
       else if (options.userDataDir === undefined) rmSync(service.userDataDir, { recursive: true, force: true });
