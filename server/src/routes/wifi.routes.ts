@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { asText, PROBE_TIMEOUT_MS, requireDeviceHost, WifiService } from '../services/wifi.service.js';
 import type { AppServices } from '../types/app.types.js';
+import { isRecord } from '../utils/commandInput.js';
 import { isAllowedOrigin } from '../utils/origin.js';
 
 /** A comment line this often keeps proxies and the page from judging a long silent scan dead. */
@@ -14,10 +15,8 @@ export interface WifiRouteOptions {
   keepAliveMs?: number;
 }
 
-type Fields = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+function fieldsOf(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
 }
 
 function fail(reply: FastifyReply, error: unknown, fallback: string): FastifyReply {

@@ -11,6 +11,7 @@ import {
   wifiReachFromEnv,
   type WifiReach,
 } from '../config/device-defaults.js';
+import { isRecord } from '../utils/commandInput.js';
 
 export const PROBE_TIMEOUT_MS = 2000;
 export const ESP_QUERY_TIMEOUT_MS = 15000;
@@ -296,10 +297,6 @@ export function extractEspMessageJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 class ReplyTooLargeError extends Error {
