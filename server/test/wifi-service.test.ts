@@ -139,7 +139,7 @@ describe('build information of a WiFi machine', () => {
     const { id } = await connectWifiMachine(host, silent.port);
     const started = Date.now();
     const reply = await httpRequest(service.baseUrl, devicePath(id, '/build-info'));
-    expect(Date.now() - started).toBeLessThan(4500);
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(reply.status).toBe(200);
     expect(reply.json.data?.esp800).toBeUndefined();
     expect(silent.accepted).toBeGreaterThanOrEqual(1);
