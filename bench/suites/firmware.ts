@@ -60,10 +60,14 @@ async function serialUpgrade(): Promise<BenchFigure[]> {
   }
 }
 
-/** The same body posted in one write with no pieces, progress or watchdog: what loopback gives. */
-function plainPost(host: string, port: number, body: Buffer): Promise<number> {
+/**
+ * The least the job must do: decode the same base64 text and post the form in one write, with no
+ * pieces, progress or watchdog.
+ */
+function plainPost(host: string, port: number, fileDataBase64: string, head: Buffer, tail: Buffer): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
+    const body = Buffer.concat([head, Buffer.from(fileDataBase64, 'base64'), tail]);
     const request = http.request(
       { host, port, method: 'POST', path: '/updatefw', agent: false, headers: { 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': body.length } },
       (response) => {
@@ -80,14 +84,15 @@ async function wifiUpload(): Promise<BenchFigure[]> {
   const fake = await startUpdateFwServer({ uploadReply: { body: statusReply(3) } });
   try {
     const image = randomBytes(WIFI_IMAGE_BYTES);
-    const form = Buffer.concat([Buffer.from('--x\r\nContent-Disposition: form-data; name="f"\r\n\r\n'), image, Buffer.from('\r\n--x--\r\n')]);
+    const head = Buffer.from('--x\r\nContent-Disposition: form-data; name="f"\r\n\r\n');
+    const tail = Buffer.from('\r\n--x--\r\n');
     const service = new WifiFirmwareUpgradeService();
     const fileDataBase64 = image.toString('base64');
     const runs = 5;
     let best = Number.POSITIVE_INFINITY;
     let plainBest = Number.POSITIVE_INFINITY;
     for (let run = 0; run < runs; run++) {
-      plainBest = Math.min(plainBest, await plainPost(fake.host, fake.port, form));
+      plainBest = Math.min(plainBest, await plainPost(fake.host, fake.port, fileDataBase64, head, tail));
       const started = performance.now();
       service.start({ host: fake.host, httpPort: fake.port, fileName: 'bench.bin', fileDataBase64 });
       await until(() => !service.getStatus().active, 'the WiFi upload', 60_000, 0);
@@ -96,7 +101,7 @@ async function wifiUpload(): Promise<BenchFigure[]> {
     }
     return [
       {
-        figure: 'WiFi 4 MiB upload over loopback, best of 5 (vs one plain POST of the same form)',
+        figure: 'WiFi 4 MiB upgrade over loopback, start to success, best of 5 (vs decode and one plain POST)',
         value: best,
         unit: 'ms',
         baseline: plainBest,
