@@ -155,7 +155,7 @@ describe('queue and replies', () => {
   });
 
   it('direct lines during a bulk stream never take a queued line\'s reply', async () => {
-    const { session, acked, events } = await rig({ fake: { engine: { timeScale: 0.02 } } });
+    const { session, acked, events, fake } = await rig({ fake: { engine: { timeScale: 0.02 } } });
     await sleep(700);
     const ids = session.sendGCode(Array.from({ length: 300 }, (_, i) => `G1 X${i % 50} Y${i % 7} F3000`));
     for (let i = 0; i < 10; i++) {
@@ -167,6 +167,7 @@ describe('queue and replies', () => {
     expect(acked.map((c) => c.id)).toEqual(ids);
     expect(acked.every((c) => c.status === 'acked')).toBe(true);
     expect(events.some(([name, detail]) => name === 'ack' && detail === 'error:8')).toBe(true);
+    expect(fake.recorder.droppedBytes).toBe(0);
   });
 
   it('an error reply fails its line: data, error, commandError, commandAcked, ack', async () => {
