@@ -73,7 +73,7 @@ export interface FakeController {
   /** Options a further front-end uses for its own link (pacing, fault switches, the cut generator). */
   readonly linkOptions: LinkOptions;
   addFrontEnd(frontEnd: FrontEnd): void;
-  /** Cuts every link from the controller's side. */
+  /** Cuts every link from the controller's side (Telnet clients are dropped; see SerialFrontEnd.dropLink). */
   dropLink(): void;
   close(): Promise<void>;
 }

@@ -89,7 +89,10 @@ export class SerialFrontEnd extends EventEmitter<SerialFrontEndEvents> {
     this.mode = null;
   }
 
-  /** Cuts the link from the controller's side: the pty closes and the host's port loses its far end. */
+  /**
+   * Closes the controller's end of the pty: the host's port stays open but hears nothing more. Pulling
+   * the cable itself is killing the pty pair (its `kill()`), which closes the host's port as well.
+   */
   dropLink(): void {
     this.shutDown();
   }
