@@ -222,9 +222,10 @@ describe('queue and replies', () => {
     expect(session.getQueueStatus().activeCount).toBe(0);
   });
 
-  it('lines written right after our own soft reset are answered as usual', async () => {
+  it('lines written right after our own soft resets are answered as usual', async () => {
     const { session, acked, log } = await rig({ fake: FAST });
     await sleep(700);
+    session.stop();
     session.softReset();
     const [id] = session.sendGCode(['G1 X1 F100']);
     await waitFor(() => acked.length === 1);

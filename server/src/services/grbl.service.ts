@@ -74,6 +74,8 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   private settings: Record<string, string> = {};
   private buildInfo: BuildInfo | null = null;
   private disconnectedEmitted = false;
+  /** Our soft resets whose welcome line has not come yet, and when the last one was written. */
+  private ownResetsAwaitingWelcome = 0;
   private ownResetAt = 0;
   private lastTransportError: Error | null = null;
 
@@ -312,9 +314,12 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
 
   /** The welcome line follows every reset of the controller; one we did not ask for lost its unanswered lines. */
   private handleWelcome(): void {
-    const askedFor = this.ownResetAt > 0 && Date.now() - this.ownResetAt <= OWN_RESET_WELCOME_WINDOW_MS;
-    this.ownResetAt = 0;
-    if (askedFor) return;
+    const askedFor = this.ownResetsAwaitingWelcome > 0 && Date.now() - this.ownResetAt <= OWN_RESET_WELCOME_WINDOW_MS;
+    if (askedFor) {
+      this.ownResetsAwaitingWelcome -= 1;
+      return;
+    }
+    this.ownResetsAwaitingWelcome = 0;
     logGrbl('warn', 'Controller reset itself; its unanswered lines are lost', {
       deviceId: this.id,
       activeQueue: this.gcodeQueue.getStatus().activeCount,
@@ -352,6 +357,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   /** 0x18: the controller drops every line it has not answered. */
   private writeSoftReset(): void {
     this.transport.sendRaw(REALTIME.softReset);
+    this.ownResetsAwaitingWelcome += 1;
     this.ownResetAt = Date.now();
   }
 
