@@ -304,7 +304,7 @@ export function splicePatches(plan: HatchPlan, chains: PlanChain[]): number {
 }
 
 /** Removes patch chains of at most two points that stayed on their own, with their segments. */
-function removeLonePatches(plan: HatchPlan): void {
+export function removeLonePatches(plan: HatchPlan): void {
   const stats = plan.stats;
   const removedSegments = new Set<number>();
   plan.chains = plan.chains.filter((chain) => {

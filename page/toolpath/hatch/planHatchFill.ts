@@ -17,7 +17,7 @@ function emptyResult(): HatchFillResult {
 }
 
 /** Stage 8: blocks, edge stubs, chain building, stitching and ordering. */
-function chainSegments(plan: HatchPlan): void {
+export function chainSegments(plan: HatchPlan): void {
   const blockOfSegment = segmentBlocks(plan);
   const dropped = plan.options.dropEdgeStubs ? findEdgeStubs(plan, blockOfSegment) : null;
   const survivors: number[] = [];
@@ -56,13 +56,13 @@ function finalResult(plan: HatchPlan): HatchFillResult {
 }
 
 /**
- * Plans the hatch fill of a region. Pure and deterministic: calls only `region.inside` and the
- * `debug` option, and the same region and options always give the same result.
+ * Stages 1 to 7: options, angle, rows, runs and points, coverage repair, thinning and lone
+ * points. Null when the plan is empty.
  */
-export function planHatchFill(region: HatchRegion, options: HatchFillOptions): HatchFillResult {
+export function prepareHatchPlan(region: HatchRegion, options: HatchFillOptions): HatchPlan | null {
   const resolved = resolveHatchOptions(options ?? {});
   const d = resolved.spacing;
-  if (!(d > 0)) return emptyResult();
+  if (!(d > 0)) return null;
   const angle = resolved.angle === 'auto' ? chooseHatchAngle(region, d, ANGLE_STEP_DEGREES) : resolved.angle;
   const frame = rotatedFrame(angle, region.bounds);
   const extent = rowExtent(region, frame, d);
@@ -74,10 +74,19 @@ export function planHatchFill(region: HatchRegion, options: HatchFillOptions): H
   if (resolved.repairCoverage && segments.length > 0) {
     stats.repairSegmentCount = repairCoverage(region, frame, rows, segments, resolved);
   }
-  if (segments.length === 0) return emptyResult();
+  if (segments.length === 0) return null;
   thinSegments(segments, resolved);
   segments = removeLonePoints(segments, d);
-  const plan = new HatchPlan(region, resolved, frame, rows, segments, stats);
+  return new HatchPlan(region, resolved, frame, rows, segments, stats);
+}
+
+/**
+ * Plans the hatch fill of a region. Pure and deterministic: calls only `region.inside` and the
+ * `debug` option, and the same region and options always give the same result.
+ */
+export function planHatchFill(region: HatchRegion, options: HatchFillOptions): HatchFillResult {
+  const plan = prepareHatchPlan(region, options);
+  if (plan === null) return emptyResult();
   chainSegments(plan);
   patchGaps(plan);
   return finalResult(plan);

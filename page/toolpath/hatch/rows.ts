@@ -29,28 +29,35 @@ export function rowRuns(
   let wasInside = false;
   let prevS = sMin;
   let start = 0;
+  // The inside end of a bracket between an inside and an outside sample, moved towards the boundary.
+  const boundary = (inS: number, outS: number) => {
+    if (inS === outS) return inS;
+    for (let h = 0; h < RUN_END_HALVINGS; h++) {
+      const mid = (inS + outS) / 2;
+      if (region.inside(ox + mid * ux, oy + mid * uy)) inS = mid;
+      else outS = mid;
+    }
+    return inS;
+  };
   for (let i = 0; ; i++) {
     const s = sMin + i * step;
     if (!(s <= limit)) break;
     const isInside = region.inside(ox + s * ux, oy + s * uy);
-    if (isInside !== wasInside) {
-      // The inside end of the bracket [prevS, s] moves towards the boundary.
-      let inS = isInside ? s : prevS;
-      let outS = isInside ? prevS : s;
-      if (inS !== outS) {
-        for (let h = 0; h < RUN_END_HALVINGS; h++) {
-          const mid = (inS + outS) / 2;
-          if (region.inside(ox + mid * ux, oy + mid * uy)) inS = mid;
-          else outS = mid;
-        }
-      }
-      if (isInside) start = inS;
-      else if (inS > start) runs.push({ s0: start, s1: inS });
+    if (isInside && !wasInside) start = boundary(s, prevS);
+    else if (!isInside && wasInside) {
+      const end = boundary(prevS, s);
+      if (end > start) runs.push({ s0: start, s1: end });
     }
     wasInside = isInside;
     prevS = s;
   }
-  if (wasInside && frame.sMax > start) runs.push({ s0: start, s1: frame.sMax });
+  if (wasInside) {
+    // A run open at the last sample ends at sMax only when sMax itself is inside; the last
+    // sample can lie up to a step short of it, and the region may end in between.
+    const sMax = frame.sMax;
+    const end = sMax <= prevS || region.inside(ox + sMax * ux, oy + sMax * uy) ? Math.max(sMax, prevS) : boundary(prevS, sMax);
+    if (end > start) runs.push({ s0: start, s1: end });
+  }
   return mergeGap > 0 && runs.length > 1 ? mergeRuns(runs, mergeGap, minLength) : runs;
 }
 
@@ -90,7 +97,8 @@ export function runPoints(
   const n = pitchIntervals(length, spacing);
   if (n < 1) return middle();
   const points: HatchPoint[] = new Array(n + 1);
-  for (let k = 0; k <= n; k++) points[k] = pointOnRow(frame, run.s0 + (length * k) / n, t);
+  for (let k = 0; k < n; k++) points[k] = pointOnRow(frame, run.s0 + (length * k) / n, t);
+  points[n] = pointOnRow(frame, run.s1, t);
   return points;
 }
 
