@@ -4,7 +4,7 @@ import { planHatchFill } from '../planHatchFill.js';
 import { PointGrid } from '../pointGrid.js';
 import { pointClusterFillDefaults, resolveHatchOptions } from '../options.js';
 import { chooseHatchAngle, rowPositions, rowRuns, runPoints } from '../rows.js';
-import { rectangle } from '../testing/regions.js';
+import { disc, rectangle } from '../testing/regions.js';
 import type { HatchRegion } from '../types.js';
 
 const xAxis = rotatedFrame(0, { minX: 0, minY: 0, maxX: 10, maxY: 10 });
@@ -110,6 +110,28 @@ describe('runs along a row', () => {
     expect(run.s0 - 2.37).toBeLessThan(0.5 / 32);
     expect(run.s1).toBeLessThanOrEqual(7.37);
     expect(7.37 - run.s1).toBeLessThan(0.5 / 32);
+  });
+});
+
+describe('coverage repair', () => {
+  it('adds segments on odd row indexes where a disc edge leaves points far from every row point', () => {
+    const region = disc(40, 40, 30);
+    const plain = planHatchFill(region, { spacing: 3, angle: 0, gapPatch: false });
+    const repaired = planHatchFill(region, { spacing: 3, angle: 0, gapPatch: false, repairCoverage: true });
+    expect(plain.stats.repairSegmentCount).toBe(0);
+    const repairs = repaired.segments.filter((segment) => segment.rowIndex % 2 === 1);
+    expect(repaired.stats.repairSegmentCount).toBe(repairs.length);
+    expect(repairs.length).toBeGreaterThan(0);
+    const rowPoints = plain.segments.flatMap((segment) => segment.points);
+    for (const segment of repairs) {
+      expect(segment.points.length).toBeGreaterThanOrEqual(2);
+      for (const point of segment.points) {
+        expect(region.inside(point.x, point.y)).toBe(true);
+        const nearest = Math.min(...rowPoints.map((q) => Math.hypot(q.x - point.x, q.y - point.y)));
+        expect(nearest).toBeGreaterThan(0.55 * 3);
+      }
+    }
+    expect(repaired.chains.flatMap((chain) => chain.segments).sort((a, b) => a - b)).toEqual(repaired.segments.map((s) => s.id));
   });
 });
 
