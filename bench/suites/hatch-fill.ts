@@ -60,17 +60,19 @@ function heapInUse(): number {
   return usage.heapUsed + usage.arrayBuffers;
 }
 
-/** Heap held by one plan's result and the growth of the peak resident size while it is made. */
-function memoryOfOnePlan(region: HatchRegion, spacing: number): { retained: number; rssGrowth: number } {
+/**
+ * Memory of one plan: the heap and buffers it leaves in use before any collection (its working
+ * memory, less what minor collections freed on the way) and what its result holds.
+ */
+function memoryOfOnePlan(region: HatchRegion, spacing: number): { working: number; retained: number } {
   gc();
-  const heapBefore = heapInUse();
-  const rssBefore = process.resourceUsage().maxRSS;
+  const before = heapInUse();
   const result = planHatchFill(region, { spacing });
-  const rssGrowth = process.resourceUsage().maxRSS - rssBefore;
+  const working = heapInUse() - before;
   gc();
-  const retained = heapInUse() - heapBefore;
+  const retained = heapInUse() - before;
   if (result.chains.length < 0) throw new Error('unreachable');
-  return { retained, rssGrowth };
+  return { working, retained };
 }
 
 async function measure(fixture: FixtureRegion, spacing: number, memory: boolean): Promise<BenchFigure[]> {
@@ -100,10 +102,10 @@ async function measure(fixture: FixtureRegion, spacing: number, memory: boolean)
     { figure: `${label}: estimated rapids`, value: stats.estimatedG0, unit: 'G0' },
   ];
   if (memory) {
-    const { retained, rssGrowth } = memoryOfOnePlan(probe.region, spacing);
+    const { working, retained } = memoryOfOnePlan(probe.region, spacing);
     figures.push(
+      { figure: `${label}: heap and buffers in use at the end of a plan`, value: working / 2 ** 20, unit: 'MiB' },
       { figure: `${label}: heap held by the result`, value: retained / 2 ** 20, unit: 'MiB' },
-      { figure: `${label}: peak RSS growth during a plan`, value: rssGrowth / 1024, unit: 'MiB' },
     );
   }
   return figures;

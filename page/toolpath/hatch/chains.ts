@@ -143,9 +143,8 @@ export function buildChains(plan: HatchPlan, survivors: readonly number[], block
           if (step.reverse) entries.push({ seg, rev: true, cost: distance(P, points[points.length - 1]), row });
         }
       }
-      const rowClass = (row: number) => (row > R ? 0 : row === R ? 1 : 2);
       if (step.byDistance) entries.sort((a, b) => a.cost - b.cost);
-      else entries.sort((a, b) => rowClass(a.row) - rowClass(b.row) || a.cost - b.cost);
+      else entries.sort((a, b) => rowClass(a.row, R) - rowClass(b.row, R) || a.cost - b.cost);
       return entries;
     };
 
@@ -230,4 +229,9 @@ function firstRowFrom(rowKeys: readonly number[], row: number): number {
     else hi = mid;
   }
   return lo;
+}
+
+/** Rows after the current one come first, then the current row, then earlier rows. */
+function rowClass(row: number, current: number): number {
+  return row > current ? 0 : row === current ? 1 : 2;
 }

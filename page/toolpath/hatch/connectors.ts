@@ -112,7 +112,6 @@ export class ConnectorTester {
   private readonly segmentIndex: LineIndex;
   private indexedSegments = 0;
   private readonly tolerance: number;
-  private readonly insideAnswers = new Map<HatchPoint, Map<HatchPoint, boolean>>();
 
   constructor(
     private readonly region: HatchRegion,
@@ -148,7 +147,7 @@ export class ConnectorTester {
     const length = norm(dx, dy);
     if (length > this.options.maxLinkLength + EPS) return 'distance';
     if (!isZigzagLink(this.zigzag, from, to, fromRow, toRow, loose)) return 'not-z';
-    if (!this.staysInsideRemembered(from, to, dx, dy, length, block)) {
+    if (!this.staysInside(from, dx, dy, length, block)) {
       this.counters.droppedByOutside++;
       return 'outside';
     }
@@ -162,16 +161,12 @@ export class ConnectorTester {
   }
 
   /**
-   * Stitching asks again about the same chain ends in every pass; the region does not change, so
-   * the answer of the samples between two given points is kept (inside tests are free of side effects).
+   * Counts a failed test again without making it, for a caller that knows the outcome cannot have
+   * changed (the same connector asked again while connectors were only added).
    */
-  private staysInsideRemembered(from: HatchPoint, to: HatchPoint, dx: number, dy: number, length: number, block: number): boolean {
-    if (!this.options.connectorStayInside) return this.staysInside(from, dx, dy, length, block);
-    let answers = this.insideAnswers.get(from);
-    if (answers === undefined) this.insideAnswers.set(from, (answers = new Map()));
-    let answer = answers.get(to);
-    if (answer === undefined) answers.set(to, (answer = this.staysInside(from, dx, dy, length, block)));
-    return answer;
+  countRepeatedFailure(reason: LinkRejection): void {
+    if (reason === 'outside') this.counters.droppedByOutside++;
+    else if (reason === 'crossing') this.counters.droppedByCrossing++;
   }
 
   private staysInside(from: HatchPoint, dx: number, dy: number, length: number, block: number): boolean {

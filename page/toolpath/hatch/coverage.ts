@@ -131,7 +131,7 @@ export class CoverageRaster {
     const diagonal = Math.SQRT2;
     const last = cols - 1;
     // Forward, each row against the row above: left, upper, upper left and upper right. The
-    // neighbours travel in locals; a changed cell is read back so that it carries its 32-bit value.
+    // neighbours travel in locals, rounded to 32 bits as the field stores them.
     for (let i = 1; i < cols; i++) {
       const left = dist[i - 1] + 1;
       if (left < dist[i]) dist[i] = left;
@@ -154,8 +154,8 @@ export class CoverageRaster {
           if (candidate < value) value = candidate;
           candidate = upperRight + diagonal;
           if (candidate < value) value = candidate;
+          value = Math.fround(value);
           dist[row + i] = value;
-          value = dist[row + i];
         }
         left = value;
         upperLeft = upper;
@@ -182,8 +182,8 @@ export class CoverageRaster {
           if (candidate < value) value = candidate;
           candidate = lowerLeft + diagonal;
           if (candidate < value) value = candidate;
+          value = Math.fround(value);
           dist[row + i] = value;
-          value = dist[row + i];
           if (value > gapThreshold && inside[row + i] === 1) this.keepGapCell(row + i);
         }
         right = value;

@@ -28,7 +28,7 @@ export class LineIndex {
     const width = Math.max(1e-9, bounds.maxX - bounds.minX);
     const height = Math.max(1e-9, bounds.maxY - bounds.minY);
     let cell = Math.max(preferredCell, 1e-6);
-    if ((width / cell + 1) * (height / cell + 1) > MAX_CELLS) cell = Math.sqrt((width * height) / MAX_CELLS) * 1.01;
+    while (Math.ceil(width / cell) * Math.ceil(height / cell) > MAX_CELLS) cell *= 2;
     this.cell = cell;
     this.originX = bounds.minX;
     this.originY = bounds.minY;

@@ -13,28 +13,6 @@ export interface PlanChain {
   patched: boolean;
 }
 
-export function emptyStats(): HatchFillStats {
-  return {
-    angleDeg: 0,
-    pointCount: 0,
-    rowCount: 0,
-    segmentCount: 0,
-    linkCount: 0,
-    chainCount: 0,
-    estimatedG0: 0,
-    repairSegmentCount: 0,
-    stitched: 0,
-    blockCount: 0,
-    skippedTiny: 0,
-    shortLinks: 0,
-    patched: 0,
-    patchRuns: 0,
-    patchRounds: 0,
-    droppedByCrossing: 0,
-    droppedByOutside: 0,
-  };
-}
-
 export class HatchPlan {
   readonly d: number;
   segments: HatchSegment[];

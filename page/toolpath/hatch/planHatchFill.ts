@@ -1,20 +1,17 @@
 // The hatch-fill planner: covers a region given by its inside test with rows of evenly spaced
 // tuft points and links them into as few, as short and as non-crossing chains as it can.
 import { buildChains, findEdgeStubs, segmentBlocks } from './chains.js';
-import { distance, EPS, rotatedFrame } from './geometry.js';
+import { rotatedFrame } from './geometry.js';
 import { resolveHatchOptions, type HatchFillOptions } from './options.js';
 import { patchGaps } from './patches.js';
-import { emptyStats, HatchPlan } from './plan.js';
+import { HatchPlan } from './plan.js';
+import { emptyResult, emptyStats, finalResult } from './result.js';
 import { chooseHatchAngle, rowExtent, rowPositions } from './rows.js';
 import { layRows, removeLonePoints, repairCoverage, thinSegments } from './segments.js';
 import { orderChains, stitchChains } from './stitch.js';
-import type { HatchChain, HatchFillResult, HatchRegion } from './types.js';
+import type { HatchFillResult, HatchRegion } from './types.js';
 
 const ANGLE_STEP_DEGREES = 5;
-
-function emptyResult(): HatchFillResult {
-  return { chains: [], segments: [], stats: emptyStats() };
-}
 
 /** Stage 8: blocks, edge stubs, chain building, stitching and ordering. */
 export function chainSegments(plan: HatchPlan): void {
@@ -29,30 +26,6 @@ export function chainSegments(plan: HatchPlan): void {
   buildChains(plan, survivors, blockOfSegment);
   plan.stats.stitched = stitchChains(plan, plan.chains);
   plan.chains = orderChains(plan, plan.chains);
-}
-
-function finalResult(plan: HatchPlan): HatchFillResult {
-  const { stats, d } = plan;
-  const chains: HatchChain[] = plan.chains.map((chain) => {
-    const out: HatchChain = { points: chain.points, segments: chain.segments };
-    if (chain.blockId !== undefined) out.blockId = chain.blockId;
-    if (chain.patched) out.patched = true;
-    return out;
-  });
-  let shortLinks = 0;
-  for (const { points } of chains) {
-    for (let i = 1; i < points.length; i++) {
-      const gap = distance(points[i - 1], points[i]);
-      if (gap > 1.3 * d + EPS && gap < 2.5 * d - EPS) shortLinks++;
-    }
-  }
-  stats.pointCount = plan.chainedPointCount + stats.patched;
-  stats.shortLinks = shortLinks;
-  stats.segmentCount = plan.segments.length;
-  stats.chainCount = chains.length;
-  stats.estimatedG0 = Math.max(0, chains.length - 1);
-  stats.angleDeg = Math.round((plan.frame.angle * 180 * 10) / Math.PI) / 10;
-  return { chains, segments: plan.segments, stats };
 }
 
 /**

@@ -96,24 +96,23 @@ export class PointGrid {
     const cy = Math.floor(y / this.cellSize);
     if (!Number.isFinite(cx) || !Number.isFinite(cy)) return best;
     const r2 = radius * radius;
-    const { starts, members, cellXs, cellYs, mask } = this;
+    const { starts, members, mask } = this;
     const hasAdded = this.added.size > 0;
-    const consider = (index: number, gx: number, gy: number) => {
-      if (cellXs[index] !== gx || cellYs[index] !== gy) return;
-      const p = points[index];
-      const dx = p.x - x;
-      const dy = p.y - y;
-      const d2 = dx * dx + dy * dy;
-      if (d2 < best) best = d2;
-      if (found !== null && d2 <= r2) found.push(index);
-    };
     for (let gy = cy - r; gy <= cy + r; gy++) {
       for (let gx = cx - r; gx <= cx + r; gx++) {
         const bucket = bucketOf(gx, gy, mask);
-        for (let k = starts[bucket], end = starts[bucket + 1]; k < end; k++) consider(members[k], gx, gy);
-        if (hasAdded) {
-          const list = this.added.get(bucket);
-          if (list !== undefined) for (const index of list) consider(index, gx, gy);
+        const list = hasAdded ? this.added.get(bucket) : undefined;
+        const fromCsr = starts[bucket + 1] - starts[bucket];
+        const count = fromCsr + (list === undefined ? 0 : list.length);
+        for (let k = 0; k < count; k++) {
+          const index = k < fromCsr ? members[starts[bucket] + k] : list![k - fromCsr];
+          if (this.cellXs[index] !== gx || this.cellYs[index] !== gy) continue;
+          const p = points[index];
+          const dx = p.x - x;
+          const dy = p.y - y;
+          const d2 = dx * dx + dy * dy;
+          if (d2 < best) best = d2;
+          if (found !== null && d2 <= r2) found.push(index);
         }
       }
     }

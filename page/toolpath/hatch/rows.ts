@@ -5,6 +5,19 @@ import type { HatchPoint, HatchRegion, RowFrame, RowRun } from './types.js';
 const RUN_END_HALVINGS = 5;
 const EXTENT_HALVINGS = 6;
 
+/** The inside end of a bracket between an inside and an outside s on the row line at t, moved towards the boundary. */
+function runEnd(region: HatchRegion, frame: RowFrame, t: number, inS: number, outS: number): number {
+  if (inS === outS) return inS;
+  const ox = t * frame.v.x;
+  const oy = t * frame.v.y;
+  for (let h = 0; h < RUN_END_HALVINGS; h++) {
+    const mid = (inS + outS) / 2;
+    if (region.inside(ox + mid * frame.u.x, oy + mid * frame.u.y)) inS = mid;
+    else outS = mid;
+  }
+  return inS;
+}
+
 /**
  * Runs of the row line at t, in increasing s: samples every step from sMin, each run's ends
  * refined by halvings towards the inside; runs closer than mergeGap are joined when the shorter
@@ -29,23 +42,13 @@ export function rowRuns(
   let wasInside = false;
   let prevS = sMin;
   let start = 0;
-  // The inside end of a bracket between an inside and an outside sample, moved towards the boundary.
-  const boundary = (inS: number, outS: number) => {
-    if (inS === outS) return inS;
-    for (let h = 0; h < RUN_END_HALVINGS; h++) {
-      const mid = (inS + outS) / 2;
-      if (region.inside(ox + mid * ux, oy + mid * uy)) inS = mid;
-      else outS = mid;
-    }
-    return inS;
-  };
   for (let i = 0; ; i++) {
     const s = sMin + i * step;
     if (!(s <= limit)) break;
     const isInside = region.inside(ox + s * ux, oy + s * uy);
-    if (isInside && !wasInside) start = boundary(s, prevS);
+    if (isInside && !wasInside) start = runEnd(region, frame, t, s, prevS);
     else if (!isInside && wasInside) {
-      const end = boundary(prevS, s);
+      const end = runEnd(region, frame, t, prevS, s);
       if (end > start) runs.push({ s0: start, s1: end });
     }
     wasInside = isInside;
@@ -55,7 +58,7 @@ export function rowRuns(
     // A run open at the last sample ends at sMax only when sMax itself is inside; the last
     // sample can lie up to a step short of it, and the region may end in between.
     const sMax = frame.sMax;
-    const end = sMax <= prevS || region.inside(ox + sMax * ux, oy + sMax * uy) ? Math.max(sMax, prevS) : boundary(prevS, sMax);
+    const end = sMax <= prevS || region.inside(ox + sMax * ux, oy + sMax * uy) ? Math.max(sMax, prevS) : runEnd(region, frame, t, prevS, sMax);
     if (end > start) runs.push({ s0: start, s1: end });
   }
   return mergeGap > 0 && runs.length > 1 ? mergeRuns(runs, mergeGap, minLength) : runs;
@@ -90,12 +93,10 @@ export function runPoints(
   options: { minRunRatio: number },
 ): HatchPoint[] | null {
   const length = run.s1 - run.s0;
-  const middle = () => [pointOnRow(frame, (run.s0 + run.s1) / 2, t)];
-  if (length < options.minRunRatio * spacing - EPS) {
-    return length < 0.25 * spacing - EPS ? null : middle();
-  }
-  const n = pitchIntervals(length, spacing);
-  if (n < 1) return middle();
+  const tooShort = length < options.minRunRatio * spacing - EPS;
+  if (tooShort && length < 0.25 * spacing - EPS) return null;
+  const n = tooShort ? 0 : pitchIntervals(length, spacing);
+  if (n < 1) return [pointOnRow(frame, (run.s0 + run.s1) / 2, t)];
   const points: HatchPoint[] = new Array(n + 1);
   for (let k = 0; k < n; k++) points[k] = pointOnRow(frame, run.s0 + (length * k) / n, t);
   points[n] = pointOnRow(frame, run.s1, t);

@@ -1,7 +1,7 @@
 // Stitching chains end to end, and ordering them for travel.
 import { EPS, norm, pointsEqual } from './geometry.js';
 import type { HatchPlan, PlanChain } from './plan.js';
-import type { HatchPoint } from './types.js';
+import type { HatchPoint, LinkRejection } from './types.js';
 
 /** Joins of two chains A and B: 0 A+B, 1 A+rev B, 2 rev A+B, 3 and 4 B+A (by B's last to A's first). */
 export type JoinDirection = 0 | 1 | 2 | 3 | 4;
@@ -37,56 +37,84 @@ function isSmall(chain: PlanChain): boolean {
   return chain.segments.length <= 1 && chain.points.length <= 5;
 }
 
+/** Per join direction: whether p (the connector's start) is an end of B and its last point, likewise q. */
+const P_ON_B = [false, false, false, false, true];
+const P_LAST = [true, true, false, false, true];
+const Q_ON_B = [true, true, true, true, false];
+const Q_LAST = [false, true, false, true, false];
+
+/** Outcomes of join tests remembered within one stitching call. */
+const UNKNOWN = 0;
+const PASSED = 1;
+const OUTCOME_OF: readonly (LinkRejection | null)[] = [null, null, 'distance', 'not-z', 'outside', 'crossing'];
+const CODE_OF: Record<LinkRejection, number> = { distance: 2, 'not-z': 3, outside: 4, crossing: 5 };
+
 /**
  * Joins chains pairwise, cheapest acceptable join first, until no join passes the connector test
  * or 64 joins were made. Changes the list in place; returns the number of joins.
  */
 export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
   const d = plan.d;
+  const looseReach = 2.5 * d + EPS;
   const stayInside = plan.options.connectorStayInside;
   const directions = plan.options.strict ? STRICT_DIRECTIONS : ALL_DIRECTIONS;
-  const rowOf = (segment: number) => plan.segments[segment].rowIndex;
+  // Each pass asks again about most pairs. Within one call connectors are only added, so a
+  // failed join stays failed and is only counted again; a join that passed is tested again.
+  const outcomes = new Map<number, Uint8Array>();
+  const serials: number[] = chains.map((_, index) => index);
+  let nextSerial = chains.length;
   let joins = 0;
   for (let pass = 0; pass < MAX_STITCH_PASSES; pass++) {
     const n = chains.length;
     const ends = new Float64Array(n * 4);
     const endSegments = new Int32Array(n * 2);
+    const endRows = new Int32Array(n * 2);
+    const blocks = new Int32Array(n);
+    const small = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
-      const { points, segments } = chains[i];
-      const first = points[0];
-      const last = points[points.length - 1];
-      ends.set([first.x, first.y, last.x, last.y], i * 4);
-      endSegments[i * 2] = segments[0];
-      endSegments[i * 2 + 1] = segments[segments.length - 1];
+      const chain = chains[i];
+      const first = chain.points[0];
+      const last = chain.points[chain.points.length - 1];
+      ends[i * 4] = first.x;
+      ends[i * 4 + 1] = first.y;
+      ends[i * 4 + 2] = last.x;
+      ends[i * 4 + 3] = last.y;
+      endSegments[i * 2] = chain.segments[0];
+      endSegments[i * 2 + 1] = chain.segments[chain.segments.length - 1];
+      endRows[i * 2] = plan.segments[endSegments[i * 2]].rowIndex;
+      endRows[i * 2 + 1] = plan.segments[endSegments[i * 2 + 1]].rowIndex;
+      blocks[i] = chain.blockId ?? -2;
+      small[i] = isSmall(chain) ? 1 : 0;
     }
     let best = Infinity;
     let bestI = -1;
     let bestJ = -1;
     let bestDirection: JoinDirection = 0;
     for (let i = 0; i < n; i++) {
-      const a = chains[i];
-      const blockA = a.blockId ?? -2;
       for (let j = i + 1; j < n; j++) {
-        const b = chains[j];
-        if (!stayInside && blockA !== (b.blockId ?? -2)) continue;
-        for (const direction of directions) {
-          // p is the connector's start, q its end; each is an end of A or of B.
-          const pChain = direction === 4 ? j : i;
-          const pLast = direction === 0 || direction === 1 || direction === 4;
-          const qChain = direction === 4 ? i : j;
-          const qLast = direction === 1 || direction === 3;
-          const po = pChain * 4 + (pLast ? 2 : 0);
-          const qo = qChain * 4 + (qLast ? 2 : 0);
-          const gap = norm(ends[qo] - ends[po], ends[qo + 1] - ends[po + 1]);
+        if (!stayInside && blocks[i] !== blocks[j]) continue;
+        for (let k = 0; k < directions.length; k++) {
+          const direction = directions[k];
+          const pEnd = (P_ON_B[direction] ? j : i) * 2 + (P_LAST[direction] ? 1 : 0);
+          const qEnd = (Q_ON_B[direction] ? j : i) * 2 + (Q_LAST[direction] ? 1 : 0);
+          const gap = norm(ends[qEnd * 2] - ends[pEnd * 2], ends[qEnd * 2 + 1] - ends[pEnd * 2 + 1]);
           if (!(gap < best - EPS)) continue;
-          const pSegment = endSegments[pChain * 2 + (pLast ? 1 : 0)];
-          const qSegment = endSegments[qChain * 2 + (qLast ? 1 : 0)];
-          const fromRow = rowOf(pSegment);
-          const toRow = rowOf(qSegment);
-          const loose = (isSmall(a) || isSmall(b)) && gap <= 2.5 * d + EPS && toRow >= fromRow;
-          const p = endPoint(chains[pChain], pLast);
-          const q = endPoint(chains[qChain], qLast);
-          if (plan.tester.test(p, q, blockA, pSegment, qSegment, fromRow, toRow, null, loose) === null) {
+          const pair = serials[i] * 0x200000 + serials[j];
+          let known = outcomes.get(pair);
+          if (known === undefined) outcomes.set(pair, (known = new Uint8Array(5)));
+          const previous = known[direction];
+          if (previous !== UNKNOWN && previous !== PASSED) {
+            plan.tester.countRepeatedFailure(OUTCOME_OF[previous]!);
+            continue;
+          }
+          const fromRow = endRows[pEnd];
+          const toRow = endRows[qEnd];
+          const loose = (small[i] === 1 || small[j] === 1) && gap <= looseReach && toRow >= fromRow;
+          const p = endPoint(chains[pEnd >> 1], (pEnd & 1) === 1);
+          const q = endPoint(chains[qEnd >> 1], (qEnd & 1) === 1);
+          const outcome = plan.tester.test(p, q, blocks[i], endSegments[pEnd], endSegments[qEnd], fromRow, toRow, null, loose);
+          known[direction] = outcome === null ? PASSED : CODE_OF[outcome];
+          if (outcome === null) {
             best = gap;
             bestI = i;
             bestJ = j;
@@ -98,13 +126,13 @@ export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
     if (bestI < 0) break;
     const a = chains[bestI];
     const b = chains[bestJ];
-    const pChain = bestDirection === 4 ? b : a;
-    const pLast = bestDirection === 0 || bestDirection === 1 || bestDirection === 4;
-    const qChain = bestDirection === 4 ? a : b;
-    const qLast = bestDirection === 1 || bestDirection === 3;
-    plan.connectors.add(endPoint(pChain, pLast), endPoint(qChain, qLast));
+    const p = endPoint(P_ON_B[bestDirection] ? b : a, P_LAST[bestDirection]);
+    const q = endPoint(Q_ON_B[bestDirection] ? b : a, Q_LAST[bestDirection]);
+    plan.connectors.add(p, q);
     chains[bestI] = { ...joinChains(a, b, bestDirection), blockId: a.blockId, patched: false };
+    serials[bestI] = nextSerial++;
     chains.splice(bestJ, 1);
+    serials.splice(bestJ, 1);
     joins++;
   }
   return joins;
