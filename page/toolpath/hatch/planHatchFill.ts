@@ -36,7 +36,11 @@ export function prepareHatchPlan(region: HatchRegion, options: HatchFillOptions)
   const resolved = resolveHatchOptions(options ?? {});
   const d = resolved.spacing;
   if (!(d > 0)) return null;
+  // Bounds or an angle that are not finite numbers leave no row to lay: the plan is empty.
+  const { minX, minY, maxX, maxY } = region.bounds ?? {};
+  if (![minX, minY, maxX, maxY].every(Number.isFinite)) return null;
   const angle = resolved.angle === 'auto' ? chooseHatchAngle(region, d, ANGLE_STEP_DEGREES) : resolved.angle;
+  if (!Number.isFinite(angle)) return null;
   const frame = rotatedFrame(angle, region.bounds);
   const extent = rowExtent(region, frame, d);
   const rows = rowPositions(extent.start, extent.end, d);

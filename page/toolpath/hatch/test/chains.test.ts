@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isZigzagLink, NO_ROW } from '../connectors.js';
+import { ConnectorList, isZigzagLink, NO_ROW } from '../connectors.js';
 import { chainSegments, planHatchFill, prepareHatchPlan } from '../planHatchFill.js';
 import { joinChains } from '../stitch.js';
 import { disc, rectangle, twoSquares, uShape } from '../testing/regions.js';
@@ -27,6 +27,28 @@ describe('the Z rule (d = 1, rows along x)', () => {
 
   it('passes every connector outside strict Z mode', () => {
     expect(isZigzagLink({ ...strict, strict: false }, p(0, 0), p(10, -1), 2, 0)).toBe(true);
+  });
+});
+
+describe('the connector list as obstacles', () => {
+  const bounds = { minX: 0, minY: 0, maxX: 20, maxY: 20 };
+  it.each([
+    ['one that continues from its end (a chain through a one-point segment)', p(10, 10), p(15, 2), false],
+    ['one that crosses it', p(2, 8), p(8, 2), true],
+    ['one whose end touches it between its ends', p(5, 5), p(9, 1), true],
+    ['one that runs apart from it', p(12, 2), p(18, 2), false],
+  ])('a connector from (1, 1) to (10, 10) blocks %s: %s', (_name, from, to, blocks) => {
+    const list = new ConnectorList(bounds, 4);
+    list.add(p(1, 1), p(10, 10));
+    expect(list.crosses(from, to, null)).toBe(blocks);
+  });
+
+  it('lets the exempt connector and removed connectors pass', () => {
+    const list = new ConnectorList(bounds, 4);
+    list.add(p(1, 1), p(10, 10));
+    expect(list.crosses(p(2, 8), p(8, 2), { p0: p(1, 1), p1: p(10, 10) })).toBe(false);
+    list.removeFirst(p(1, 1), p(10, 10));
+    expect(list.crosses(p(2, 8), p(8, 2), null)).toBe(false);
   });
 });
 

@@ -168,6 +168,17 @@ describe('options', () => {
     expect(calls).toBe(0);
   });
 
+  it.each([
+    ['bounds that are not numbers', { bounds: { minX: 0, minY: Number.NaN, maxX: 10, maxY: 10 } }, {}],
+    ['unbounded bounds', { bounds: { minX: 0, minY: 0, maxX: Infinity, maxY: 10 } }, {}],
+    ['an angle that is not a number', {}, { angle: Number.NaN }],
+  ])('gives the empty result for %s', (_name, regionPart, options) => {
+    const region: HatchRegion = { ...rectangle(0, 0, 10, 10), ...regionPart };
+    const result = planHatchFill(region, { spacing: 2, ...options });
+    expect(result.chains).toEqual([]);
+    expect(result.stats.chainCount).toBe(0);
+  });
+
   it('keeps defaults for absent options and lets any other value, null included, replace them', () => {
     expect(pointClusterFillDefaults).toMatchObject({ minRunRatio: 0.45, maxLinkRatio: 999, mergeGapRatio: 4, gapPatchRounds: 4 });
     const defaults = resolveHatchOptions({ spacing: 2 });
