@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
 import { DEFAULT_MAX_PENDING } from '../services/gcode.service.js';
 import type { GRBLService } from '../services/grbl.service.js';
@@ -113,6 +113,13 @@ async function buildInfoOf(device: GRBLService, wifi: WifiService): Promise<Buil
   return withWifiFirmwareInfo(info, info.buildInfo, wifi);
 }
 
+/**
+ * The job runner calls the synchronous send once per program line: the framework's two request lines
+ * for each would fill the service log's cap within one job and slow every line down. Its failures
+ * are still logged (the error handler and the wait's own warnings).
+ */
+const JOB_ROUTE_LOGGING: { logLevel: LogLevel } = { logLevel: 'warn' };
+
 type DeviceHandler = (device: GRBLService, request: DeviceRequest, reply: FastifyReply) => Promise<unknown>;
 
 export async function deviceRoutes(app: FastifyInstance, services: AppServices): Promise<void> {
@@ -120,10 +127,11 @@ export async function deviceRoutes(app: FastifyInstance, services: AppServices):
   const wifi = new WifiService();
 
   /** A route on one connected device: an id that is not connected is answered 404 and nothing else happens. */
-  const onDevice = (method: 'GET' | 'POST', url: string, handle: DeviceHandler): void => {
-    app.route({
+  const onDevice = (method: 'GET' | 'POST', url: string, handle: DeviceHandler, options: { logLevel?: LogLevel } = {}): void => {
+    app.route<{ Params: { id: string } }>({
       method,
       url,
+      ...options,
       handler: async (request: DeviceRequest, reply) => {
         const device = deviceManager.getDevice(request.params.id);
         if (!device) return reply.code(404).send({ success: false, error: 'Device not found' } satisfies Failure);
@@ -206,7 +214,7 @@ export async function deviceRoutes(app: FastifyInstance, services: AppServices):
       return fail(reply, error, 'Failed to execute G-code synchronously');
     }
     return { success: true, message: 'G-code completed', data: { ids } };
-  });
+  }, JOB_ROUTE_LOGGING);
 
   action('/api/devices/:id/pause', (device) => device.pause(), 'Paused');
   action('/api/devices/:id/resume', (device) => device.resume(), 'Resumed');
