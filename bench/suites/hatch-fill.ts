@@ -3,7 +3,7 @@
 import type { BenchFigure, BenchSuite } from '../figure.js';
 import { ratioOf } from '../figure.js';
 import { planHatchFill } from '../../page/toolpath/hatch/index.js';
-import type { HatchRegion } from '../../page/toolpath/hatch/index.js';
+import type { HatchFillResult, HatchRegion } from '../../page/toolpath/hatch/index.js';
 import { blobMask, maskRegion, squareMask, type FixtureRegion } from '../../page/toolpath/hatch/testing/regions.js';
 
 const MIN_TIMED_RUNS = 3;
@@ -37,18 +37,13 @@ function insideCallsAlone(region: HatchRegion, calls: number): number {
   const side = Math.max(1, Math.ceil(Math.sqrt(calls)));
   const dx = (maxX - minX) / side;
   const dy = (maxY - minY) / side;
-  let hits = 0;
   let made = 0;
   const started = performance.now();
   for (let j = 0; j < side && made < calls; j++) {
     const y = minY + (j + 0.5) * dy;
-    for (let i = 0; i < side && made < calls; i++, made++) {
-      if (region.inside(minX + (i + 0.5) * dx, y)) hits++;
-    }
+    for (let i = 0; i < side && made < calls; i++, made++) region.inside(minX + (i + 0.5) * dx, y);
   }
-  const elapsed = performance.now() - started;
-  if (hits < 0) throw new Error('unreachable');
-  return elapsed;
+  return performance.now() - started;
 }
 
 function gc(): void {
@@ -64,15 +59,19 @@ function heapInUse(): number {
  * Memory of one plan: the heap and buffers it leaves in use before any collection (its working
  * memory, less what minor collections freed on the way) and what its result holds.
  */
-function memoryOfOnePlan(region: HatchRegion, spacing: number): { working: number; retained: number } {
+/** Keeps the measured result reachable while the heap is collected and read. */
+let heldResult: HatchFillResult | null = null;
+
+function memoryOfOnePlan(region: HatchRegion, spacing: number): { working: number; retained: number; chains: number } {
   gc();
   const before = heapInUse();
-  const result = planHatchFill(region, { spacing });
+  heldResult = planHatchFill(region, { spacing });
   const working = heapInUse() - before;
   gc();
   const retained = heapInUse() - before;
-  if (result.chains.length < 0) throw new Error('unreachable');
-  return { working, retained };
+  const chains = heldResult.stats.chainCount;
+  heldResult = null;
+  return { working, retained, chains };
 }
 
 async function measure(fixture: FixtureRegion, spacing: number, memory: boolean): Promise<BenchFigure[]> {
@@ -102,7 +101,8 @@ async function measure(fixture: FixtureRegion, spacing: number, memory: boolean)
     { figure: `${label}: estimated rapids`, value: stats.estimatedG0, unit: 'G0' },
   ];
   if (memory) {
-    const { working, retained } = memoryOfOnePlan(probe.region, spacing);
+    const { working, retained, chains } = memoryOfOnePlan(probe.region, spacing);
+    if (chains !== stats.chainCount) throw new Error(`${label}: the measured plan differs from the timed ones`);
     figures.push(
       { figure: `${label}: heap and buffers in use at the end of a plan`, value: working / 2 ** 20, unit: 'MiB' },
       { figure: `${label}: heap held by the result`, value: retained / 2 ** 20, unit: 'MiB' },
