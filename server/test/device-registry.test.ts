@@ -1,6 +1,7 @@
-// The registry and the socket handler against scripted controller sessions, so that the races
-// around a reconnecting machine can be driven step by step: late events of a replaced instance,
-// a transport that finishes opening after its socket has gone, shutdown with a pending machine.
+// The registry, the socket handler and the device routes against scripted controller sessions, so
+// that the races around a reconnecting machine can be driven step by step (late events of a replaced
+// instance, a transport that finishes opening after its socket has gone, shutdown with a pending
+// machine) and a link can fail while its machine is still registered.
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +19,7 @@ interface ScriptedSession {
   commands: string[];
   /** Lets the pending connect() finish: the transport opens, then connect() resolves. */
   open(): void;
+  loseTransport(): void;
   failConnect(error: Error): void;
   emit(event: string, ...args: unknown[]): boolean;
 }
@@ -62,8 +64,19 @@ vi.mock('../src/services/grbl.service.js', async () => {
         this.emit('disconnected');
       }
     }
-    sendCommand(command: string): void {
+    /** A port error: writes fail, but the port has not closed, so the machine stays registered. */
+    loseTransport(): void {
+      this.transportOpen = false;
+    }
+    private write(command: string): void {
+      if (!this.transportOpen) throw new Error('Serial port not connected');
       this.commands.push(command);
+    }
+    sendCommand(command: string): void {
+      this.write(command);
+    }
+    pause(): void {
+      this.write('!');
     }
     getDevice(): DeviceInfo {
       return { ...this.config, connected: this.transportOpen, settings: {}, queueSize: 0, activeQueue: 0 };
@@ -73,6 +86,7 @@ vi.mock('../src/services/grbl.service.js', async () => {
 });
 
 const { DeviceManager } = await import('../src/services/device.manager.js');
+const { deviceRoutes } = await import('../src/routes/device.routes.js');
 const { WSHandler } = await import('../src/websocket/handler.js');
 
 interface Client {
@@ -84,6 +98,7 @@ interface Client {
 let app: FastifyInstance;
 let manager: InstanceType<typeof DeviceManager>;
 let baseUrl: string;
+let httpUrl: string;
 const clients: Client[] = [];
 
 async function waitUntil(condition: () => boolean, what: string): Promise<void> {
@@ -142,8 +157,9 @@ beforeEach(async () => {
   app.get('/ws', { websocket: true }, (socket, request) => {
     void handler.handleConnection(socket, request);
   });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  baseUrl = address.replace('http:', 'ws:');
+  await app.register(async (scope) => deviceRoutes(scope, { deviceManager: manager }));
+  httpUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  baseUrl = httpUrl.replace('http:', 'ws:');
 });
 
 afterEach(async () => {
@@ -262,5 +278,34 @@ describe('registry', () => {
 
     const { client: retry } = await connectClient('port=/dev/ttyGONE');
     expect(retry.frames[0]).toMatchObject({ type: 'connected', deviceId: '/dev/ttyGONE', data: { id: '/dev/ttyGONE', connected: true } });
+  });
+});
+
+describe('device routes', () => {
+  it('see no machine whose transport is still opening', async () => {
+    await connectClient('port=/dev/ttyA');
+    await connectClient('port=/dev/ttyB', { open: false });
+    const list = (await (await fetch(`${httpUrl}/api/devices`)).json()) as { data: { id: string }[] };
+    expect(list.data.map((device) => device.id)).toEqual(['/dev/ttyA']);
+    const pending = await fetch(`${httpUrl}/api/devices/${encodeURIComponent('/dev/ttyB')}`);
+    expect(pending.status).toBe(404);
+    expect(await pending.json()).toEqual({ success: false, error: 'Device not found' });
+  });
+
+  it('a registered machine whose link failed: "command" answers 400 with the transport text, "pause" 500', async () => {
+    const { session } = await connectClient('port=/dev/ttyA');
+    session.loseTransport();
+    const path = `${httpUrl}/api/devices/${encodeURIComponent('/dev/ttyA')}`;
+    const post = (rest: string, body?: object) =>
+      fetch(`${path}${rest}`, {
+        method: 'POST',
+        ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
+      });
+    const command = await post('/command', { command: 'G0 X1' });
+    expect(command.status).toBe(400);
+    expect(await command.json()).toEqual({ success: false, error: 'Serial port not connected' });
+    const pause = await post('/pause');
+    expect(pause.status).toBe(500);
+    expect(await pause.json()).toMatchObject({ message: 'Serial port not connected' });
   });
 });

@@ -94,6 +94,13 @@ describe('routes of a connected machine', () => {
     expect((await call('POST', '/gcode', { commands: ['G1 X3'] })).status).toBe(200);
   });
 
+  it('POST /gcode with more lines than the queue can take answers the ids of the lines taken', async () => {
+    const lines = Array.from({ length: 1001 }, (_, i) => `G1 X${i % 100} F900`);
+    const answer = await call('POST', '/gcode', { commands: lines });
+    expect(answer.status).toBe(200);
+    expect(answer.json.data.ids).toHaveLength(1000);
+  });
+
   it.each([
     ['/command', {}, 'command must be a text'],
     ['/command', { command: 7 }, 'command must be a text'],

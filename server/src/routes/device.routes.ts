@@ -122,7 +122,7 @@ const JOB_ROUTE_LOGGING: { logLevel: LogLevel } = { logLevel: 'warn' };
 
 type DeviceHandler = (device: GRBLService, request: DeviceRequest, reply: FastifyReply) => Promise<unknown>;
 
-export async function deviceRoutes(app: FastifyInstance, services: AppServices): Promise<void> {
+export async function deviceRoutes(app: FastifyInstance, services: Pick<AppServices, 'deviceManager'>): Promise<void> {
   const { deviceManager } = services;
   const wifi = new WifiService();
 
