@@ -40,16 +40,18 @@ function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-/** System tools the tests need, by command and the Debian package that brings it. */
+/** What the tests need of the system, by a check and the Debian package that brings it. */
 const SYSTEM_TOOLS = [
-  ['socat', 'socat'],
-  ['chromium', 'chromium'],
-  ['xvfb-run', 'xvfb'],
-  ['udevadm', 'udev'],
+  [() => onPath('socat'), 'socat'],
+  [() => Boolean(process.env.CHROMIUM_PATH) || onPath('chromium'), 'chromium'],
+  [() => onPath('xvfb-run'), 'xvfb'],
+  [() => onPath('udevadm'), 'udev'],
+  // The font tests load a real TrueType file.
+  [() => existsSync('/usr/share/fonts/truetype/dejavu'), 'fonts-dejavu-core'],
 ];
 
 export function ensureSystemTools() {
-  const missing = SYSTEM_TOOLS.filter(([cmd]) => !(cmd === 'chromium' && process.env.CHROMIUM_PATH) && !onPath(cmd));
+  const missing = SYSTEM_TOOLS.filter(([present]) => !present());
   if (missing.length === 0) return;
   const packages = [...new Set(missing.map(([, pkg]) => pkg))];
   if (process.getuid?.() !== 0) {
