@@ -60,6 +60,7 @@ describe('capture', () => {
     ['a stack over several lines', 'Error: x\n    at a\n    at b', ['Error: x', '    at a', '    at b']],
     ['a lone carriage return stays', 'a\rb\n', ['a\rb']],
     ['nothing but line feeds', '\n\n', []],
+    ['an empty write', '', []],
   ])('splits %s', (_name, text, lines) => {
     expect(splitLogLines(text)).toEqual(lines);
   });

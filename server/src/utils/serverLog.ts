@@ -21,7 +21,7 @@ type StreamWrite = (chunk: unknown, encoding?: unknown, callback?: unknown) => b
 export function splitLogLines(text: string): string[] {
   // the usual write is one line ending in a line feed
   const feed = text.indexOf('\n');
-  if (feed === text.length - 1 && text.indexOf('\r') === -1) return feed === 0 ? [] : [text.slice(0, feed)];
+  if (feed >= 0 && feed === text.length - 1 && text.indexOf('\r') === -1) return feed === 0 ? [] : [text.slice(0, feed)];
   return text.replace(/\r\n/g, '\n').split('\n').filter((line) => line.length > 0);
 }
 
