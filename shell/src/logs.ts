@@ -152,8 +152,8 @@ export function renderRendererEntry(entry: unknown): { level: string; message: s
   if (nonEmptyText(fields.sessionId)) text += ` [session:${fields.sessionId}]`;
   if (nonEmptyText(fields.page)) text += ` [page:${fields.page}]`;
   if (nonEmptyText(fields.context)) text += ` [${fields.context}]`;
-  const wholeEntry = hasMeta ? { ...fields, meta } : entry;
-  text += ` ${typeof fields.message === 'string' ? fields.message : inspect(wholeEntry, { depth: 4 })}`;
+  // Rendered whole, the entry is redacted throughout: a sensitive member may sit anywhere in it.
+  text += ` ${typeof fields.message === 'string' ? fields.message : inspect(safeJson(entry), { depth: 4 })}`;
   if (hasMeta) text += ` meta=${typeof meta === 'string' ? meta : oneLine(meta)}`;
   if (nonEmptyText(fields.stack)) text += `\n${fields.stack}`;
   const level = nonEmptyText(fields.level) ? fields.level.toUpperCase() : 'INFO';

@@ -205,6 +205,12 @@ describe('renderer.log', () => {
       "login meta={ user: 'ann', password: '[REDACTED]', nested: { Token: '[REDACTED]', list: [ { accesstoken: '[REDACTED]' } ] } }",
     ],
     ['no text message', { level: 'error', message: 42, meta: { pwd: 'x' } }, 'ERROR', "{ level: 'error', message: 42, meta: { pwd: '[REDACTED]' } } meta={ pwd: '[REDACTED]' }"],
+    [
+      'no text message, secrets outside meta',
+      { message: { token: 't0k' }, password: 'hunter2' },
+      'INFO',
+      "{ message: { token: '[REDACTED]' }, password: '[REDACTED]' }",
+    ],
     ['not a record', 'just text', 'INFO', "'just text'"],
   ])('%s', (_name, entry, level, message) => {
     expect(renderRendererEntry(entry)).toEqual({ level, message });
