@@ -76,6 +76,7 @@ describe('YMODEM framing', () => {
   it.each([
     ['plain name', 'fw.bin', 2500, 'fw.bin'],
     ['path separators', 'a/b\\c.bin', 1, 'a_b_c.bin'],
+    ['NUL inside the name, which would end it early', 'fw\u00001234.bin', 5000, 'fw_1234.bin'],
     ['long ASCII name gives way to the size', 'n'.repeat(200), 15_000_000, 'n'.repeat(118)],
     ['multi-byte name cut on a character boundary', 'é'.repeat(100), 1234567, 'é'.repeat(59)],
   ])('header block: %s', (_case, name, size, expectedName) => {

@@ -52,14 +52,15 @@ function cutAtCharBoundary(bytes: Buffer, limit: number): Buffer {
 }
 
 /**
- * Block 0: file name (path separators replaced), NUL, size in decimal, NUL-filled. The name gives way
- * to the size: it is shortened so that the size digits and their closing NUL always fit.
+ * Block 0: file name (path separators and NULs replaced), NUL, size in decimal, NUL-filled. A NUL
+ * inside the name would end it early and make the receiver read the rest of the name as the size.
+ * The name gives way to the size: it is shortened so that the size digits and their closing NUL always fit.
  */
 export function buildHeaderPayload(fileName: string, size: number): Buffer {
   const payload = Buffer.alloc(PACKET_SIZE_128);
   const digits = Buffer.from(String(Math.trunc(size)), 'ascii');
   const room = Math.min(NAME_LIMIT_BYTES, PACKET_SIZE_128 - 2 - digits.length);
-  const name = cutAtCharBoundary(Buffer.from(fileName.replace(/[\\/]/g, '_'), 'utf8'), room);
+  const name = cutAtCharBoundary(Buffer.from(fileName.replace(/[\\/\0]/g, '_'), 'utf8'), room);
   payload.set(name, 0);
   payload.set(digits, name.length + 1);
   return payload;
