@@ -157,6 +157,15 @@ describe('WiFi upload to the fake /updatefw', () => {
     expect(status.progress).toBeLessThanOrEqual(58);
   });
 
+  it('fails on an acceptance that comes before the whole package was sent', async () => {
+    const { fake, service } = await setUp({ answerBeforeBody: { body: statusReply(3) } });
+    service.start(request(fake, Buffer.alloc(12 * 1024 * 1024, 0x5a)));
+    const status = await finished(service);
+    expect(status).toMatchObject({ stage: 'error', error: 'the device answered before the whole firmware package was sent' });
+    expect(status.progress).toBeLessThan(58);
+    expect(fake.handler.polls).toBe(0);
+  });
+
   it('follows the upload progress curve', async () => {
     expect(computeUploadProgress(65536, 1_000_000)).toBe(7);
     expect(computeUploadProgress(1_000_000, 1_000_000)).toBe(58);

@@ -58,6 +58,8 @@ interface WifiJob {
 interface UploadReply {
   status: number;
   text: string;
+  /** Whether every image byte had been handed to the connection when the reply came. */
+  sentWhole: boolean;
 }
 
 function idleStatus(): WifiFirmwareUpgradeStatus {
@@ -237,6 +239,8 @@ export class WifiFirmwareUpgradeService {
       this.report(job, { sentBytes, progress: computeUploadProgress(sentBytes, fileSize) }),
     );
     if (reply.status < 200 || reply.status > 299) throw failureOfReply(reply.status, reply.text);
+    // The module answers once it has the whole package; an earlier acceptance cannot stand for it.
+    if (!reply.sentWhole) throw new Error('the device answered before the whole firmware package was sent');
     const uploadStatus = parseFirmwareUpdateStatus(reply.text);
     log('info', 'Firmware package uploaded to device', { host, httpPort, fileName, status: uploadStatus });
     if (uploadStatus === STATUS_FAILED) throw new Error('the device rejected the firmware package');
@@ -319,6 +323,7 @@ export class WifiFirmwareUpgradeService {
     return new Promise<UploadReply>((resolve, reject) => {
       let settled = false;
       let replied = false;
+      let imageWritten = false;
       let watchdog: NodeJS.Timeout | undefined;
       const request = http.request({
         host: urlHostOf(job.host),
@@ -364,7 +369,8 @@ export class WifiFirmwareUpgradeService {
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', (error) => settle(error));
         response.on('end', () => {
-          settle(null, { status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') });
+          const text = Buffer.concat(chunks).toString('utf8');
+          settle(null, { status: response.statusCode ?? 0, text, sentWhole: imageWritten });
           if (!request.writableEnded) request.destroy();
         });
         response.on('close', () => {
@@ -379,9 +385,11 @@ export class WifiFirmwareUpgradeService {
           if (job.cancelRequested || signal.aborted) throw new Error(ABORTED_TEXT);
           const end = Math.min(offset + UPLOAD_CHUNK_SIZE, image.length);
           await write(image.subarray(offset, end));
+          if (settled || replied) return;
           onProgress(end);
         }
         if (settled || replied) return;
+        imageWritten = true;
         await write(tail);
         request.end();
       };

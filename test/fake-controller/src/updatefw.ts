@@ -23,6 +23,8 @@ export interface UpdateFwScript {
   stallAfterBytes?: number;
   /** Read the whole upload but never answer it. */
   neverAnswerUpload?: boolean;
+  /** Answer the upload with this as soon as it arrives, reading none of its body. */
+  answerBeforeBody?: UpdateFwReply;
 }
 
 export interface FormPart {
@@ -119,6 +121,11 @@ export class UpdateFwHandler {
   private takeUpload(request: IncomingMessage, response: ServerResponse): void {
     const record: RecordedUpload = { headers: request.headers, bytesReceived: 0, complete: false, parts: [] };
     this.uploads.push(record);
+    if (this.script.answerBeforeBody) {
+      request.pause();
+      this.reply(response, this.script.answerBeforeBody);
+      return;
+    }
     const chunks: Buffer[] = [];
     const { stallAfterBytes } = this.script;
     request.on('data', (chunk: Buffer) => {
