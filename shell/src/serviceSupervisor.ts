@@ -387,11 +387,9 @@ export class ServiceSupervisor {
     this.log('[GRBL Server] Stopping server...', 'info');
     let exited = hasExited(child);
     if (!exited && child.connected) {
-      try {
-        child.send({ type: 'shutdown' });
-      } catch {
-        // the channel closed meanwhile; the process tree is ended below
-      }
+      // A send that fails (the channel closed meanwhile) goes to the callback rather than surfacing
+      // as the child's error event; the process tree is ended below.
+      child.send({ type: 'shutdown' }, () => undefined);
       exited = await within(running.exited, GRACEFUL_STOP_MS);
     }
     if (!exited) {

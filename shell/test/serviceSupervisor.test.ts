@@ -197,6 +197,23 @@ describe('the stop', () => {
     expect(text()).toContain('Graceful shutdown timed out, killing process tree');
   });
 
+  it('ignores a shutdown message that cannot be sent and ends the service all the same', async () => {
+    const { service, text } = await supervisor('ignores-shutdown.mjs');
+    await service.startServer();
+    const child = service.state.serverProcess!;
+    // As a channel whose write fails reports it: to the callback, else as the child's error event.
+    child.send = ((...args: unknown[]) => {
+      const failure = new Error('channel write failed');
+      const callback = args.find((arg) => typeof arg === 'function');
+      process.nextTick(() => (callback ? (callback as (error: Error) => void)(failure) : child.emit('error', failure)));
+      return false;
+    }) as typeof child.send;
+    await service.stopServer();
+    expect(isPidAlive(child.pid)).toBe(false);
+    expect(text()).not.toContain('Failed to start');
+    expect(text()).toContain('[GRBL Server] Server stopped');
+  });
+
   it('does nothing for a service that died by itself; the next start clears its record', async () => {
     const { service, log, lines, text, pidFile, userDataDir, preferredPort } = await supervisor('ready-with-endpoint.mjs');
     await service.startServer();
