@@ -131,28 +131,33 @@ export function findAvailablePort(preferredPort: number, host: string, log: Shel
 export function probeGrblHealth(port: unknown, expectedPid?: number): Promise<boolean> {
   if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0) return Promise.resolve(false);
   return new Promise((resolve) => {
-    const request = get({ host: SERVER_HOST, port, path: '/health', timeout: HEALTH_TIMEOUT_MS }, (response) => {
+    const finish = (healthy: boolean) => {
+      clearTimeout(deadline);
+      resolve(healthy);
+    };
+    const request = get({ host: SERVER_HOST, port, path: '/health' }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => {
         if (body.length < HEALTH_BODY_LIMIT) body += chunk;
       });
-      response.on('error', () => resolve(false));
+      response.on('error', () => finish(false));
       response.on('end', () => {
         try {
           const health = JSON.parse(body) as { success?: unknown; message?: unknown; pid?: unknown };
           const pidMatches = expectedPid === undefined || health.pid === undefined || health.pid === expectedPid;
-          resolve(health.success === true && health.message === READY_TEXT && pidMatches);
+          finish(health.success === true && health.message === READY_TEXT && pidMatches);
         } catch {
-          resolve(false);
+          finish(false);
         }
       });
     });
-    request.on('timeout', () => {
+    // The limit covers the whole exchange, so a peer that trickles its answer cannot hold the start.
+    const deadline = setTimeout(() => {
       request.destroy();
-      resolve(false);
-    });
-    request.on('error', () => resolve(false));
+      finish(false);
+    }, HEALTH_TIMEOUT_MS);
+    request.on('error', () => finish(false));
   });
 }
 

@@ -1,10 +1,11 @@
 import { fork } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isPidAlive } from '../src/instanceProfile.js';
-import { ServiceSupervisor, type ServiceSupervisorOptions } from '../src/serviceSupervisor.js';
+import { probeGrblHealth, ServiceSupervisor, type ServiceSupervisorOptions } from '../src/serviceSupervisor.js';
 import { deadPid, FIXTURES, freePort, killAfterTest, killNow, memoryLog, onCleanup, tempDir, waitFor } from './support.js';
 
 const REPO_ROOT = join(FIXTURES, '../../..');
@@ -317,6 +318,21 @@ describe('a service left behind by an earlier run', () => {
     expect(isPidAlive(child.pid)).toBe(true);
     expect(existsSync(pidFile)).toBe(true);
   });
+
+  it('is no service when its port trickles an answer that never ends', async () => {
+    const trickler = createHttpServer((_request, response) => {
+      response.writeHead(200);
+      const drip = setInterval(() => response.write(' '), 200);
+      response.on('close', () => clearInterval(drip));
+    });
+    await new Promise<void>((resolve) => trickler.listen(0, '127.0.0.1', resolve));
+    onCleanup(() => {
+      trickler.closeAllConnections();
+      trickler.close();
+    });
+    const address = trickler.address();
+    await expect(probeGrblHealth(typeof address === 'object' && address ? address.port : 0)).resolves.toBe(false);
+  }, 10_000);
 
   it('naming the shell itself is removed without a probe', async () => {
     const { service, lines, pidFile } = await supervisor('never-ready.mjs', { pid: 777 });
