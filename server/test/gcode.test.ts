@@ -106,6 +106,23 @@ describe('GCodeService reply attribution', () => {
     expect(acked.map((c) => c.command)).toEqual(['A']);
   });
 
+  it('a queued text holding line breaks is complete at its last reply, or fails at an error in any part', () => {
+    const { queue, acked } = observedQueue();
+    queue.enqueue(['G1 X1\rG1 X2\nG1 X3', 'B', 'C\nD']);
+    queue.handleAck('ok');
+    queue.handleAck('ok');
+    expect(acked).toHaveLength(0);
+    queue.handleAck('ok');
+    expect(acked.map((c) => [c.command, c.status])).toEqual([['G1 X1\rG1 X2\nG1 X3', 'acked']]);
+    queue.handleAck('ok');
+    expect(acked.map((c) => c.command)).toEqual(['G1 X1\rG1 X2\nG1 X3', 'B']);
+    queue.handleAck('error:20');
+    expect(acked.at(-1)).toMatchObject({ command: 'C\nD', status: 'error', response: 'error:20' });
+    queue.handleAck('ok');
+    expect(acked).toHaveLength(3);
+    expect(queue.getStatus().activeCount).toBe(0);
+  });
+
   it('reports an error reply as error, commandError, then acked', () => {
     const { queue, events, acked } = observedQueue();
     queue.enqueue(['G1 X999']);
@@ -154,6 +171,12 @@ describe('GCodeService reply attribution', () => {
     expect(acked[0]).toMatchObject({ status: 'error', response: 'Serial port not connected' });
     queue.handleAck('ok');
     expect(acked.map((c) => [c.command, c.status])).toEqual([['A', 'error'], ['B', 'acked']]);
+
+    const [multi] = queue.enqueue(['C\nD']);
+    queue.enqueue(['E']);
+    queue.handleWriteFailure(multi, new Error('Serial port not connected'));
+    queue.handleAck('ok');
+    expect(acked.map((c) => [c.command, c.status]).slice(-2)).toEqual([['C\nD', 'error'], ['E', 'acked']]);
   });
 });
 

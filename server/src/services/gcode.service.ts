@@ -38,6 +38,8 @@ export interface GCodeQueueEvents {
 export interface ExpectedReply {
   bytes: number;
   command?: GCodeCommand;
+  /** A queued text holding line breaks is several lines to the controller: an "ok" here leaves it outstanding. */
+  partial?: boolean;
 }
 
 /** What a direct write registered, so that a write that fails can take it back. */
@@ -95,7 +97,7 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     if (!head) return;
     this.bytesAwaitingReply -= head.bytes;
     const command = head.command;
-    if (command && this.activeCommands.has(command.id)) {
+    if (command && this.activeCommands.has(command.id) && !(head.partial && /^ok/i.test(data))) {
       command.response = data;
       command.ackedAt = Date.now();
       if (/^ok/i.test(data)) {
@@ -192,6 +194,7 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     try {
       while (!this.isPaused && !this.isStopped && this.queue.length > 0) {
         const next = this.queue[0];
+        const parts = splitWrittenLines(`${next.command}\n`);
         const bytes = lineBytes(next.command);
         const fits = this.bytesAwaitingReply + bytes <= this.rxBufferSize;
         if (this.expectedReplies.length > 0 && !fits) break;
@@ -199,7 +202,9 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
         next.status = 'sent';
         next.sentAt = Date.now();
         this.activeCommands.set(next.id, next);
-        this.pushExpected({ bytes, command: next });
+        parts.forEach((text, index) => {
+          this.pushExpected({ bytes: lineBytes(text), command: next, ...(index < parts.length - 1 ? { partial: true } : {}) });
+        });
         this.emit('send', { ...next });
       }
     } finally {
@@ -213,10 +218,12 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   }
 
   private removeExpected(match: (entry: ExpectedReply) => boolean): void {
-    const index = this.expectedReplies.findIndex(match);
-    if (index === -1) return;
-    this.bytesAwaitingReply -= this.expectedReplies[index].bytes;
-    this.expectedReplies.splice(index, 1);
+    const kept: ExpectedReply[] = [];
+    for (const entry of this.expectedReplies) {
+      if (match(entry)) this.bytesAwaitingReply -= entry.bytes;
+      else kept.push(entry);
+    }
+    this.expectedReplies = kept;
   }
 
   private fail(command: GCodeCommand): void {
