@@ -328,6 +328,21 @@ describe('SerialService', () => {
     expect(errors[0].message).toMatch(/No such file|ENOENT|cannot open/i);
   });
 
+  it('a disconnect while the port is opening waits for the open and releases the port', async () => {
+    const { pty } = await fakeOnPty();
+    const transport = new SerialService({ port: pty.hostPath, baudRate: 115200 });
+    const { events } = record(transport);
+    const opening = transport.connect();
+    await transport.disconnect();
+    await expect(opening).rejects.toThrow('Serial connect aborted');
+    expect(events).not.toContain('connected');
+    expect(transport.connected).toBe(false);
+
+    const again = new SerialService({ port: pty.hostPath, baudRate: 115200 });
+    await again.connect();
+    await again.disconnect();
+  });
+
   it('does nothing when disconnecting a port it never opened', async () => {
     const transport = new SerialService({ port: '/dev/null', baudRate: 115200 });
     const { events } = record(transport);

@@ -31,6 +31,10 @@ export function createSerialLineSplitter(onLine: (line: string) => void): Readli
 export class SerialService extends EventEmitter<LineTransportEvents> implements LineTransport {
   private port: SerialPort | null = null;
   private isConnected = false;
+  /** The open in progress, settled once the port has opened or failed to. */
+  private opening: Promise<void> | null = null;
+  /** disconnect() came while the port was still opening: the open must not become the link. */
+  private abandoned = false;
 
   constructor(private readonly config: SerialConfig) {
     super();
@@ -42,7 +46,8 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
 
   connect(): Promise<void> {
     if (this.isConnected) return Promise.reject(new Error('Serial port already connected'));
-    return new Promise((resolve, reject) => {
+    this.abandoned = false;
+    const opening = new Promise<void>((resolve, reject) => {
       let opened = false;
       const port = new SerialPort({
         path: this.config.port,
@@ -57,6 +62,11 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
 
       port.on('open', () => {
         opened = true;
+        if (this.abandoned) {
+          // disconnect() is waiting for this open, to close the port again.
+          reject(new Error('Serial connect aborted'));
+          return;
+        }
         this.isConnected = true;
         this.emit('connected');
         resolve();
@@ -71,9 +81,20 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
         this.emit('disconnected');
       });
     });
+    this.opening = opening;
+    const settled = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(settled, settled);
+    return opening;
   }
 
   async disconnect(): Promise<void> {
+    if (this.opening) {
+      // A port still opening is closed once it has opened, so that no port is left open without an owner.
+      this.abandoned = true;
+      await this.opening.catch(() => {});
+    }
     const port = this.port;
     if (!port?.isOpen) return;
     await new Promise<void>((resolve) => port.close(() => resolve()));
