@@ -6,6 +6,9 @@ import { harnessSession, type HarnessPage } from '../../../test/support/browser-
 const session = harnessSession();
 let harness: HarnessPage;
 
+/** A one-pixel PNG, for image objects that must really load. */
+const PIXEL_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
 beforeEach(async () => {
   harness = await session.open();
 });
@@ -106,6 +109,8 @@ describe('loadJSON', () => {
     ['text that is not JSON', '{"objects": [', /JSON/],
     ['a document without objects', '{"version": "5.5.2"}', /no "objects" list/],
     ['unknown object types', JSON.stringify({ objects: [{ type: 'rect' }, { type: 'group', objects: [{ type: 'sparkle' }] }, { type: 'Blob' }] }), /unknown type \(sparkle, Blob\)/],
+    ['an image filter of unknown type', JSON.stringify({ objects: [{ type: 'image', src: PIXEL_PNG, filters: [{ type: 'Sepia' }, { type: 'Sparkle' }] }] }), /unknown type \(Sparkle\)/],
+    ['clip paths and canvas images of unknown type', JSON.stringify({ objects: [{ type: 'rect', clipPath: { type: 'sparkle' } }], overlayImage: { type: 'Glow' } }), /unknown type \(sparkle, Glow\)/],
   ])('rejects %s, runs no import hook and leaves the canvas as it was', async (_case, text, message) => {
     const result = await harness.page.evaluate(async (documentText) => {
       const editor = window.__harness.editor!;
@@ -130,11 +135,24 @@ describe('loadJSON', () => {
         (e: Error) => e.message,
       );
       const ids = editor.canvas!.getObjects().map((o) => (o as unknown as { id: string }).id);
-      return { error, hooks, ids };
+      return { error, hooks, ids, rendersOnChange: editor.canvas!.renderOnAddRemove };
     }, text);
     expect(result.error).toMatch(message);
     expect(result.hooks).toEqual([]);
     expect(result.ids).toEqual(['existing']);
+    expect(result.rendersOnChange).toBe(true);
+  });
+
+  it('loads the rest of a document with an empty entry and a text path without segments', async () => {
+    const result = await harness.page.evaluate(async () => {
+      const editor = window.__harness.editor!;
+      let loaded = false;
+      editor.on('loadJson', () => (loaded = true));
+      await editor.loadJSON!({ objects: [null, { type: 'i-text', id: 'bent', text: 'x', path: 'M 0 0 L 10 10' }, { type: 'rect', id: 'r' }] } as never);
+      return { loaded, objects: editor.canvas!.getObjects().map((o) => [(o as unknown as { id: string }).id, Boolean((o as unknown as { path?: unknown }).path)]) };
+    });
+    expect(result).toEqual({ loaded: true, objects: [['bent', false], ['r', false]] });
+    expect(harness.consoleLines.some((line) => line.startsWith('warning: [ServersPlugin] The path of text bent has no segments'))).toBe(true);
   });
 });
 

@@ -15,6 +15,9 @@ import { runEditorHook } from '../hooks.js';
 import { SelectEvent, SelectMode, type EditorPlugin } from '../types.js';
 import { newUuid } from '../utils/uuid.js';
 
+/** Where the library finds image filter classes by their type name. */
+const IMAGE_FILTERS = 'fabric.Image.filters';
+
 interface RememberedTextPath {
   id: string;
   path: unknown;
@@ -60,7 +63,7 @@ export class ServersPlugin implements EditorPlugin {
     const record = parseDocument(input);
     const textPaths = prepareTopLevelObjects(record.objects);
     await this.transform(record);
-    assertKnownTypes(record.objects);
+    assertKnownTypes(record);
     const text = JSON.stringify(record);
     await runEditorHook(this.editor, 'hookImportBefore', text);
     await new Promise<void>((resolve) => this.canvas.loadFromJSON(text, () => resolve()));
@@ -111,9 +114,9 @@ export class ServersPlugin implements EditorPlugin {
     }
   }
 
-  private async transform(node: CanvasDocument | DocumentObject): Promise<void> {
+  private async transform(node: CanvasDocument | DocumentObject | null): Promise<void> {
     await runEditorHook(this.editor, 'hookTransform', node);
-    const children = Array.isArray(node.objects) ? node.objects : [];
+    const children = node && Array.isArray(node.objects) ? node.objects : [];
     await Promise.all(children.map((child) => this.transform(child)));
   }
 
@@ -126,7 +129,9 @@ export class ServersPlugin implements EditorPlugin {
             const target = objects.find((object) => object.id === id);
             if (!target) return resolve();
             fabric.Path.fromObject(path, (rebuilt: fabric.Path) => {
-              target.set('path' as keyof fabric.Object, rebuilt);
+              // Text on a path without segments fails to measure at every render.
+              if (Array.isArray(rebuilt.path) && rebuilt.path.length > 0) target.set('path' as keyof fabric.Object, rebuilt);
+              else console.warn(`[ServersPlugin] The path of text ${id} has no segments; the text stays on a straight line`);
               resolve();
             });
           }),
@@ -157,19 +162,27 @@ function prepareTopLevelObjects(objects: DocumentObject[]): RememberedTextPath[]
   return textPaths;
 }
 
-/** The library cannot rebuild an object type it does not know, and would stop the load half-way. */
-function assertKnownTypes(objects: DocumentObject[]): void {
+/**
+ * The library cannot rebuild a type it does not know: it stops the load half-way (or never calls
+ * back, when an image is still loading) and leaves the canvas no longer rendering on changes.
+ * So every record it would rebuild is checked first: objects, their members and clip paths,
+ * image filters, and the canvas's own clip path and images.
+ */
+function assertKnownTypes(record: CanvasDocument): void {
   const unknown = new Set<string>();
-  const visit = (list: unknown): void => {
-    if (!Array.isArray(list)) return;
-    for (const object of list as DocumentObject[]) {
-      if (!object || typeof object !== 'object' || !object.type) continue;
-      const klass = fabric.util.getKlass(object.type, '') as { fromObject?: unknown } | undefined;
-      if (typeof klass?.fromObject !== 'function') unknown.add(String(object.type));
-      visit(object.objects);
-    }
+  const visit = (value: unknown, namespace = ''): void => {
+    if (!value || typeof value !== 'object') return;
+    const object = value as DocumentObject;
+    if (!object.type) return;
+    const klass = fabric.util.getKlass(String(object.type), namespace) as { fromObject?: unknown } | undefined;
+    if (typeof klass?.fromObject !== 'function') unknown.add(String(object.type));
+    if (Array.isArray(object.objects)) for (const member of object.objects) visit(member);
+    visit(object.clipPath);
+    if (Array.isArray(object.filters)) for (const filter of object.filters) visit(filter, IMAGE_FILTERS);
+    visit(object.resizeFilter, IMAGE_FILTERS);
   };
-  visit(objects);
+  for (const object of record.objects) visit(object);
+  for (const member of [record.clipPath, record.backgroundImage, record.overlayImage]) visit(member);
   if (unknown.size > 0) {
     throw new Error(`The document holds objects of unknown type (${[...unknown].join(', ')}); nothing was loaded`);
   }
