@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientLogFileName, readClientLogBatch } from '../src/routes/log.routes.js';
-import { httpRequest, startService, type RunningService } from '../../test/support/service.js';
+import { httpRequest, startService, waitFor, type RunningService } from '../../test/support/service.js';
 
 const NOW = 1_700_000_000_000;
 
@@ -125,6 +125,18 @@ describe('POST /api/logs on the built service', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(storedLines().at(-1)).toMatchObject({ message: 'beacon', source: 'web' });
+  });
+
+  it('refuses a text/plain body that is not JSON without repeating it in the reply or in server.log', async () => {
+    const reply = await httpRequest(svc.baseUrl, '/api/logs', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'token=hunter2' });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toMatchObject({ success: false, error: expect.stringContaining('not valid JSON') });
+    expect(reply.text).not.toContain('hunter2');
+    const log = await waitFor(() => {
+      const text = readFileSync(svc.logPath, 'utf8');
+      return text.includes('not valid JSON') && text;
+    }, { what: 'the refusal in server.log' });
+    expect(log).not.toContain('hunter2');
   });
 
   it('keeps each batch whole and in order under concurrent posts, and writes the file in UTC days only', async () => {

@@ -11,6 +11,7 @@ const CLIENT_LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 const MESSAGE_LIMIT = 2000;
 const CONTEXT_LIMIT = 2000;
 const STACK_LIMIT = 12000;
+const NOT_JSON_BODY = 'Body is not valid JSON';
 
 type JsonRecord = Record<string, unknown>;
 
@@ -157,10 +158,9 @@ export async function logRoutes(app: FastifyInstance, services: AppServices): Pr
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, JSON.parse(body as string));
-    } catch (err) {
-      const error = err as Error & { statusCode?: number };
-      error.statusCode = 400;
-      done(error, undefined);
+    } catch {
+      // The parser's own message quotes the body, which may hold a secret, into the reply and the log.
+      done(Object.assign(new Error(NOT_JSON_BODY), { statusCode: 400 }), undefined);
     }
   });
 
