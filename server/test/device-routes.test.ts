@@ -40,8 +40,13 @@ describe('routes of a connected machine', () => {
     await machine.dispose();
   });
 
+  // Lines a test left on the wire still reach the fake after its queue is reset: a line sent behind
+  // them arrives last, so once it is in, the next test's bytes stand alone.
   afterEach(async () => {
     await call('POST', '/queue/reset');
+    const mark = machine.fake.recorder.bytes('serial').length;
+    expect((await call('POST', '/command', { command: '$G' })).status).toBe(200);
+    await waitFor(() => receivedSince(mark).includes('$G\n'), { what: 'the earlier lines to reach the fake' });
   });
 
   it.each([
