@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startService, httpRequest, waitFor, type RunningService } from '../../test/support/service.js';
+import { startService, httpRequest, isConnectionCut, waitFor, type RunningService } from '../../test/support/service.js';
 import { startUpdateFwServer, statusReply, type UpdateFwServer } from '../../test/fake-controller/src/updatefw.js';
 import { openBootloaderLink, type BootloaderLink } from './firmware-link.js';
 
@@ -74,9 +74,21 @@ describe('firmware routes', () => {
   });
 
   it('refuses a start body over 20 MiB before the route runs', async () => {
-    const reply = await post('/api/firmware/start', serialBody('/dev/x', Buffer.alloc(15_728_641)));
-    expect(reply.status).toBe(413);
-    expect(reply.json).toMatchObject({ statusCode: 413, success: false, method: 'POST', url: '/api/firmware/start' });
+    const refusal = /"code":"FST_ERR_CTP_BODY_TOO_LARGE"[^\n]*"statusCode":413/;
+    const logged = (service.stdout().match(new RegExp(refusal, 'g')) ?? []).length;
+    const reply = await post('/api/firmware/start', serialBody('/dev/x', Buffer.alloc(15_728_641))).catch((error: unknown) => {
+      // The service closes as soon as it has answered; on a busy machine the connection can be reset
+      // under the upload before the client reads that answer. Its log still shows the refusal.
+      if (!isConnectionCut(error)) throw error;
+      return undefined;
+    });
+    if (reply) {
+      expect(reply.status).toBe(413);
+      expect(reply.json).toMatchObject({ statusCode: 413, success: false, method: 'POST', url: '/api/firmware/start' });
+    } else {
+      await waitFor(() => (service.stdout().match(new RegExp(refusal, 'g')) ?? []).length > logged, { what: 'the logged refusal' });
+    }
+    expect((await get('/api/firmware/status')).json.data).toMatchObject({ active: false, stage: 'idle', port: '' });
   });
 
   it('disconnects the machine on the port, tells its socket, then upgrades over that port', async () => {

@@ -172,6 +172,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 }
 
+/** Request bodies go out in pieces of this size, so that an early reply stops the upload. */
+const BODY_CHUNK_BYTES = 64 * 1024;
+
 export interface HttpReply {
   status: number;
   headers: IncomingHttpHeaders;
@@ -197,8 +200,12 @@ export function httpRequest(
     payload = JSON.stringify(body);
     if (!Object.keys(sent).some((k) => k.toLowerCase() === 'content-type')) sent['content-type'] = 'application/json';
   }
+  const bytes = payload === undefined ? undefined : Buffer.from(payload);
+  if (bytes && !Object.keys(sent).some((k) => k.toLowerCase() === 'content-length')) sent['content-length'] = String(bytes.length);
   return new Promise((resolve, reject) => {
+    let answered = false;
     const req = httpRequestRaw(url, { method, headers: sent }, (res) => {
+      answered = true;
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -212,8 +219,38 @@ export function httpRequest(
         resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
       });
       res.on('error', reject);
+      res.on('close', () => {
+        if (!res.complete) reject(new Error(`the reply to ${method} ${path} was cut short`));
+      });
     });
-    req.on('error', reject);
-    req.end(payload);
+    // A service may answer before the body is in (one over its limit) and close the connection while
+    // the rest is still going out: the reply counts, the cut upload does not.
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (!(answered && isConnectionCut(error))) reject(error);
+    });
+    if (!bytes) {
+      req.end();
+      return;
+    }
+    let offset = 0;
+    const sendBody = (): void => {
+      while (offset < bytes.length) {
+        if (answered || req.destroyed) return;
+        const chunk = bytes.subarray(offset, offset + BODY_CHUNK_BYTES);
+        offset += chunk.length;
+        if (!req.write(chunk)) {
+          req.once('drain', sendBody);
+          return;
+        }
+      }
+      req.end();
+    };
+    sendBody();
   });
+}
+
+/** The peer closed the connection under a write: EPIPE or ECONNRESET. */
+export function isConnectionCut(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'EPIPE' || code === 'ECONNRESET';
 }
