@@ -6,9 +6,11 @@ import { planHatchFill } from '../../page/toolpath/hatch/index.js';
 import type { HatchFillResult, HatchRegion } from '../../page/toolpath/hatch/index.js';
 import { blobMask, maskRegion, squareMask, type FixtureRegion } from '../../page/toolpath/hatch/testing/regions.js';
 
-const MIN_TIMED_RUNS = 3;
-const MAX_TIMED_RUNS = 10;
-const TIME_BUDGET_MS = 1500;
+/** Untimed plans of each case before its timed ones, so that every stage runs optimised code. */
+const WARM_UP_RUNS = 3;
+const MIN_REPETITIONS = 9;
+const MAX_REPETITIONS = 31;
+const TIME_BUDGET_MS = 2000;
 
 interface Counted {
   region: HatchRegion;
@@ -55,13 +57,13 @@ function heapInUse(): number {
   return usage.heapUsed + usage.arrayBuffers;
 }
 
+/** Keeps the measured result reachable while the heap is collected and read. */
+let heldResult: HatchFillResult | null = null;
+
 /**
  * Memory of one plan: the heap and buffers it leaves in use before any collection (its working
  * memory, less what minor collections freed on the way) and what its result holds.
  */
-/** Keeps the measured result reachable while the heap is collected and read. */
-let heldResult: HatchFillResult | null = null;
-
 function memoryOfOnePlan(region: HatchRegion, spacing: number): { working: number; retained: number; chains: number } {
   gc();
   const before = heapInUse();
@@ -74,26 +76,51 @@ function memoryOfOnePlan(region: HatchRegion, spacing: number): { working: numbe
   return { working, retained, chains };
 }
 
+function median(values: readonly number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Each repetition times one plan and then, right after it, the same number of inside tests
+ * alone; the figure is the median of each, so that a collection or a busy core in one
+ * repetition moves neither.
+ */
 async function measure(fixture: FixtureRegion, spacing: number, memory: boolean): Promise<BenchFigure[]> {
   const probe = counted(fixture);
   const label = `${fixture.name} d=${spacing}`;
   let result = planHatchFill(probe.region, { spacing });
-  let best = Infinity;
-  let baseline = Infinity;
-  let calls = 0;
+  const calls = probe.calls();
+  for (let run = 1; run < WARM_UP_RUNS; run++) planHatchFill(probe.region, { spacing });
+  insideCallsAlone(probe.region, calls);
+  const planTimes: number[] = [];
+  const baselineTimes: number[] = [];
   const started = performance.now();
-  for (let run = 0; run < MAX_TIMED_RUNS && (run < MIN_TIMED_RUNS || performance.now() - started < TIME_BUDGET_MS); run++) {
+  while (
+    planTimes.length < MAX_REPETITIONS &&
+    (planTimes.length < MIN_REPETITIONS || performance.now() - started < TIME_BUDGET_MS)
+  ) {
+    await new Promise((resolve) => setImmediate(resolve));
     probe.reset();
     const planStarted = performance.now();
     result = planHatchFill(probe.region, { spacing });
-    best = Math.min(best, performance.now() - planStarted);
-    calls = probe.calls();
-    baseline = Math.min(baseline, insideCallsAlone(probe.region, calls));
-    await new Promise((resolve) => setImmediate(resolve));
+    planTimes.push(performance.now() - planStarted);
+    if (probe.calls() !== calls) throw new Error(`${label}: the plan made ${probe.calls()} inside tests, not ${calls}`);
+    baselineTimes.push(insideCallsAlone(probe.region, calls));
   }
+  const planTime = median(planTimes);
+  const baseline = median(baselineTimes);
   const { stats } = result;
   const figures: BenchFigure[] = [
-    { figure: `${label}: plan time (ratio to its inside tests alone)`, value: best, unit: 'ms', baseline, ratio: ratioOf(best, baseline), target: '< 3' },
+    {
+      figure: `${label}: plan time, median (ratio to its inside tests alone)`,
+      value: planTime,
+      unit: 'ms',
+      baseline,
+      ratio: ratioOf(planTime, baseline),
+      target: '< 3',
+    },
     { figure: `${label}: inside-test calls`, value: calls, unit: 'calls' },
     { figure: `${label}: points`, value: stats.pointCount, unit: 'points' },
     { figure: `${label}: segments`, value: stats.segmentCount, unit: 'segments' },

@@ -4,10 +4,6 @@ import type { HatchPoint, HatchRegion } from './types.js';
 const UNVISITED = -1;
 export const NO_BLOCK = -2;
 
-/** Neighbour order of the flood: (+1, 0), (-1, 0), (0, +1), (0, -1), then the diagonals. */
-const FLOOD_DC = [1, -1, 0, 0, 1, -1, 1, -1];
-const FLOOD_DR = [0, 0, 1, -1, 1, 1, -1, -1];
-
 export class BlockGrid {
   readonly pitch: number;
   readonly cols: number;
@@ -28,36 +24,64 @@ export class BlockGrid {
     this.blockCount = this.flood(region);
   }
 
-  /** Labels every node; returns the number of blocks. Each node's inside test is made once. */
+  /**
+   * Labels every node; returns the number of blocks. Each node's inside test is made once. The
+   * blocks are the 8-connected pieces of the inside nodes, numbered in the order of their first
+   * node: found as runs of inside nodes along the grid rows, runs of neighbouring rows that touch
+   * (diagonally too) being joined in a union-find.
+   */
   private flood(region: HatchRegion): number {
     const { cols, rows, labels, pitch, minX, minY } = this;
+    let runCount = 0;
     for (let r = 0, node = 0; r < rows; r++) {
       const y = minY + r * pitch;
+      let inRun = false;
       for (let c = 0; c < cols; c++, node++) {
-        if (!region.inside(minX + c * pitch, y)) labels[node] = NO_BLOCK;
+        const inside = region.inside(minX + c * pitch, y);
+        if (!inside) labels[node] = NO_BLOCK;
+        if (inside && !inRun) runCount++;
+        inRun = inside;
       }
     }
-    const stack = new Int32Array(labels.length);
-    let next = 0;
-    for (let start = 0; start < labels.length; start++) {
-      if (labels[start] !== UNVISITED) continue;
-      const label = next++;
-      labels[start] = label;
-      let top = 0;
-      stack[top++] = start;
-      while (top > 0) {
-        const node = stack[--top];
-        const c = node % cols;
-        const r = (node - c) / cols;
-        for (let k = 0; k < 8; k++) {
-          const nc = c + FLOOD_DC[k];
-          const nr = r + FLOOD_DR[k];
-          if (nc < 0 || nc >= cols || nr < 0 || nr >= rows) continue;
-          const neighbour = nr * cols + nc;
-          if (labels[neighbour] !== UNVISITED) continue;
-          labels[neighbour] = label;
-          stack[top++] = neighbour;
+    const runFrom = new Int32Array(runCount);
+    const runTo = new Int32Array(runCount);
+    const rowFirstRun = new Int32Array(rows + 1);
+    const parent = new Int32Array(runCount);
+    const root = (run: number) => {
+      while (parent[run] !== run) run = parent[run] = parent[parent[run]];
+      return run;
+    };
+    let run = 0;
+    for (let r = 0; r < rows; r++) {
+      rowFirstRun[r] = run;
+      const row = r * cols;
+      // Runs of the row above, passed over once they end left of the runs still to come.
+      let above = r > 0 ? rowFirstRun[r - 1] : run;
+      for (let c = 0; c < cols; c++) {
+        if (labels[row + c] === NO_BLOCK) continue;
+        runFrom[run] = c;
+        while (c + 1 < cols && labels[row + c + 1] !== NO_BLOCK) c++;
+        runTo[run] = c;
+        parent[run] = run;
+        while (above < rowFirstRun[r] && runTo[above] < runFrom[run] - 1) above++;
+        // The runs above that touch this one, corners included.
+        for (let k = above; k < rowFirstRun[r] && runFrom[k] <= c + 1; k++) {
+          const a = root(k);
+          const b = root(run);
+          if (a < b) parent[b] = a;
+          else if (b < a) parent[a] = b;
         }
+        run++;
+      }
+    }
+    rowFirstRun[rows] = run;
+    const labelOfRoot = new Int32Array(runCount).fill(UNVISITED);
+    let next = 0;
+    for (let r = 0; r < rows; r++) {
+      for (let k = rowFirstRun[r]; k < rowFirstRun[r + 1]; k++) {
+        const top = root(k);
+        if (labelOfRoot[top] === UNVISITED) labelOfRoot[top] = next++;
+        labels.fill(labelOfRoot[top], r * cols + runFrom[k], r * cols + runTo[k] + 1);
       }
     }
     return next;

@@ -19,6 +19,9 @@ export interface GapComponent {
   tHi: number;
 }
 
+/** Distance of one step across a cell's corner. */
+const DIAGONAL = Math.SQRT2;
+
 export class CoverageRaster {
   readonly cell: number;
   readonly originX: number;
@@ -29,6 +32,19 @@ export class CoverageRaster {
   readonly inside: Uint8Array;
   /** Distance in cells from the nearest covered cell (0 on covered cells, FAR for none). */
   readonly distance: Float32Array;
+  /** The field after the forward sweep of the last transform, kept so that the next can be a partial one. */
+  private forward: Float32Array | null = null;
+  private forwardKept = false;
+  /** Per column, the last row with a covered cell, while the coverage is checked. */
+  private lastCoveredRow: Float64Array | null = null;
+  /** Chains drawn into the field so far. */
+  private drawnChains = 0;
+  /** Cells first covered since the last transform. */
+  private newlyCovered = new Int32Array(256);
+  private newlyCoveredCount = 0;
+  /** Per raster row, the first and last column that a partial sweep changed. */
+  private readonly changedFrom: Int32Array;
+  private readonly changedTo: Int32Array;
   private gapThreshold = Infinity;
   private gapCells = new Int32Array(1024);
   private gapCount = 0;
@@ -49,10 +65,13 @@ export class CoverageRaster {
     const count = this.cols * this.rows;
     this.inside = new Uint8Array(count);
     this.distance = new Float32Array(count);
-    for (let j = 0, index = 0; j < this.rows; j++) {
-      const y = this.originY + j * cell;
-      for (let i = 0; i < this.cols; i++, index++) {
-        if (region.inside(this.originX + i * cell, y)) this.inside[index] = 1;
+    this.changedFrom = new Int32Array(this.rows);
+    this.changedTo = new Int32Array(this.rows);
+    const { cols, rows, originX, originY, inside } = this;
+    for (let j = 0, index = 0; j < rows; j++) {
+      const y = originY + j * cell;
+      for (let i = 0; i < cols; i++, index++) {
+        if (region.inside(originX + i * cell, y)) inside[index] = 1;
       }
     }
   }
@@ -73,65 +92,159 @@ export class CoverageRaster {
     return this.originY + Math.floor(index / this.cols) * this.cell;
   }
 
+  /**
+   * Brings the distance field and the gap cells up to date with the chain list. The chains of
+   * the last update must still lead the list (the patch passes only append to it): then only the
+   * new chains are drawn and only the cells whose value can have changed are swept again, which
+   * gives the field of a full rebuild value for value, since every cell of a sweep is a function
+   * of its own start value and of neighbours that the sweep has already settled.
+   */
+  update(chains: readonly { points: readonly HatchPoint[] }[], gapThreshold: number): void {
+    if (!this.forwardKept || gapThreshold !== this.gapThreshold || chains.length < this.drawnChains) {
+      this.rasterizeCoverage(chains);
+      if (this.everyInsideCellNear(gapThreshold)) {
+        // No gap cell can come out: the transform is left out and the field only holds the coverage.
+        this.gapThreshold = gapThreshold;
+        this.gapCount = 0;
+      } else {
+        this.chamferDistance(gapThreshold);
+      }
+      return;
+    }
+    const forward = this.forward!;
+    this.newlyCoveredCount = 0;
+    for (let c = this.drawnChains; c < chains.length; c++) this.drawChain(chains[c].points, forward, true);
+    this.drawnChains = chains.length;
+    if (this.newlyCoveredCount === 0) return;
+    this.sweepForwardPartly();
+    this.sweepBackwardPartly();
+    // Values only fall when coverage grows, so the gap cells are the old ones still beyond the threshold.
+    const { gapCells, distance } = this;
+    let kept = 0;
+    for (let g = 0; g < this.gapCount; g++) {
+      if (distance[gapCells[g]] > gapThreshold) gapCells[kept++] = gapCells[g];
+    }
+    this.gapCount = kept;
+  }
+
   /** Marks covered every cell met by the chains' polylines, sampled every half cell. */
   rasterizeCoverage(chains: readonly { points: readonly HatchPoint[] }[]): void {
+    this.distance.fill(FAR);
+    for (const { points } of chains) this.drawChain(points, this.distance, false);
+    this.drawnChains = chains.length;
+    this.forwardKept = false;
+  }
+
+  /** Sets the cells of one polyline to 0 in the field, noting the ones that were not covered yet when asked to. */
+  private drawChain(points: readonly HatchPoint[], field: Float32Array, noteNew: boolean): void {
     const { cols, rows, originX, originY, cell } = this;
-    const dist = this.distance;
-    dist.fill(FAR);
+    if (points.length === 1) {
+      const index = this.cellAt(points[0].x, points[0].y);
+      if (index >= 0) this.cover(field, index, noteNew);
+      return;
+    }
     const halfCell = cell / 2;
     const perCell = 1 / cell;
-    for (const { points } of chains) {
-      if (points.length === 1) {
-        const index = this.cellAt(points[0].x, points[0].y);
-        if (index >= 0) dist[index] = 0;
+    for (let p = 1; p < points.length; p++) {
+      const a = points[p - 1];
+      const b = points[p];
+      const dx = b.x - a.x;
+      const dy = b.y - a.y;
+      const k = Math.max(1, Math.ceil(norm(dx, dy) / halfCell));
+      const ax = a.x - originX;
+      const ay = a.y - originY;
+      if (dx === 0 || dy === 0) {
+        // Samples at most half a cell apart along an axis hit every cell between the two ends.
+        const i0 = Math.round(ax / cell);
+        const i1 = Math.round((ax + (dx * k) / k) / cell);
+        const r0 = Math.round(ay / cell);
+        const r1 = Math.round((ay + (dy * k) / k) / cell);
+        for (let r = Math.max(0, Math.min(r0, r1)), rEnd = Math.min(rows - 1, Math.max(r0, r1)); r <= rEnd; r++) {
+          const start = r * cols;
+          for (let i = Math.max(0, Math.min(i0, i1)), iEnd = Math.min(cols - 1, Math.max(i0, i1)); i <= iEnd; i++) {
+            this.cover(field, start + i, noteNew);
+          }
+        }
         continue;
       }
-      for (let p = 1; p < points.length; p++) {
-        const a = points[p - 1];
-        const b = points[p];
-        const dx = b.x - a.x;
-        const dy = b.y - a.y;
-        const k = Math.max(1, Math.ceil(norm(dx, dy) / halfCell));
-        const ax = a.x - originX;
-        const ay = a.y - originY;
-        if (dx === 0 || dy === 0) {
-          // Samples at most half a cell apart along an axis hit every cell between the two ends.
-          const i0 = Math.round(ax / cell);
-          const i1 = Math.round((ax + (dx * k) / k) / cell);
-          const r0 = Math.round(ay / cell);
-          const r1 = Math.round((ay + (dy * k) / k) / cell);
-          for (let r = Math.max(0, Math.min(r0, r1)), rEnd = Math.min(rows - 1, Math.max(r0, r1)); r <= rEnd; r++) {
-            const start = r * cols;
-            for (let i = Math.max(0, Math.min(i0, i1)), iEnd = Math.min(cols - 1, Math.max(i0, i1)); i <= iEnd; i++) {
-              dist[start + i] = 0;
-            }
-          }
-          continue;
-        }
-        const stepX = dx / k;
-        const stepY = dy / k;
-        for (let j = 0; j <= k; j++) {
-          const i = Math.round((ax + stepX * j) * perCell);
-          const r = Math.round((ay + stepY * j) * perCell);
-          if (i >= 0 && i < cols && r >= 0 && r < rows) dist[r * cols + i] = 0;
-        }
+      const stepX = dx / k;
+      const stepY = dy / k;
+      for (let j = 0; j <= k; j++) {
+        const i = Math.round((ax + stepX * j) * perCell);
+        const r = Math.round((ay + stepY * j) * perCell);
+        if (i >= 0 && i < cols && r >= 0 && r < rows) this.cover(field, r * cols + i, noteNew);
       }
     }
+  }
+
+  private cover(field: Float32Array, index: number, noteNew: boolean): void {
+    if (field[index] === 0) return;
+    field[index] = 0;
+    if (!noteNew) return;
+    if (this.newlyCoveredCount === this.newlyCovered.length) this.newlyCovered = grow(this.newlyCovered);
+    this.newlyCovered[this.newlyCoveredCount++] = index;
+  }
+
+  /**
+   * True when every inside cell that is not covered has a covered cell at most `limit` cells
+   * straight above, below, left or right of it. The transform gives no cell more than the length
+   * of such a straight run of unit steps, so then no cell lies beyond the limit. Looks along the
+   * columns first, and along its row only at a cell that no column run reaches.
+   */
+  private everyInsideCellNear(limit: number): boolean {
+    const { cols, rows, inside } = this;
+    const dist = this.distance;
+    const reach = Math.floor(limit);
+    const lastCovered = (this.lastCoveredRow ??= new Float64Array(cols));
+    lastCovered.fill(-Infinity);
+    // Rows above..below - 1 of column i, between two covered cells, lie beyond reach of both.
+    const farCellsNear = (i: number, above: number, below: number) => {
+      for (let r = Math.max(0, above + reach + 1), end = below - reach - 1; r <= end; r++) {
+        if (inside[r * cols + i] === 1 && !this.coveredInRowNear(r, i, reach)) return false;
+      }
+      return true;
+    };
+    for (let j = 0, index = 0; j < rows; j++) {
+      for (let i = 0; i < cols; i++, index++) {
+        if (dist[index] !== 0) continue;
+        if (j - lastCovered[i] > 2 * reach + 1 && !farCellsNear(i, lastCovered[i], j)) return false;
+        lastCovered[i] = j;
+      }
+    }
+    for (let i = 0; i < cols; i++) if (!farCellsNear(i, lastCovered[i], rows + reach)) return false;
+    return true;
+  }
+
+  private coveredInRowNear(r: number, i: number, reach: number): boolean {
+    const row = r * this.cols;
+    for (let k = 1; k <= reach; k++) {
+      if ((i - k >= 0 && this.distance[row + i - k] === 0) || (i + k < this.cols && this.distance[row + i + k] === 0)) return true;
+    }
+    return false;
   }
 
   /**
    * Two-pass chamfer transform (steps 1 and √2) of the covered cells. Inside cells that end
    * farther than `gapThreshold` cells from coverage are kept for `gapComponents`.
    */
-  chamferDistance(gapThreshold = Infinity): void {
+  chamferDistance(gapThreshold: number): void {
     this.gapThreshold = gapThreshold;
     this.gapCount = 0;
-    const { cols, rows, inside } = this;
+    this.sweepForward();
+    this.forward ??= new Float32Array(this.distance.length);
+    this.forward.set(this.distance);
+    this.forwardKept = true;
+    this.sweepBackward(gapThreshold);
+  }
+
+  /**
+   * Forward sweep in place, each row against the row above: left, upper, upper left and upper
+   * right. The neighbours travel in locals, rounded to 32 bits as the field stores them.
+   */
+  private sweepForward(): void {
+    const { cols, rows } = this;
     const dist = this.distance;
-    const diagonal = Math.SQRT2;
     const last = cols - 1;
-    // Forward, each row against the row above: left, upper, upper left and upper right. The
-    // neighbours travel in locals, rounded to 32 bits as the field stores them.
     for (let i = 1; i < cols; i++) {
       const left = dist[i - 1] + 1;
       if (left < dist[i]) dist[i] = left;
@@ -150,9 +263,9 @@ export class CoverageRaster {
           if (candidate < value) value = candidate;
           candidate = left + 1;
           if (candidate < value) value = candidate;
-          candidate = upperLeft + diagonal;
+          candidate = upperLeft + DIAGONAL;
           if (candidate < value) value = candidate;
-          candidate = upperRight + diagonal;
+          candidate = upperRight + DIAGONAL;
           if (candidate < value) value = candidate;
           value = Math.fround(value);
           dist[row + i] = value;
@@ -162,7 +275,13 @@ export class CoverageRaster {
         upper = upperRight;
       }
     }
-    // Backward, each row against the row below: right, lower, lower right and lower left.
+  }
+
+  /** Backward sweep in place, each row against the row below: right, lower, lower right and lower left. */
+  private sweepBackward(gapThreshold: number): void {
+    const { cols, rows, inside } = this;
+    const dist = this.distance;
+    const last = cols - 1;
     for (let j = rows - 1; j >= 0; j--) {
       const row = j * cols;
       const down = row + cols;
@@ -178,9 +297,9 @@ export class CoverageRaster {
           if (candidate < value) value = candidate;
           candidate = right + 1;
           if (candidate < value) value = candidate;
-          candidate = lowerRight + diagonal;
+          candidate = lowerRight + DIAGONAL;
           if (candidate < value) value = candidate;
-          candidate = lowerLeft + diagonal;
+          candidate = lowerLeft + DIAGONAL;
           if (candidate < value) value = candidate;
           value = Math.fround(value);
           dist[row + i] = value;
@@ -193,12 +312,140 @@ export class CoverageRaster {
     }
   }
 
-  private keepGapCell(index: number): void {
-    if (this.gapCount === this.gapCells.length) {
-      const bigger = new Int32Array(Math.max(1024, this.gapCells.length * 2));
-      bigger.set(this.gapCells);
-      this.gapCells = bigger;
+  /**
+   * The forward sweep again over the kept forward field, after cells were newly covered: a cell
+   * is recomputed only when it was newly covered or a neighbour it reads (left, upper left,
+   * upper, upper right) changed. Leaves in changedFrom/To, per row, the columns that changed.
+   */
+  private sweepForwardPartly(): void {
+    const { cols, rows, changedFrom, changedTo } = this;
+    const field = this.forward!;
+    const last = cols - 1;
+    changedFrom.fill(cols);
+    changedTo.fill(-1);
+    let lastNewRow = -1;
+    let firstRow = rows;
+    for (let n = 0; n < this.newlyCoveredCount; n++) {
+      const index = this.newlyCovered[n];
+      const i = index % cols;
+      const j = (index - i) / cols;
+      if (i < changedFrom[j]) changedFrom[j] = i;
+      if (i > changedTo[j]) changedTo[j] = i;
+      if (j < firstRow) firstRow = j;
+      if (j > lastNewRow) lastNewRow = j;
     }
+    let aboveFrom = cols;
+    let aboveTo = -1;
+    for (let j = firstRow; j < rows; j++) {
+      const hasAbove = j > 0;
+      let from = Math.min(changedFrom[j], aboveFrom - 1);
+      let to = Math.max(changedTo[j] + 1, aboveTo + 1);
+      if (from < 0) from = 0;
+      if (to > last) to = last;
+      if (from > to) {
+        if (j > lastNewRow) break;
+        aboveFrom = cols;
+        aboveTo = -1;
+        continue;
+      }
+      const row = j * cols;
+      const up = row - cols;
+      let leftChanged = false;
+      for (let i = from; i <= to || (leftChanged && i <= last); i++) {
+        const old = field[row + i];
+        if (old === 0) {
+          leftChanged = false;
+          continue;
+        }
+        let value = FAR;
+        let candidate = i > 0 ? field[row + i - 1] + 1 : Infinity;
+        if (hasAbove) {
+          const upper = field[up + i] + 1;
+          if (upper < value) value = upper;
+        }
+        if (candidate < value) value = candidate;
+        if (hasAbove) {
+          candidate = i > 0 ? field[up + i - 1] + DIAGONAL : Infinity;
+          if (candidate < value) value = candidate;
+          candidate = i < last ? field[up + i + 1] + DIAGONAL : Infinity;
+          if (candidate < value) value = candidate;
+        }
+        value = Math.fround(value);
+        leftChanged = value !== old;
+        if (leftChanged) {
+          field[row + i] = value;
+          if (i < changedFrom[j]) changedFrom[j] = i;
+          if (i > changedTo[j]) changedTo[j] = i;
+        }
+      }
+      aboveFrom = changedFrom[j];
+      aboveTo = changedTo[j];
+      if (aboveFrom > aboveTo && j > lastNewRow) break;
+    }
+  }
+
+  /**
+   * The backward sweep again over the cells whose forward value changed and those whose right,
+   * lower, lower right or lower left neighbour changed, from the forward field into the distance field.
+   */
+  private sweepBackwardPartly(): void {
+    const { cols, rows, changedFrom, changedTo, distance } = this;
+    const field = this.forward!;
+    const last = cols - 1;
+    let firstRow = rows;
+    let lastRow = -1;
+    for (let j = 0; j < rows; j++) {
+      if (changedFrom[j] > changedTo[j]) continue;
+      if (j < firstRow) firstRow = j;
+      lastRow = j;
+    }
+    let belowFrom = cols;
+    let belowTo = -1;
+    for (let j = lastRow; j >= 0; j--) {
+      const hasLower = j < rows - 1;
+      let from = Math.min(changedFrom[j], belowFrom - 1);
+      let to = Math.max(changedTo[j], belowTo + 1);
+      if (from < 0) from = 0;
+      if (to > last) to = last;
+      let changedLo = cols;
+      let changedHi = -1;
+      const row = j * cols;
+      const down = row + cols;
+      let rightChanged = false;
+      for (let i = to; i >= from || (rightChanged && i >= 0); i--) {
+        const start = field[row + i];
+        const old = distance[row + i];
+        let value = start;
+        if (start !== 0) {
+          if (hasLower) {
+            const lower = distance[down + i] + 1;
+            if (lower < value) value = lower;
+          }
+          let candidate = i < last ? distance[row + i + 1] + 1 : Infinity;
+          if (candidate < value) value = candidate;
+          if (hasLower) {
+            candidate = i < last ? distance[down + i + 1] + DIAGONAL : Infinity;
+            if (candidate < value) value = candidate;
+            candidate = i > 0 ? distance[down + i - 1] + DIAGONAL : Infinity;
+            if (candidate < value) value = candidate;
+          }
+          value = Math.fround(value);
+        }
+        rightChanged = value !== old;
+        if (rightChanged) {
+          distance[row + i] = value;
+          if (i < changedLo) changedLo = i;
+          if (i > changedHi) changedHi = i;
+        }
+      }
+      belowFrom = changedLo;
+      belowTo = changedHi;
+      if (changedLo > changedHi && j <= firstRow) break;
+    }
+  }
+
+  private keepGapCell(index: number): void {
+    if (this.gapCount === this.gapCells.length) this.gapCells = grow(this.gapCells);
     this.gapCells[this.gapCount++] = index;
   }
 
@@ -208,6 +455,7 @@ export class CoverageRaster {
    */
   gapComponents(frame: RowFrame): GapComponent[] {
     const { cols, rows, inside, distance, gapThreshold } = this;
+    if (this.gapCount === 0) return [];
     const visited = this.visited ?? (this.visited = new Uint8Array(cols * rows));
     visited.fill(0);
     const stack: number[] = [];
@@ -264,4 +512,10 @@ export class CoverageRaster {
     }
     return components.sort((a, b) => b.depth - a.depth);
   }
+}
+
+function grow(array: Int32Array): Int32Array<ArrayBuffer> {
+  const bigger = new Int32Array(array.length * 2);
+  bigger.set(array);
+  return bigger;
 }

@@ -78,8 +78,7 @@ class GapPatcher {
     const gapCells = this.threshold / this.raster.cell + EPS;
     for (let round = 1; round <= plan.options.gapPatchRounds && stats.patched < budget; round++) {
       stats.patchRounds = round;
-      this.raster.rasterizeCoverage(plan.chains);
-      this.raster.chamferDistance(gapCells);
+      this.raster.update(plan.chains, gapCells);
       const components = this.raster.gapComponents(plan.frame);
       if (components.length === 0) break;
       this.passPoints = [];

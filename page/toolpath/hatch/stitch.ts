@@ -48,6 +48,39 @@ const UNKNOWN = 0;
 const PASSED = 1;
 const OUTCOME_OF: readonly (LinkRejection | null)[] = [null, null, 'distance', 'not-z', 'outside', 'crossing'];
 const CODE_OF: Record<LinkRejection, number> = { distance: 2, 'not-z': 3, outside: 4, crossing: 5 };
+/** Most entries of a flat outcome table; a call with more chain pairs than that keeps them in a map. */
+const MAX_TABLE_ENTRIES = 1 << 24;
+
+/**
+ * Outcome codes by chain pair and join direction. Chains are known by serial numbers; the two
+ * chains of a pair keep their order in the list, so a pair is keyed by its two serials alone.
+ */
+class JoinOutcomes {
+  private readonly table: Uint8Array | null;
+  private readonly map: Map<number, number> | null;
+
+  constructor(serials: number, private readonly directions: number) {
+    const entries = ((serials * (serials - 1)) / 2) * directions;
+    this.table = entries <= MAX_TABLE_ENTRIES ? new Uint8Array(entries) : null;
+    this.map = this.table === null ? new Map() : null;
+  }
+
+  /** Key of the first direction of the pair of serials a and b. */
+  key(a: number, b: number): number {
+    const hi = a > b ? a : b;
+    const lo = a > b ? b : a;
+    return ((hi * (hi - 1)) / 2 + lo) * this.directions;
+  }
+
+  get(key: number): number {
+    return this.table !== null ? this.table[key] : (this.map!.get(key) ?? UNKNOWN);
+  }
+
+  set(key: number, code: number): void {
+    if (this.table !== null) this.table[key] = code;
+    else this.map!.set(key, code);
+  }
+}
 
 /**
  * Joins chains pairwise, cheapest acceptable join first, until no join passes the connector test
@@ -60,7 +93,7 @@ export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
   const directions = plan.options.strict ? STRICT_DIRECTIONS : ALL_DIRECTIONS;
   // Each pass asks again about most pairs. Within one call connectors are only added, so a
   // failed join stays failed and is only counted again; a join that passed is tested again.
-  const outcomes = new Map<number, Uint8Array>();
+  const outcomes = new JoinOutcomes(chains.length + MAX_STITCH_PASSES, directions.length);
   const serials: number[] = chains.map((_, index) => index);
   let nextSerial = chains.length;
   let joins = 0;
@@ -87,22 +120,27 @@ export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
       small[i] = isSmall(chain) ? 1 : 0;
     }
     let best = Infinity;
+    // Squared gaps beyond this bound cannot pass `gap < best - EPS`; it leaves a margin for rounding.
+    let bound2 = Infinity;
     let bestI = -1;
     let bestJ = -1;
     let bestDirection: JoinDirection = 0;
     for (let i = 0; i < n; i++) {
       for (let j = i + 1; j < n; j++) {
         if (!stayInside && blocks[i] !== blocks[j]) continue;
+        let pair = -1;
         for (let k = 0; k < directions.length; k++) {
           const direction = directions[k];
           const pEnd = (P_ON_B[direction] ? j : i) * 2 + (P_LAST[direction] ? 1 : 0);
           const qEnd = (Q_ON_B[direction] ? j : i) * 2 + (Q_LAST[direction] ? 1 : 0);
-          const gap = norm(ends[qEnd * 2] - ends[pEnd * 2], ends[qEnd * 2 + 1] - ends[pEnd * 2 + 1]);
+          const dx = ends[qEnd * 2] - ends[pEnd * 2];
+          const dy = ends[qEnd * 2 + 1] - ends[pEnd * 2 + 1];
+          const gap2 = dx * dx + dy * dy;
+          if (gap2 > bound2) continue;
+          const gap = Math.sqrt(gap2);
           if (!(gap < best - EPS)) continue;
-          const pair = serials[i] * 0x200000 + serials[j];
-          let known = outcomes.get(pair);
-          if (known === undefined) outcomes.set(pair, (known = new Uint8Array(5)));
-          const previous = known[direction];
+          if (pair < 0) pair = outcomes.key(serials[i], serials[j]);
+          const previous = outcomes.get(pair + k);
           if (previous !== UNKNOWN && previous !== PASSED) {
             plan.tester.countRepeatedFailure(OUTCOME_OF[previous]!);
             continue;
@@ -113,9 +151,10 @@ export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
           const p = endPoint(chains[pEnd >> 1], (pEnd & 1) === 1);
           const q = endPoint(chains[qEnd >> 1], (qEnd & 1) === 1);
           const outcome = plan.tester.test(p, q, blocks[i], endSegments[pEnd], endSegments[qEnd], fromRow, toRow, null, loose);
-          known[direction] = outcome === null ? PASSED : CODE_OF[outcome];
+          outcomes.set(pair + k, outcome === null ? PASSED : CODE_OF[outcome]);
           if (outcome === null) {
             best = gap;
+            bound2 = best > EPS ? (best - EPS) ** 2 * (1 + 1e-9) : -1;
             bestI = i;
             bestJ = j;
             bestDirection = direction;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { BlockGrid } from '../blocks.js';
 import { ConnectorList, isZigzagLink, NO_ROW } from '../connectors.js';
 import { chainSegments, planHatchFill, prepareHatchPlan } from '../planHatchFill.js';
 import { joinChains } from '../stitch.js';
-import { disc, rectangle, twoSquares, uShape } from '../testing/regions.js';
+import { annulus, blobMask, comb, disc, maskRegion, rectangle, twoSquares, uShape } from '../testing/regions.js';
 import type { HatchDebugEvent, HatchFillResult, HatchPoint, HatchRegion } from '../types.js';
 
 const p = (x: number, y: number): HatchPoint => ({ x, y });
@@ -237,5 +238,61 @@ describe('stage 8 on its own', () => {
     expect(plan.chains).toHaveLength(2);
     expect(plan.chains[0].points[0].x).toBeLessThan(30);
     expect(plan.stats.linkCount).toBe(plan.segments.length - 2);
+  });
+});
+
+describe('block grid', () => {
+  /** Node labels by a plain depth-first flood in node order, the 8 neighbours of each node in turn. */
+  function floodLabels(grid: BlockGrid, region: HatchRegion): Int32Array {
+    const { cols, rows, pitch } = grid;
+    const { minX, minY } = region.bounds;
+    const labels = new Int32Array(cols * rows).fill(-1);
+    const isInside = (node: number) => region.inside(minX + (node % cols) * pitch, minY + Math.floor(node / cols) * pitch);
+    let next = 0;
+    for (let start = 0; start < labels.length; start++) {
+      if (labels[start] !== -1) continue;
+      if (!isInside(start)) {
+        labels[start] = -2;
+        continue;
+      }
+      const label = next++;
+      labels[start] = label;
+      const stack = [start];
+      while (stack.length > 0) {
+        const node = stack.pop()!;
+        const c = node % cols;
+        const r = (node - c) / cols;
+        for (let dr = -1; dr <= 1; dr++) {
+          for (let dc = -1; dc <= 1; dc++) {
+            const nc = c + dc;
+            const nr = r + dr;
+            if (nc < 0 || nc >= cols || nr < 0 || nr >= rows) continue;
+            const neighbour = nr * cols + nc;
+            if (labels[neighbour] !== -1) continue;
+            labels[neighbour] = isInside(neighbour) ? label : -2;
+            if (labels[neighbour] === label) stack.push(neighbour);
+          }
+        }
+      }
+    }
+    return labels;
+  }
+
+  const cornerToCorner: HatchRegion = {
+    bounds: { minX: 0, minY: 0, maxX: 20, maxY: 20 },
+    inside: (x, y) => (x <= 9.9 && y <= 9.9) || (x >= 10 && y >= 10 && x <= 20 && y <= 20),
+  };
+  it.each([
+    ['a U open upwards, its arms joined below', 2, uShape()],
+    ['a comb', 1.4, comb()],
+    ['an annulus', 2, annulus(40, 40, 12, 32)],
+    ['two squares', 2, twoSquares()],
+    ['two squares meeting at a corner', 2.1, cornerToCorner],
+    ['a blob mask', 2, maskRegion(blobMask(120, 25, 3), 1, 'blob mask')],
+  ])('labels %s as a flood from each first node does (d = %s)', (_name, d, region) => {
+    const grid = new BlockGrid(region, d);
+    const expected = floodLabels(grid, region);
+    expect(grid.labels).toEqual(expected);
+    expect(grid.blockCount).toBe(Math.max(...expected) + 1);
   });
 });

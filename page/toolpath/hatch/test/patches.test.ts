@@ -3,8 +3,8 @@ import { CoverageRaster } from '../coverage.js';
 import { rotatedFrame } from '../geometry.js';
 import { firstPatchOffset, patchBudget, patchRowIndex, removeLonePatches } from '../patches.js';
 import { chainSegments, planHatchFill, prepareHatchPlan } from '../planHatchFill.js';
-import { rectangle, uShape } from '../testing/regions.js';
-import type { HatchPatchEvent, HatchRegion } from '../types.js';
+import { blobMask, disc, maskRegion, notchedSquare, rectangle, rotatedRectangle, uShape } from '../testing/regions.js';
+import type { HatchPatchEvent, HatchPoint, HatchRegion } from '../types.js';
 
 describe('patch lines', () => {
   const d = 6;
@@ -135,7 +135,7 @@ describe('coverage raster', () => {
     const raster = new CoverageRaster(square(12), 6);
     expect(raster.cell).toBe(1);
     raster.rasterizeCoverage([{ points: [{ x: 5, y: 5 }] }]);
-    raster.chamferDistance();
+    raster.chamferDistance(0);
     const at = (x: number, y: number) => raster.distance[raster.cellAt(x, y)];
     expect(at(5, 5)).toBe(0);
     expect(at(6, 5)).toBe(1);
@@ -158,4 +158,51 @@ describe('coverage raster', () => {
     expect(gap.depth).toBeGreaterThan(20);
     expect(raster.distance[gap.deepestCell] * raster.cell).toBe(gap.depth);
   });
+
+  it.each([
+    ['a blob mask', 2, maskRegion(blobMask(120, 25, 3), 1, 'blob mask')],
+    ['a blob mask', 6, maskRegion(blobMask(120, 25, 3), 1, 'blob mask')],
+    ['a notched square', 6, notchedSquare()],
+  ])('updates %s at d = %s after added chains exactly as a full rebuild does', (_name, d, region) => {
+    const plan = prepareHatchPlan(region, { spacing: d })!;
+    chainSegments(plan);
+    const chains: { points: HatchPoint[] }[] = [...plan.chains];
+    const threshold = 1.5;
+    const frame = rotatedFrame(0, region.bounds);
+    const updated = new CoverageRaster(region, d);
+    updated.update(chains, threshold);
+    for (let pass = 0; pass < 3; pass++) {
+      // Cover the deepest cell of every gap, as a short line there and as a single point.
+      const gaps = updated.gapComponents(frame);
+      expect(gaps.length).toBeGreaterThan(0);
+      gaps.forEach((gap, k) => {
+        const x = updated.centreX(gap.deepestCell);
+        const y = updated.centreY(gap.deepestCell);
+        chains.push({ points: k % 2 === 0 ? [{ x, y }, { x: x + d, y: y + d / 3 }] : [{ x, y }] });
+      });
+      updated.update(chains, threshold);
+      const rebuilt = new CoverageRaster(region, d);
+      rebuilt.rasterizeCoverage(chains);
+      rebuilt.chamferDistance(threshold);
+      expect(updated.distance.findIndex((value, index) => !Object.is(value, rebuilt.distance[index]))).toBe(-1);
+      expect(updated.gapComponents(frame)).toEqual(rebuilt.gapComponents(frame));
+    }
+  });
+
+  const planned = [rectangle(0, 0, 80, 40), rotatedRectangle(50, 50, 70, 30, 0.5), disc(40, 40, 30)];
+  it.each(planned.flatMap((region) => [1.5, 3.9, 8].map((threshold) => ({ region, threshold }))))(
+    'finds the gaps of a full rebuild on a planned $region.name beyond $threshold cells',
+    ({ region, threshold }) => {
+      const d = 6;
+      const plan = prepareHatchPlan(region, { spacing: d })!;
+      chainSegments(plan);
+      const frame = rotatedFrame(0, region.bounds);
+      const updated = new CoverageRaster(region, d);
+      updated.update(plan.chains, threshold);
+      const rebuilt = new CoverageRaster(region, d);
+      rebuilt.rasterizeCoverage(plan.chains);
+      rebuilt.chamferDistance(threshold);
+      expect(updated.gapComponents(frame)).toEqual(rebuilt.gapComponents(frame));
+    },
+  );
 });
