@@ -165,7 +165,10 @@ function serveConnection(
     const text = buffer.slice(0, end);
     buffer = '';
     void handleMessage(text, onPayload, log).then(() => {
-      if (!socket.destroyed) socket.end(ACK + MESSAGE_END);
+      if (socket.destroyed) return;
+      socket.end(ACK + MESSAGE_END);
+      // Half-open connections stay until the peer ends its side: one that never does is ended as idle.
+      socket.setTimeout(idleTimeoutMs);
     });
   });
 }

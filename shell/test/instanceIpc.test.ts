@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Socket } from 'node:net';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -197,6 +197,19 @@ describe('hand-off pipe', () => {
       expect(stdout).toBe('');
       expect(instance.logs).toEqual(['[warn] [instanceIpc] idle connection closed after 500 ms']);
       expect(instance.payloads).toEqual([]);
+    });
+
+    it('ends a connection that stays open after its acknowledgement', async () => {
+      const ipcDir = tempDir();
+      const instance = await startInstance(ipcDir, { idleMs: 500 });
+      const peer = createConnection({ path: instance.endpoint, allowHalfOpen: true });
+      peer.on('error', () => {});
+      onCleanup(() => peer.destroy());
+      const acknowledged = new Promise((resolve) => peer.once('data', resolve));
+      peer.write(`${JSON.stringify({ type: 'project-file', filePath: '/p/a.velx' })}\n`);
+      expect(String(await acknowledged)).toBe('ok\n');
+      await waitFor(() => instance.logs.length === 1, { what: 'the lingering connection to be ended' });
+      expect(instance.logs).toEqual(['[warn] [instanceIpc] idle connection closed after 500 ms']);
     });
   });
 });
