@@ -1,7 +1,7 @@
 // Hand-off between instances: every instance listens on a local pipe named after its pid and
 // lists itself in a registry folder under the default user-data folder; a new process started
 // with a project file or deep link passes it to the newest live instance and quits.
-import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
@@ -224,10 +224,15 @@ export function startInstanceIpcServer(
         return;
       }
       const entry: InstanceEntry = { pid, startedAt: Date.now() };
+      // Written aside and renamed into place: a registry read that met a half-written entry would
+      // take it for a stale one and delete it.
+      const draft = `${entryPath}.tmp`;
       try {
-        writeFileSync(entryPath, JSON.stringify(entry));
+        writeFileSync(draft, JSON.stringify(entry));
+        renameSync(draft, entryPath);
       } catch {
         // unlisted: other processes cannot find this instance, but it runs on
+        removeQuietly(draft);
       }
     });
   } catch (error) {
