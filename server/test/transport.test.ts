@@ -181,6 +181,15 @@ describe('TelnetService', () => {
     await expect(new TelnetService({ host: '127.0.0.1', port: 0 }).connect()).rejects.toThrow('Failed to connect to Telnet service');
   });
 
+  it('fails a port the socket cannot take at once, leaving no attempt or timer behind', async () => {
+    const log = captureTelnetLog();
+    const transport = new TelnetService({ host: '127.0.0.1', port: 70000, connectTimeoutMs: 50 });
+    await expect(transport.connect()).rejects.toThrow(/70000/);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(log.map(([, m]) => m)).not.toContain('Socket connect timeout');
+    expect(log.find(([, m]) => m === 'Socket connect error')).toMatchObject(['warn', expect.any(String), { port: 70000 }]);
+  });
+
   it('gives up on a host that does not answer after the connect time-out of each port', async () => {
     const log = captureTelnetLog();
     const [a, b] = [await unansweringPort(5000), await unansweringPort(5000)];

@@ -239,7 +239,12 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
       socket.once('connect', onConnect);
       socket.once('timeout', onTimeout);
       socket.once('error', onError);
-      socket.connect({ host, port });
+      try {
+        socket.connect({ host, port });
+      } catch (error) {
+        // A port out of range is refused before any connection starts; the attempt's timer must not outlive it.
+        onError(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 
