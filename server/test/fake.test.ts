@@ -230,6 +230,8 @@ describe('fake controller links', () => {
       await waitFor(() => replies.endsWith('ok\n'));
       expect(replies).toBe('[VER:1.1h.20190830:]\n[OPT:V,15,128]\nok\n');
       expect(stdout).toContain('"line":"$I"');
+      child.stdin.write('noreply (\n');
+      await waitFor(() => stdout.includes('"error":"Invalid regular expression'));
       child.stdin.write('error G0 20\n');
       await waitFor(() => stdout.includes('{"done":"error"}'));
       socket.write('G0 X1\n');

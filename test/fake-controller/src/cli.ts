@@ -132,7 +132,13 @@ async function main(): Promise<void> {
 
   const stdin = createInterface({ input: process.stdin });
   stdin.on('line', (line) => {
-    if (line.trim()) console.log(control(fake, line));
+    if (!line.trim()) return;
+    try {
+      console.log(control(fake, line));
+    } catch (error) {
+      // A mistyped control (a pattern that is no regular expression) must not end the controller.
+      console.log(JSON.stringify({ error: (error as Error).message, help: CONTROL_HELP }));
+    }
   });
   const stop = () => {
     void fake.close().then(() => process.exit(0));
