@@ -9,6 +9,7 @@ import { freePort, waitFor } from '../../test/support/service.js';
 import { createSerialLineSplitter, SerialService } from '../src/services/serial.service.js';
 import { extractTelnetLines, telnetPortList, TelnetService } from '../src/services/telnet.service.js';
 import type { LineTransport } from '../src/types/grbl.types.js';
+import { serialBinding } from '../src/utils/serialBinding.js';
 
 const cleanups: Array<() => Promise<unknown> | void> = [];
 afterEach(async () => {
@@ -369,5 +370,16 @@ describe('SerialService', () => {
     expect(transport.connected).toBe(false);
     await transport.disconnect();
     expect(events.filter((e) => e === 'disconnected')).toHaveLength(1);
+  });
+
+  it('fails a read of a line that has already hung up instead of reading again', async () => {
+    // Once the pty pair is gone the host end reads as empty: the case a busy machine hits when the
+    // cable is pulled between two reads.
+    const pty = await createPtyPair();
+    cleanups.push(() => pty.dispose());
+    const port = await serialBinding.open({ path: pty.hostPath, baudRate: 115200 });
+    cleanups.push(() => (port.isOpen ? port.close() : undefined));
+    await pty.kill();
+    await expect(port.read(Buffer.alloc(64), 0, 64)).rejects.toMatchObject({ code: 'EIO' });
   });
 });

@@ -1,7 +1,9 @@
 // A controller's USB serial port as a line transport: received lines as `data`, writes of lines or raw bytes.
 import { EventEmitter } from 'node:events';
-import { ReadlineParser, SerialPort } from 'serialport';
+import { SerialPortStream } from '@serialport/stream';
+import { ReadlineParser } from 'serialport';
 import type { LineTransport, LineTransportEvents, WriteCallback } from '../types/grbl.types.js';
+import { serialBinding } from '../utils/serialBinding.js';
 
 export interface SerialConfig {
   port: string;
@@ -29,7 +31,7 @@ export function createSerialLineSplitter(onLine: (line: string) => void): Readli
 }
 
 export class SerialService extends EventEmitter<LineTransportEvents> implements LineTransport {
-  private port: SerialPort | null = null;
+  private port: SerialPortStream | null = null;
   private isConnected = false;
   /** The open in progress, settled once the port has opened or failed to. */
   private opening: Promise<void> | null = null;
@@ -49,7 +51,8 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
     this.abandoned = false;
     const opening = new Promise<void>((resolve, reject) => {
       let opened = false;
-      const port = new SerialPort({
+      const port = new SerialPortStream({
+        binding: serialBinding,
         path: this.config.port,
         baudRate: this.config.baudRate,
         dataBits: (this.config.dataBits || 8) as DataBits,
