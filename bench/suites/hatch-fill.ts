@@ -138,10 +138,21 @@ async function measure(fixture: FixtureRegion, spacing: number, memory: boolean)
   return figures;
 }
 
-/** Brings the planner's code to its optimised state before anything is timed. */
+/**
+ * Brings the planner's code and the lattice of inside tests to their optimised state before
+ * anything is timed, each on more than one region and through the same counting wrapper as the
+ * timed runs: neither is then compiled for the first case's region alone, and the planner's calls
+ * of the inside test see the same kind of function as the lattice's.
+ */
 function warmUp(): void {
   const warm = [maskRegion(squareMask(150), 1, 'warm square'), maskRegion(blobMask(150, 20), 1, 'warm blobs')];
-  for (let k = 0; k < 6; k++) for (const region of warm) for (const spacing of [6, 2]) planHatchFill(region, { spacing });
+  for (let k = 0; k < 6; k++) {
+    for (const fixture of warm) {
+      const probe = counted(fixture);
+      for (const spacing of [6, 2]) planHatchFill(probe.region, { spacing });
+      insideCallsAlone(probe.region, probe.calls());
+    }
+  }
 }
 
 const suite: BenchSuite = {

@@ -1,6 +1,6 @@
 // Chain building: edge stubs, then block by block each segment joined to the next by a tested connector.
 import { NO_ROW } from './connectors.js';
-import { distance, EPS, pointsEqual } from './geometry.js';
+import { distance, EPS, joinedPoints, pointsEqual } from './geometry.js';
 import type { HatchPlan, PlanChain } from './plan.js';
 import { PointGrid } from './pointGrid.js';
 import type { HatchPoint, HatchSegment } from './types.js';
@@ -128,7 +128,7 @@ export function buildChains(plan: HatchPlan, survivors: readonly number[], block
   let P: HatchPoint = { x: plan.region.bounds.minX, y: plan.region.bounds.minY };
 
   for (const rows of groupByBlock(plan, survivors, blockOfSegment)) {
-    let chain: PlanChain | null = null;
+    let building: ChainBuilder | null = null;
     let R = NO_ROW;
     let S = -1;
 
@@ -170,7 +170,7 @@ export function buildChains(plan: HatchPlan, survivors: readonly number[], block
 
     while (rows.left > 0) {
       let taken: Candidate | null = null;
-      if (chain !== null) {
+      if (building !== null) {
         for (const step of steps) {
           taken = takeFirstAcceptable(linkCandidates(step), step.limit, step.forwardOnly);
           if (taken) break;
@@ -189,19 +189,19 @@ export function buildChains(plan: HatchPlan, survivors: readonly number[], block
       rows.left--;
       const own = segments[taken.seg].points;
       const travel = taken.rev ? own.slice().reverse() : own;
-      if (linked && chain !== null) {
-        const end = chain.points[chain.points.length - 1];
+      if (linked && building !== null) {
+        const end = building.last;
         const entry = travel[0];
-        appendTravel(chain.points, travel);
-        chain.segments.push(taken.seg);
+        building.append(taken.seg, travel);
         plan.stats.linkCount++;
         plan.connectors.add(end, entry);
         if (plan.debugging) {
           plan.emit({ type: 'link', from: { ...end }, to: { ...entry }, ok: true, cost: distance(end, entry), rowFrom: R, rowTo: taken.row });
         }
       } else {
-        chain = { points: travel.slice(), segments: [taken.seg], blockId: rows.block, patched: false };
-        plan.chains.push(chain);
+        building?.finish();
+        building = new ChainBuilder(taken.seg, travel, rows.block);
+        plan.chains.push(building.chain);
         if (plan.debugging) {
           plan.emit({ type: 'chain-start', point: { ...travel[0] }, rowIndex: taken.row, reason: R === NO_ROW ? 'seed' : 'blocked' });
         }
@@ -210,13 +210,37 @@ export function buildChains(plan: HatchPlan, survivors: readonly number[], block
       R = taken.row;
       S = taken.seg;
     }
+    building?.finish();
   }
 }
 
-/** Appends a segment's travel points to a chain, leaving out a first point equal to the chain's last. */
-function appendTravel(chainPoints: HatchPoint[], travel: readonly HatchPoint[]): void {
-  const skipFirst = pointsEqual(chainPoints[chainPoints.length - 1], travel[0]) ? 1 : 0;
-  for (let i = skipFirst; i < travel.length; i++) chainPoints.push(travel[i]);
+/** A chain while it is built: the travels of its segments are laid end to end once it is done. */
+class ChainBuilder {
+  readonly chain: PlanChain;
+  private readonly travels: (readonly HatchPoint[])[] = [];
+  private readonly starts: number[] = [];
+  /** The chain's last point so far. */
+  last: HatchPoint;
+
+  constructor(segment: number, travel: readonly HatchPoint[], block: number) {
+    this.chain = { points: [], segments: [segment], blockId: block, patched: false };
+    this.travels.push(travel);
+    this.starts.push(0);
+    this.last = travel[travel.length - 1];
+  }
+
+  /** Appends a segment and its travel points, leaving out a first point equal to the chain's last. */
+  append(segment: number, travel: readonly HatchPoint[]): void {
+    const start = pointsEqual(this.last, travel[0]) ? 1 : 0;
+    this.chain.segments.push(segment);
+    this.travels.push(travel);
+    this.starts.push(start);
+    if (travel.length > start) this.last = travel[travel.length - 1];
+  }
+
+  finish(): void {
+    this.chain.points = joinedPoints(this.travels, this.starts);
+  }
 }
 
 /** Index of the first of the ascending row keys that is at least `row`. */

@@ -178,11 +178,12 @@ export class CoverageRaster {
   }
 
   private cover(field: Float32Array, index: number, noteNew: boolean): void {
-    if (field[index] === 0) return;
+    if (noteNew) {
+      if (field[index] === 0) return;
+      if (this.newlyCoveredCount === this.newlyCovered.length) this.newlyCovered = grow(this.newlyCovered);
+      this.newlyCovered[this.newlyCoveredCount++] = index;
+    }
     field[index] = 0;
-    if (!noteNew) return;
-    if (this.newlyCoveredCount === this.newlyCovered.length) this.newlyCovered = grow(this.newlyCovered);
-    this.newlyCovered[this.newlyCoveredCount++] = index;
   }
 
   /**
@@ -193,7 +194,8 @@ export class CoverageRaster {
    */
   private everyInsideCellNear(limit: number): boolean {
     const { cols, rows, inside } = this;
-    const dist = this.distance;
+    // The field holds only +0 and FAR here: a cell is covered where its bits are all 0.
+    const bits = new Int32Array(this.distance.buffer);
     const reach = Math.floor(limit);
     const lastCovered = (this.lastCoveredRow ??= new Float64Array(cols));
     lastCovered.fill(-Infinity);
@@ -206,7 +208,7 @@ export class CoverageRaster {
     };
     for (let j = 0, index = 0; j < rows; j++) {
       for (let i = 0; i < cols; i++, index++) {
-        if (dist[index] !== 0) continue;
+        if (bits[index] !== 0) continue;
         if (j - lastCovered[i] > 2 * reach + 1 && !farCellsNear(i, lastCovered[i], j)) return false;
         lastCovered[i] = j;
       }

@@ -19,6 +19,22 @@ export function distance(a: HatchPoint, b: HatchPoint): number {
   return norm(b.x - a.x, b.y - a.y);
 }
 
+/**
+ * The point lists laid end to end, each from its index in `starts` (0 without it), in one array
+ * made at its full length: much cheaper than a push per point.
+ */
+export function joinedPoints(lists: readonly (readonly HatchPoint[])[], starts?: readonly number[]): HatchPoint[] {
+  let length = 0;
+  for (let l = 0; l < lists.length; l++) length += lists[l].length - (starts?.[l] ?? 0);
+  const all = new Array<HatchPoint>(length);
+  let k = 0;
+  for (let l = 0; l < lists.length; l++) {
+    const list = lists[l];
+    for (let i = starts?.[l] ?? 0; i < list.length; i++) all[k++] = list[i];
+  }
+  return all;
+}
+
 export function rotatedFrame(angle: number, bounds: HatchBounds): RowFrame {
   const ux = Math.cos(angle);
   const uy = Math.sin(angle);

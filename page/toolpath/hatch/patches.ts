@@ -2,7 +2,7 @@
 import { NO_BLOCK } from './blocks.js';
 import { isZigzagLink, type ConnectorEnds } from './connectors.js';
 import { CoverageRaster, type GapComponent } from './coverage.js';
-import { distance, EPS, pointOnRow, pointsEqual } from './geometry.js';
+import { distance, EPS, joinedPoints, pointOnRow, pointsEqual } from './geometry.js';
 import type { HatchPlan, PlanChain } from './plan.js';
 import { PointGrid } from './pointGrid.js';
 import { orderChains, stitchChains } from './stitch.js';
@@ -40,7 +40,7 @@ class GapPatcher {
   private readonly threshold: number;
   private readonly leastGap: number;
   private readonly raster: CoverageRaster;
-  private readonly existing: HatchPoint[] = [];
+  private readonly existing: HatchPoint[];
   private existingGrid: PointGrid;
   private passPoints: HatchPoint[] = [];
   private passGrid: PointGrid;
@@ -56,7 +56,7 @@ class GapPatcher {
     this.threshold = this.brush + (Math.max(0, options.gapPatchThresholdRatio) * d) / 2;
     this.leastGap = Math.min(Math.max(0, options.gapPatchMinGapRatio) * d, 0.45 * d);
     this.raster = new CoverageRaster(plan.region, d);
-    for (const chain of plan.chains) for (const p of chain.points) this.existing.push(p);
+    this.existing = joinedPoints(plan.chains.map((chain) => chain.points));
     this.existingGrid = new PointGrid(this.existing, d);
     this.passGrid = new PointGrid([], d);
     for (const segment of plan.segments) {

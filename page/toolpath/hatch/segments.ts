@@ -1,5 +1,5 @@
 // The segment list: runs and points on every row, coverage repair, thinning and lone points.
-import { EPS, norm } from './geometry.js';
+import { EPS, joinedPoints, norm } from './geometry.js';
 import type { ResolvedHatchOptions } from './options.js';
 import { PointGrid } from './pointGrid.js';
 import { rowRuns, runPoints } from './rows.js';
@@ -34,9 +34,7 @@ export function layRows(
 }
 
 function allPoints(segments: readonly HatchSegment[]): HatchPoint[] {
-  const points: HatchPoint[] = [];
-  for (const segment of segments) for (const p of segment.points) points.push(p);
-  return points;
+  return joinedPoints(segments.map((segment) => segment.points));
 }
 
 /** Index of the row position nearest t, the first of equally near ones. */

@@ -94,6 +94,10 @@ export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
   // Each pass asks again about most pairs. Within one call connectors are only added, so a
   // failed join stays failed and is only counted again; a join that passed is tested again.
   const outcomes = new JoinOutcomes(chains.length + MAX_STITCH_PASSES, directions.length);
+  const pOnB = Uint8Array.from(directions, (direction) => (P_ON_B[direction] ? 1 : 0));
+  const pLast = Uint8Array.from(directions, (direction) => (P_LAST[direction] ? 1 : 0));
+  const qOnB = Uint8Array.from(directions, (direction) => (Q_ON_B[direction] ? 1 : 0));
+  const qLast = Uint8Array.from(directions, (direction) => (Q_LAST[direction] ? 1 : 0));
   const serials: number[] = chains.map((_, index) => index);
   let nextSerial = chains.length;
   let joins = 0;
@@ -130,21 +134,20 @@ export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
         if (!stayInside && blocks[i] !== blocks[j]) continue;
         let pair = -1;
         for (let k = 0; k < directions.length; k++) {
-          const direction = directions[k];
-          const pEnd = (P_ON_B[direction] ? j : i) * 2 + (P_LAST[direction] ? 1 : 0);
-          const qEnd = (Q_ON_B[direction] ? j : i) * 2 + (Q_LAST[direction] ? 1 : 0);
+          const pEnd = (pOnB[k] === 1 ? j : i) * 2 + pLast[k];
+          const qEnd = (qOnB[k] === 1 ? j : i) * 2 + qLast[k];
           const dx = ends[qEnd * 2] - ends[pEnd * 2];
           const dy = ends[qEnd * 2 + 1] - ends[pEnd * 2 + 1];
           const gap2 = dx * dx + dy * dy;
-          if (gap2 > bound2) continue;
-          const gap = Math.sqrt(gap2);
-          if (!(gap < best - EPS)) continue;
+          // While no join has passed, every finite gap passes `gap < best - EPS`.
+          if (best === Infinity ? !(gap2 < Infinity) : gap2 > bound2 || !(Math.sqrt(gap2) < best - EPS)) continue;
           if (pair < 0) pair = outcomes.key(serials[i], serials[j]);
           const previous = outcomes.get(pair + k);
           if (previous !== UNKNOWN && previous !== PASSED) {
             plan.tester.countRepeatedFailure(OUTCOME_OF[previous]!);
             continue;
           }
+          const gap = Math.sqrt(gap2);
           const fromRow = endRows[pEnd];
           const toRow = endRows[qEnd];
           const loose = (small[i] === 1 || small[j] === 1) && gap <= looseReach && toRow >= fromRow;
@@ -157,7 +160,7 @@ export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
             bound2 = best > EPS ? (best - EPS) ** 2 * (1 + 1e-9) : -1;
             bestI = i;
             bestJ = j;
-            bestDirection = direction;
+            bestDirection = directions[k];
           }
         }
       }
