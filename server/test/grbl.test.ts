@@ -1,6 +1,7 @@
 // The controller session against the fake controller over a socat pty pair and loopback Telnet.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freePort, waitFor } from '../../test/support/service.js';
+import { waitForGCode } from '../src/routes/device.routes.js';
 import { GRBLService } from '../src/services/grbl.service.js';
 import { SerialService } from '../src/services/serial.service.js';
 import { captureConsole, eventNames, sessionRig, type RigOptions, type SessionRig } from './grbl-support.js';
@@ -37,6 +38,20 @@ describe('connecting', () => {
     expect(g90!.t - resetAt).toBeLessThan(900);
     expect(events[0]).toEqual(['connected', '']);
     expect(session.getDevice().buildInfo).toEqual({ version: '1.1h', date: "'$' for help" });
+  });
+
+  it.each([
+    ['at once, while the board boots', false],
+    ['once the boot\'s welcome has come', true],
+  ])('serial, a board that reboots when its port opens: a job line sent %s completes with its own "ok"', async (_when, afterWelcome) => {
+    const { session, fake, acked } = await rig({ fake: { ...FAST, faults: { bootOnOpenMs: 800 } } });
+    if (afterWelcome) await waitFor(() => session.getDevice().buildInfo !== undefined, { timeoutMs: 5000 });
+    const ids = session.sendGCode(['G1 X1 F100']);
+    await waitForGCode(session, ids, 5000);
+    expect(acked).toEqual([expect.objectContaining({ id: ids[0], status: 'acked', response: 'ok' })]);
+    expect(fake.recorder.lineTexts()).toEqual(['G1 X1 F100']);
+    expect(fake.recorder.bytes().toString('latin1').replace(/\?/g, '')).toBe('\x18G90\nG1 X1 F100\n');
+    expect(fake.recorder.drops[0].count).toBeGreaterThan(0);
   });
 
   it('wifi: a lone LF first, whose "ok" completes no queued line', async () => {
@@ -220,6 +235,18 @@ describe('queue and replies', () => {
     expect(session.getQueueStatus().activeCount).toBe(1);
     session.resetQueue();
     expect(session.getQueueStatus().activeCount).toBe(0);
+  });
+
+  it('a line lost in our own soft reset leaves no expected reply behind for the next line to take', async () => {
+    const { session, fake, acked } = await rig({ fake: FAST });
+    await waitFor(() => fake.recorder.lineTexts().includes('G90'));
+    await sleep(100);
+    fake.faults.missingReplies = /^\$I$/;
+    session.softReset();
+    session.getBuildInfo();
+    const ids = session.sendGCode(['G1 X1 F100']);
+    await waitForGCode(session, ids, 5000);
+    expect(acked).toEqual([expect.objectContaining({ id: ids[0], status: 'acked', response: 'ok' })]);
   });
 
   it('lines written right after our own soft resets are answered as usual', async () => {

@@ -67,6 +67,8 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   private isPaused = false;
   private isStopped = false;
   private writingOut = false;
+  /** The controller is restarting: what it receives before its welcome line may be lost. */
+  private writesHeld = false;
 
   constructor(options: GCodeQueueOptions = {}) {
     super();
@@ -135,6 +137,16 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     this.processQueue();
   }
 
+  /** No queued line is written until `releaseWrites`: the controller is restarting. */
+  holdWrites(): void {
+    this.writesHeld = true;
+  }
+
+  releaseWrites(): void {
+    this.writesHeld = false;
+    this.processQueue();
+  }
+
   /** A queued line's write failed: the line fails at once with the write error. */
   handleWriteFailure(commandId: string, error: Error): void {
     const command = this.activeCommands.get(commandId);
@@ -192,7 +204,7 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     if (this.writingOut) return;
     this.writingOut = true;
     try {
-      while (!this.isPaused && !this.isStopped && this.queue.length > 0) {
+      while (!this.isPaused && !this.isStopped && !this.writesHeld && this.queue.length > 0) {
         const next = this.queue[0];
         const parts = splitWrittenLines(`${next.command}\n`);
         const bytes = lineBytes(next.command);

@@ -22,7 +22,7 @@ const INITIAL_G90_DELAY_MS = 500;
 const DEFAULT_TELNET_PORT = 8080;
 const FALLBACK_TELNET_PORT = 23;
 const SESSION_MAX_PENDING = 1000;
-/** A welcome line this soon after our own soft reset answers it; any other comes from a reset we did not ask for. */
+/** How long our own soft reset waits for its welcome line; queued lines are held meanwhile. */
 const OWN_RESET_WELCOME_WINDOW_MS = 2000;
 
 const REALTIME = {
@@ -74,9 +74,9 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   private settings: Record<string, string> = {};
   private buildInfo: BuildInfo | null = null;
   private disconnectedEmitted = false;
-  /** Our soft resets whose welcome line has not come yet, and when the last one was written. */
+  /** Our soft resets whose welcome line has not come yet; the timer gives up waiting for them. */
   private ownResetsAwaitingWelcome = 0;
-  private ownResetAt = 0;
+  private ownResetTimer: NodeJS.Timeout | null = null;
   private lastTransportError: Error | null = null;
 
   constructor(id: string, config: DeviceConfig, options: GRBLServiceOptions = {}) {
@@ -312,19 +312,21 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.emit('message', line);
   }
 
-  /** The welcome line follows every reset of the controller; one we did not ask for lost its unanswered lines. */
+  /**
+   * The controller prints its welcome line once it has (re)started with an empty receive buffer, so it
+   * answers nothing written before it: even after our own reset, a board that reboots when its port
+   * opens has lost what we wrote while it booted.
+   */
   private handleWelcome(): void {
-    const askedFor = this.ownResetsAwaitingWelcome > 0 && Date.now() - this.ownResetAt <= OWN_RESET_WELCOME_WINDOW_MS;
-    if (askedFor) {
-      this.ownResetsAwaitingWelcome -= 1;
-      return;
+    if (this.ownResetsAwaitingWelcome > 0) this.ownResetsAwaitingWelcome -= 1;
+    else {
+      logGrbl('warn', 'Controller reset itself; its unanswered lines are lost', {
+        deviceId: this.id,
+        activeQueue: this.gcodeQueue.getStatus().activeCount,
+      });
     }
-    this.ownResetsAwaitingWelcome = 0;
-    logGrbl('warn', 'Controller reset itself; its unanswered lines are lost', {
-      deviceId: this.id,
-      activeQueue: this.gcodeQueue.getStatus().activeCount,
-    });
     this.gcodeQueue.forgetExpectedReplies();
+    if (this.ownResetsAwaitingWelcome === 0) this.stopAwaitingOwnWelcome();
   }
 
   private writeQueued(command: GCodeCommand): void {
@@ -354,11 +356,23 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     }
   }
 
-  /** 0x18: the controller drops every line it has not answered. */
+  /**
+   * 0x18: the controller drops every line it has not answered. Queued lines wait for its welcome line,
+   * which empties the record of expected replies, so that no line is written into the restart.
+   */
   private writeSoftReset(): void {
     this.transport.sendRaw(REALTIME.softReset);
     this.ownResetsAwaitingWelcome += 1;
-    this.ownResetAt = Date.now();
+    this.gcodeQueue.holdWrites();
+    if (this.ownResetTimer) clearTimeout(this.ownResetTimer);
+    this.ownResetTimer = setTimeout(() => this.stopAwaitingOwnWelcome(), OWN_RESET_WELCOME_WINDOW_MS);
+  }
+
+  private stopAwaitingOwnWelcome(): void {
+    if (this.ownResetTimer) clearTimeout(this.ownResetTimer);
+    this.ownResetTimer = null;
+    this.ownResetsAwaitingWelcome = 0;
+    this.gcodeQueue.releaseWrites();
   }
 
   private clearInitialG90(): void {
@@ -371,6 +385,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.disconnectedEmitted = true;
     this.stopStatusUpdates();
     this.clearInitialG90();
+    this.stopAwaitingOwnWelcome();
     this.emit('disconnected');
   }
 

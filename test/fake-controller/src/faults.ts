@@ -21,6 +21,11 @@ export interface FaultSwitches {
   splitWrites: boolean;
   /** The end of every line the controller prints: GRBL's CRLF, or LF alone. */
   lineEnding: '\r\n' | '\n';
+  /**
+   * The serial port's opening reboots the controller, as boards with DTR auto-reset do: from the host's
+   * first byte on, everything received is lost for this long, then the welcome line is printed. 0: off.
+   */
+  bootOnOpenMs: number;
 }
 
 export function defaultFaults(): FaultSwitches {
@@ -31,5 +36,6 @@ export function defaultFaults(): FaultSwitches {
     silent: false,
     splitWrites: false,
     lineEnding: '\r\n',
+    bootOnOpenMs: 0,
   };
 }

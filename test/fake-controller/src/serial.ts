@@ -32,11 +32,13 @@ export class SerialFrontEnd extends EventEmitter<SerialFrontEndEvents> {
   private readonly triggers = new Map<number, () => SerialMode>();
   private mode: SerialMode | null = null;
   private isOpen = true;
+  private booted = false;
+  private bootTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly engine: GrblEngine,
     readonly path: string,
-    options: LinkOptions,
+    private readonly options: LinkOptions,
   ) {
     super();
     // Separate descriptors for reading and writing, so that each stream closes its own.
@@ -102,6 +104,7 @@ export class SerialFrontEnd extends EventEmitter<SerialFrontEndEvents> {
   }
 
   private dispatch(bytes: Buffer): void {
+    if (this.lostWhileBooting(bytes)) return;
     let rest = bytes;
     while (rest.length > 0 && this.isOpen) {
       if (this.mode) {
@@ -122,6 +125,25 @@ export class SerialFrontEnd extends EventEmitter<SerialFrontEndEvents> {
     }
   }
 
+  /** The host's first bytes start the boot of a board that reboots when its port opens; true when `bytes` are lost to it. */
+  private lostWhileBooting(bytes: Buffer): boolean {
+    if (this.booted) return false;
+    if (!this.bootTimer) {
+      const bootMs = this.options.faults.bootOnOpenMs;
+      if (bootMs <= 0) {
+        this.booted = true;
+        return false;
+      }
+      this.bootTimer = setTimeout(() => {
+        this.booted = true;
+        this.engine.resetItself();
+      }, bootMs);
+    }
+    this.engine.recorder.recordChunk(SERIAL_CHANNEL, bytes);
+    this.engine.recorder.recordDrop(SERIAL_CHANNEL, bytes.length);
+    return true;
+  }
+
   private writeToPty(bytes: Buffer): void {
     if (this.isOpen) this.writer.write(bytes);
   }
@@ -129,6 +151,7 @@ export class SerialFrontEnd extends EventEmitter<SerialFrontEndEvents> {
   private shutDown(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
+    if (this.bootTimer) clearTimeout(this.bootTimer);
     this.channel.close();
     this.output.close();
     this.input.close();
