@@ -9,6 +9,7 @@ import { freePort, waitFor } from '../../test/support/service.js';
 import { createSerialLineSplitter, SerialService } from '../src/services/serial.service.js';
 import { extractTelnetLines, telnetPortList, TelnetService } from '../src/services/telnet.service.js';
 import type { LineTransport } from '../src/types/grbl.types.js';
+import { MAX_UNFINISHED_LINE_LENGTH } from '../src/utils/lineCap.js';
 import { serialBinding } from '../src/utils/serialBinding.js';
 
 const cleanups: Array<() => Promise<unknown> | void> = [];
@@ -139,6 +140,34 @@ describe('line splitting', () => {
   ])('%s', (_name, text, telnet, serial) => {
     expect(telnetLines([text])).toEqual(telnet);
     expect(serialLines([text])).toEqual(serial);
+  });
+
+  describe('noise without a line end', () => {
+    // Three times the limit in pieces, then the end of that line and two good lines.
+    const noise = Array.from({ length: 12 }, (_, i) => String.fromCharCode(65 + i).repeat(MAX_UNFINISHED_LINE_LENGTH / 4));
+    const tail = ['ZZZ\r\nok\r\n', '<Idle|MPos:1.000,2.000,3.000|FS:0,0>\r\n'];
+
+    it('serial: is dropped with one warning, and the lines after it are split as usual', () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(serialLines([...noise, ...tail])).toEqual(['ok', '<Idle|MPos:1.000,2.000,3.000|FS:0,0>']);
+      expect(warn.mock.calls).toEqual([['[SerialService] Dropped an unfinished line from the device that grew too long', { length: expect.any(Number) }]]);
+    });
+
+    it('Telnet: is dropped with one warning, and the lines after it are split as usual', async () => {
+      const log = captureTelnetLog();
+      const port = await tcpPeer((socket) => {
+        for (const piece of [...noise, ...tail]) socket.write(piece);
+      });
+      const transport = new TelnetService({ host: '127.0.0.1', port });
+      cleanups.push(() => transport.disconnect());
+      const { lines } = record(transport);
+      await transport.connect();
+      await waitFor(() => lines.length === 2);
+      expect(lines).toEqual(['ok', '<Idle|MPos:1.000,2.000,3.000|FS:0,0>']);
+      expect(log.filter(([, m]) => m.startsWith('Dropped'))).toEqual([
+        ['warn', 'Dropped an unfinished line from the device that grew too long', expect.objectContaining({ port })],
+      ]);
+    });
   });
 
   it('keeps an unfinished line for later', () => {

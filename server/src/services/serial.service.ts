@@ -1,8 +1,10 @@
 // A controller's USB serial port as a line transport: received lines as `data`, writes of lines or raw bytes.
 import { EventEmitter } from 'node:events';
+import type { TransformCallback } from 'node:stream';
 import { SerialPortStream } from '@serialport/stream';
 import { ReadlineParser } from 'serialport';
 import type { LineTransport, LineTransportEvents, WriteCallback } from '../types/grbl.types.js';
+import { UnfinishedLineCap } from '../utils/lineCap.js';
 import { serialBinding } from '../utils/serialBinding.js';
 
 export interface SerialConfig {
@@ -17,12 +19,35 @@ type DataBits = 5 | 6 | 7 | 8;
 type StopBits = 1 | 1.5 | 2;
 type Parity = 'none' | 'even' | 'odd' | 'mark' | 'space';
 
+/** Splits at LF, dropping an unfinished line that grows past the limit. */
+class CappedLineParser extends ReadlineParser {
+  private readonly cap = new UnfinishedLineCap((length) => {
+    console.warn('[SerialService] Dropped an unfinished line from the device that grew too long', { length });
+  });
+
+  constructor() {
+    super({ delimiter: '\n', encoding: 'utf8' });
+  }
+
+  override _transform(chunk: Buffer, encoding: BufferEncoding, callback: TransformCallback): void {
+    const admitted = this.cap.admit(chunk);
+    if (!admitted) {
+      callback();
+      return;
+    }
+    super._transform(admitted, encoding, (error) => {
+      if (this.cap.exceeded(this.buffer.length)) this.buffer = Buffer.alloc(0);
+      callback(error);
+    });
+  }
+}
+
 /**
  * The splitter fed by the port: pieces end at LF, and each is trimmed, which also removes a CR before
  * the LF (a CR inside a line stays). Empty pieces are dropped.
  */
 export function createSerialLineSplitter(onLine: (line: string) => void): ReadlineParser {
-  const splitter = new ReadlineParser({ delimiter: '\n', encoding: 'utf8' });
+  const splitter = new CappedLineParser();
   splitter.on('data', (piece: string) => {
     const line = piece.trim();
     if (line) onLine(line);

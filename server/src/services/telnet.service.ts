@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { Socket } from 'node:net';
 import type { LineTransport, LineTransportEvents, WriteCallback } from '../types/grbl.types.js';
+import { UnfinishedLineCap } from '../utils/lineCap.js';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 export const DEFAULT_INACTIVITY_TIMEOUT_MS = 15000;
@@ -64,6 +65,9 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
   private pendingSocket: PendingAttempt | null = null;
   private isConnected = false;
   private buffer = '';
+  private readonly lineCap = new UnfinishedLineCap((length) => {
+    logTelnet('warn', 'Dropped an unfinished line from the device that grew too long', { host: this.config.host, port: this.logPort(), length });
+  });
   private connectedPort = 0;
   private lastDataAt = 0;
   private inactivityTimer: NodeJS.Timeout | null = null;
@@ -202,6 +206,7 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
         this.socket = socket;
         this.isConnected = true;
         this.buffer = '';
+        this.lineCap.reset();
         this.lastDataAt = Date.now();
         this.startInactivityWatchdog();
         this.attachOpenLinkHandling(socket, port);
@@ -271,8 +276,10 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
 
   private handleChunk(text: string): void {
     this.lastDataAt = Date.now();
-    const { lines, rest } = extractTelnetLines(this.buffer + text);
-    this.buffer = rest;
+    const admitted = this.lineCap.admit(text);
+    if (admitted === null) return;
+    const { lines, rest } = extractTelnetLines(this.buffer + admitted);
+    this.buffer = this.lineCap.exceeded(rest.length) ? '' : rest;
     for (const line of lines) this.emit('data', line);
   }
 
