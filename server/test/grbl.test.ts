@@ -110,6 +110,25 @@ describe('queue and replies', () => {
     expect(fake.recorder.lineTexts().filter((l) => l.startsWith('G1'))).toEqual(Array.from({ length: 1000 }, (_, i) => `G1 X${i} F1000`));
   });
 
+  it('50 synchronous sends waiting at once print no warning and leave no listener behind', async () => {
+    const { session, fake } = await rig({ fake: FAST });
+    await waitFor(() => fake.recorder.lineTexts().includes('G90'));
+    const waited = ['commandAcked', 'commandError', 'error', 'disconnected'] as const;
+    const before = waited.map((name) => session.listenerCount(name));
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    try {
+      const waits = Array.from({ length: 50 }, (_, i) => waitForGCode(session, session.sendGCode([`G1 X${i} F1000`]), 10_000));
+      await Promise.all(waits);
+      await sleep(20);
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).toEqual([]);
+    expect(waited.map((name) => session.listenerCount(name))).toEqual(before);
+  });
+
   it('holds lines while paused; resume writes "~" and then the lines in order', async () => {
     const { session, fake, acked } = await rig({ fake: FAST });
     session.pause();

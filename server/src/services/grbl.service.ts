@@ -22,6 +22,11 @@ const INITIAL_G90_DELAY_MS = 500;
 const DEFAULT_TELNET_PORT = 8080;
 const FALLBACK_TELNET_PORT = 23;
 const SESSION_MAX_PENDING = 1000;
+/**
+ * Every synchronous send waits on the session with listeners of its own, and holds at least one line of
+ * the queue; the margin is for the session's lasting subscribers (registry, socket handler).
+ */
+const MAX_LISTENERS_PER_EVENT = SESSION_MAX_PENDING + 100;
 /** How long our own soft reset waits for its welcome line; queued lines are held meanwhile. */
 const OWN_RESET_WELCOME_WINDOW_MS = 2000;
 
@@ -81,6 +86,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
 
   constructor(id: string, config: DeviceConfig, options: GRBLServiceOptions = {}) {
     super();
+    this.setMaxListeners(MAX_LISTENERS_PER_EVENT);
     this.id = id;
     this.config = config;
     if (config.connectionType === 'wifi') {
