@@ -30,7 +30,10 @@ export class CoverageRaster {
   readonly rows: number;
   /** 1 where the cell's centre is inside the region. */
   readonly inside: Uint8Array;
-  /** Distance in cells from the nearest covered cell (0 on covered cells, FAR for none). */
+  /**
+   * Distance in cells from the nearest covered cell (0 on covered cells, FAR for none). After an
+   * `update` that found no gap cell it may hold only the coverage, 0 or FAR.
+   */
   readonly distance: Float32Array;
   /** The field after the forward sweep of the last transform, kept so that the next can be a partial one. */
   private forward: Float32Array | null = null;

@@ -34,12 +34,12 @@ export function patchRowIndex(rows: readonly number[], t: number): number {
   return 2 * k + 1;
 }
 
-class GapPatcher {
-  private readonly d: number;
-  private readonly brush: number;
-  private readonly threshold: number;
-  private readonly leastGap: number;
-  private readonly raster: CoverageRaster;
+/**
+ * What patch points are laid against: the existing points (those of the chains when the stage
+ * starts, then every patch point), the points of the current pass, the ends of the row segments
+ * that anchor a patch line, and the lines a patch may lie on. Made when the first gap is found.
+ */
+class PatchNeighbours {
   private readonly existing: HatchPoint[];
   private existingGrid: PointGrid;
   private passPoints: HatchPoint[] = [];
@@ -47,15 +47,11 @@ class GapPatcher {
   private readonly anchorEnds: HatchPoint[] = [];
   private readonly anchorIds: number[] = [];
   private readonly anchorGrid: PointGrid;
-  private readonly lineTs: number[];
+  /** Positions of the candidate lines: every row position, then every middle between two. */
+  readonly lineTs: number[];
 
   constructor(private readonly plan: HatchPlan) {
-    const { options, d } = plan;
-    this.d = d;
-    this.brush = (Math.max(0, options.gapPatchBrushRatio) * d) / 2;
-    this.threshold = this.brush + (Math.max(0, options.gapPatchThresholdRatio) * d) / 2;
-    this.leastGap = Math.min(Math.max(0, options.gapPatchMinGapRatio) * d, 0.45 * d);
-    this.raster = new CoverageRaster(plan.region, d);
+    const d = plan.d;
     this.existing = joinedPoints(plan.chains.map((chain) => chain.points));
     this.existingGrid = new PointGrid(this.existing, d);
     this.passGrid = new PointGrid([], d);
@@ -70,44 +66,106 @@ class GapPatcher {
     for (let k = 1; k < rows.length; k++) this.lineTs.push((rows[k - 1] + rows[k]) / 2);
   }
 
+  startPass(): void {
+    this.passPoints = [];
+    this.passGrid = new PointGrid([], this.plan.d);
+  }
+
+  /** At the end of a pass that added points: the existing points' grid sees them from now on. */
+  endPass(): void {
+    this.existingGrid = new PointGrid(this.existing, this.plan.d);
+  }
+
+  add(p: HatchPoint): void {
+    this.existing.push(p);
+    this.passPoints.push(p);
+    this.passGrid.add(p);
+  }
+
+  /** True when an existing point or a point of this pass lies closer than `least` to p. */
+  crowds(p: HatchPoint, least: number): boolean {
+    const least2 = least * least;
+    return (
+      this.existingGrid.nearestDist2(this.existing, p.x, p.y, least) < least2 - EPS ||
+      this.passGrid.nearestDist2(this.passPoints, p.x, p.y, least) < least2 - EPS
+    );
+  }
+
+  /**
+   * How far before the stretch's start the nearest suitable row segment ends (its a = s0 - s(end),
+   * the least one between -cell and 1.6 d within 1.6 d of the start), or null without an anchor.
+   */
+  anchorGap(s0: number, startPoint: HatchPoint, cell: number): number | null {
+    const { plan } = this;
+    const reach = 1.6 * plan.d;
+    let best: number | null = null;
+    let bestId = Infinity;
+    for (const k of this.anchorGrid.within(this.anchorEnds, startPoint.x, startPoint.y, reach + EPS)) {
+      const a = s0 - plan.along(this.anchorEnds[k]);
+      if (a < -cell - EPS || a > reach + EPS) continue;
+      const id = this.anchorIds[k];
+      if (best === null || a < best - EPS || (Math.abs(a - best) <= EPS && id < bestId)) {
+        best = a;
+        bestId = id;
+      }
+    }
+    return best;
+  }
+}
+
+class GapPatcher {
+  private readonly d: number;
+  private readonly brush: number;
+  private readonly threshold: number;
+  private readonly leastGap: number;
+  private readonly raster: CoverageRaster;
+  private neighbours: PatchNeighbours | null = null;
+
+  constructor(private readonly plan: HatchPlan) {
+    const { options, d } = plan;
+    this.d = d;
+    this.brush = (Math.max(0, options.gapPatchBrushRatio) * d) / 2;
+    this.threshold = this.brush + (Math.max(0, options.gapPatchThresholdRatio) * d) / 2;
+    this.leastGap = Math.min(Math.max(0, options.gapPatchMinGapRatio) * d, 0.45 * d);
+    this.raster = new CoverageRaster(plan.region, d);
+  }
+
   /** Runs the patch passes; leaves the counts in the plan's statistics. */
   run(): void {
     const { plan } = this;
     const stats = plan.stats;
-    const budget = patchBudget(this.existing.length);
+    let chainPoints = 0;
+    for (const chain of plan.chains) chainPoints += chain.points.length;
+    const budget = patchBudget(chainPoints);
     const gapCells = this.threshold / this.raster.cell + EPS;
     for (let round = 1; round <= plan.options.gapPatchRounds && stats.patched < budget; round++) {
       stats.patchRounds = round;
       this.raster.update(plan.chains, gapCells);
       const components = this.raster.gapComponents(plan.frame);
       if (components.length === 0) break;
-      this.passPoints = [];
-      this.passGrid = new PointGrid([], this.d);
+      const neighbours = (this.neighbours ??= new PatchNeighbours(plan));
+      neighbours.startPass();
       let added = 0;
       for (const component of components) {
         if (stats.patched >= budget) break;
-        for (const line of this.patchLines(component)) {
-          this.addPatch(line, component);
+        for (const line of this.patchLines(component, neighbours)) {
+          this.addPatch(line, component, neighbours);
           added += line.pts.length;
         }
       }
       if (added === 0) break;
-      this.existingGrid = new PointGrid(this.existing, this.d);
+      neighbours.endPass();
     }
   }
 
-  private addPatch(line: PatchLine, component: GapComponent): void {
+  private addPatch(line: PatchLine, component: GapComponent, neighbours: PatchNeighbours): void {
     const { plan } = this;
     const id = plan.segments.length;
     plan.segments.push({ id, rowIndex: patchRowIndex(plan.rows, line.t), t: line.t, points: line.pts });
     const raster = this.raster;
     const block = plan.blocks.blockAt(raster.centreX(component.deepestCell), raster.centreY(component.deepestCell));
     plan.chains.push({ points: line.pts.slice(), segments: [id], blockId: block >= 0 ? block : undefined, patched: true });
-    for (const p of line.pts) {
-      this.existing.push(p);
-      this.passPoints.push(p);
-      this.passGrid.add(p);
-    }
+    for (const p of line.pts) neighbours.add(p);
     plan.stats.patched += line.pts.length;
     plan.stats.patchRuns++;
     if (plan.debugging) {
@@ -128,23 +186,25 @@ class GapPatcher {
   }
 
   /** Patch lines over one gap component; they are made before any is added, so they do not see each other. */
-  patchLines(component: GapComponent): PatchLine[] {
+  private patchLines(component: GapComponent, neighbours: PatchNeighbours): PatchLine[] {
     const { d, raster, plan } = this;
     const c = raster.cell;
     const brushCells = this.brush / c / 2;
     const frame = plan.frame;
     const lines: PatchLine[] = [];
-    for (const t of this.lineTs) {
+    for (const t of neighbours.lineTs) {
       if (t < component.tLo - d - EPS || t > component.tHi + d + EPS) continue;
       const start = component.sLo - c;
       const limit = component.sHi + c + EPS;
       let openFrom: number | null = null;
       const stretches: [number, number][] = [];
+      // pointOnRow without a point object per sample.
+      const ox = t * frame.v.x;
+      const oy = t * frame.v.y;
       for (let i = 0; ; i++) {
         const s = start + (i * c) / 2;
         if (!(s <= limit)) break;
-        const p = pointOnRow(frame, s, t);
-        const open = this.isOpen(raster.cellAt(p.x, p.y), brushCells);
+        const open = this.isOpen(raster.cellAt(s * frame.u.x + ox, s * frame.u.y + oy), brushCells);
         if (open && openFrom === null) openFrom = s;
         else if (!open && openFrom !== null) {
           stretches.push([openFrom, s]);
@@ -153,57 +213,34 @@ class GapPatcher {
       }
       if (openFrom !== null) stretches.push([openFrom, component.sHi + c]);
       for (const [s0, s1] of stretches) {
-        const line = this.stretchLine(t, s0, s1, brushCells);
+        const line = this.stretchLine(t, s0, s1, brushCells, neighbours);
         if (line) lines.push(line);
       }
     }
     return lines;
   }
 
-  private stretchLine(t: number, s0: number, s1: number, brushCells: number): PatchLine | null {
+  private stretchLine(t: number, s0: number, s1: number, brushCells: number, neighbours: PatchNeighbours): PatchLine | null {
     const { d, plan, raster } = this;
     const length = s1 - s0;
     if (length < 0.98 * d - EPS) return null;
     const frame = plan.frame;
     const startPoint = pointOnRow(frame, s0, t);
-    const anchorGap = this.anchorGap(s0, startPoint);
+    const anchorGap = neighbours.anchorGap(s0, startPoint, raster.cell);
     const offset0 = firstPatchOffset(anchorGap, d);
     const taken: HatchPoint[] = [];
     const least = this.leastGap;
-    const least2 = least * least;
     for (let offset = offset0; offset <= length - d / 2 + EPS; offset += d) {
       const p = pointOnRow(frame, s0 + offset, t);
       const cell = raster.cellAt(p.x, p.y);
       if (!(cell >= 0 && raster.distance[cell] > brushCells)) continue;
-      if (this.existingGrid.nearestDist2(this.existing, p.x, p.y, least) < least2 - EPS) continue;
-      if (this.passGrid.nearestDist2(this.passPoints, p.x, p.y, least) < least2 - EPS) continue;
+      if (neighbours.crowds(p, least)) continue;
       if (taken.some((q) => distance(p, q) < least - EPS)) continue;
       if (!plan.region.inside(p.x, p.y)) continue;
       taken.push(p);
     }
     if (taken.length < 2) return null;
     return { t, pts: taken, s0, s1, anchored: anchorGap !== null };
-  }
-
-  /**
-   * How far before the stretch's start the nearest suitable row segment ends (its a = s0 - s(end),
-   * the least one between -c and 1.6 d within 1.6 d of the start), or null without an anchor.
-   */
-  private anchorGap(s0: number, startPoint: HatchPoint): number | null {
-    const { d, plan } = this;
-    const reach = 1.6 * d;
-    let best: number | null = null;
-    let bestId = Infinity;
-    for (const k of this.anchorGrid.within(this.anchorEnds, startPoint.x, startPoint.y, reach + EPS)) {
-      const a = s0 - plan.along(this.anchorEnds[k]);
-      if (a < -this.raster.cell - EPS || a > reach + EPS) continue;
-      const id = this.anchorIds[k];
-      if (best === null || a < best - EPS || (Math.abs(a - best) <= EPS && id < bestId)) {
-        best = a;
-        bestId = id;
-      }
-    }
-    return best;
   }
 }
 

@@ -18,21 +18,30 @@ function runEnd(region: HatchRegion, frame: RowFrame, t: number, inS: number, ou
   return inS;
 }
 
+/** The runs of one row line as flat ends, run k from ends[2k] to ends[2k + 1]; refilled line after line. */
+class RunEnds {
+  ends = new Float64Array(16);
+  count = 0;
+
+  add(s0: number, s1: number): void {
+    if (2 * this.count + 2 > this.ends.length) {
+      const bigger = new Float64Array(this.ends.length * 2);
+      bigger.set(this.ends);
+      this.ends = bigger;
+    }
+    this.ends[2 * this.count] = s0;
+    this.ends[2 * this.count + 1] = s1;
+    this.count++;
+  }
+}
+
 /**
- * Runs of the row line at t, in increasing s: samples every step from sMin, each run's ends
- * refined by halvings towards the inside; runs closer than mergeGap are joined when the shorter
- * of the two is at least minLength long.
+ * Fills `out` with the runs of the row line at t, in increasing s: samples every step from sMin,
+ * each run's ends refined by halvings towards the inside.
  */
-export function rowRuns(
-  region: HatchRegion,
-  frame: RowFrame,
-  t: number,
-  step: number,
-  mergeGap = 0,
-  minLength = 0,
-): RowRun[] {
-  const runs: RowRun[] = [];
-  if (!(step > 0)) return runs;
+function findRuns(region: HatchRegion, frame: RowFrame, t: number, step: number, out: RunEnds): void {
+  out.count = 0;
+  if (!(step > 0)) return;
   const ux = frame.u.x;
   const uy = frame.u.y;
   const ox = t * frame.v.x;
@@ -49,7 +58,7 @@ export function rowRuns(
     if (isInside && !wasInside) start = runEnd(region, frame, t, s, prevS);
     else if (!isInside && wasInside) {
       const end = runEnd(region, frame, t, prevS, s);
-      if (end > start) runs.push({ s0: start, s1: end });
+      if (end > start) out.add(start, end);
     }
     wasInside = isInside;
     prevS = s;
@@ -59,8 +68,27 @@ export function rowRuns(
     // sample can lie up to a step short of it, and the region may end in between.
     const sMax = frame.sMax;
     const end = sMax <= prevS || region.inside(ox + sMax * ux, oy + sMax * uy) ? Math.max(sMax, prevS) : runEnd(region, frame, t, prevS, sMax);
-    if (end > start) runs.push({ s0: start, s1: end });
+    if (end > start) out.add(start, end);
   }
+}
+
+/**
+ * Runs of the row line at t, in increasing s: samples every step from sMin, each run's ends
+ * refined by halvings towards the inside; runs closer than mergeGap are joined when the shorter
+ * of the two is at least minLength long.
+ */
+export function rowRuns(
+  region: HatchRegion,
+  frame: RowFrame,
+  t: number,
+  step: number,
+  mergeGap = 0,
+  minLength = 0,
+): RowRun[] {
+  const found = new RunEnds();
+  findRuns(region, frame, t, step, found);
+  const runs: RowRun[] = new Array(found.count);
+  for (let k = 0; k < found.count; k++) runs[k] = { s0: found.ends[2 * k], s1: found.ends[2 * k + 1] };
   return mergeGap > 0 && runs.length > 1 ? mergeRuns(runs, mergeGap, minLength) : runs;
 }
 
@@ -103,7 +131,7 @@ export function runPoints(
   return points;
 }
 
-function angleScore(region: HatchRegion, angleDeg: number, d: number): number {
+function angleScore(region: HatchRegion, angleDeg: number, d: number, runs: RunEnds): number {
   const frame = rotatedFrame((angleDeg * Math.PI) / 180, region.bounds);
   const step = Math.max(d, (frame.sMax - frame.sMin) / 40);
   const pitch = Math.max(d, (frame.tMax - frame.tMin) / 32);
@@ -114,8 +142,9 @@ function angleScore(region: HatchRegion, angleDeg: number, d: number): number {
   for (let i = 0; ; i++) {
     const t = frame.tMin + pitch / 2 + i * pitch;
     if (!(t <= frame.tMax + EPS)) break;
-    for (const run of rowRuns(region, frame, t, step)) {
-      const length = run.s1 - run.s0;
+    findRuns(region, frame, t, step, runs);
+    for (let k = 0; k < runs.count; k++) {
+      const length = runs.ends[2 * k + 1] - runs.ends[2 * k];
       if (length <= EPS) continue;
       sum += length;
       sumSquares += length * length;
@@ -136,12 +165,13 @@ function axisDistance(angleDeg: number): number {
 export function chooseHatchAngle(region: HatchRegion, spacing: number, stepDegrees: number): number {
   const step = stepDegrees > 0 ? stepDegrees : 5;
   const scored: { angle: number; score: number }[] = [];
+  const runs = new RunEnds();
   let best = 0;
   let bestScore = -Infinity;
   for (let i = 0; ; i++) {
     const angle = i * step;
     if (!(angle < 180)) break;
-    const score = angleScore(region, angle, spacing);
+    const score = angleScore(region, angle, spacing, runs);
     scored.push({ angle, score });
     if (score > bestScore) {
       bestScore = score;
@@ -149,7 +179,8 @@ export function chooseHatchAngle(region: HatchRegion, spacing: number, stepDegre
     }
   }
   for (let angle = best - (step - 1); angle <= best + (step - 1) + EPS; angle += 1) {
-    scored.push({ angle, score: angleScore(region, angle, spacing) });
+    // The best coarse angle comes round again; its score is the one already taken.
+    scored.push({ angle, score: angle === best ? bestScore : angleScore(region, angle, spacing, runs) });
   }
   const highest = Math.max(...scored.map((entry) => entry.score));
   let chosen: { angle: number; score: number } | null = null;
@@ -169,8 +200,16 @@ export function chooseHatchAngle(region: HatchRegion, spacing: number, stepDegre
 export function rowExtent(region: HatchRegion, frame: RowFrame, d: number): { start: number; end: number } {
   const pitch = Math.max(d / 2, (frame.tMax - frame.tMin) / 240);
   const step = Math.max(d, (frame.sMax - frame.sMin) / 80);
-  const hasMaterial = (t: number) => rowRuns(region, frame, t, step).some((run) => run.s1 - run.s0 >= 0.2 * d - EPS);
-  const hasAnyRun = (t: number) => rowRuns(region, frame, t, step).length > 0;
+  const runs = new RunEnds();
+  const hasMaterial = (t: number) => {
+    findRuns(region, frame, t, step, runs);
+    for (let k = 0; k < runs.count; k++) if (runs.ends[2 * k + 1] - runs.ends[2 * k] >= 0.2 * d - EPS) return true;
+    return false;
+  };
+  const hasAnyRun = (t: number) => {
+    findRuns(region, frame, t, step, runs);
+    return runs.count > 0;
+  };
   // Halvings between a line with runs and one without, keeping the side with runs.
   const boundary = (withRuns: number, without: number) => {
     for (let h = 0; h < EXTENT_HALVINGS; h++) {
