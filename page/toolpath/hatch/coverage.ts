@@ -43,13 +43,13 @@ export class CoverageRaster {
   /** Chains drawn into the field so far. */
   private drawnChains = 0;
   /** Cells first covered since the last transform. */
-  private newlyCovered = new Int32Array(256);
+  private newlyCovered = new Int32Array(64);
   private newlyCoveredCount = 0;
   /** Per raster row, the first and last column that a partial sweep changed. */
   private readonly changedFrom: Int32Array;
   private readonly changedTo: Int32Array;
   private gapThreshold = Infinity;
-  private gapCells = new Int32Array(1024);
+  private gapCells = new Int32Array(64);
   private gapCount = 0;
   private visited: Uint8Array | null = null;
 

@@ -13,13 +13,13 @@ export class LineIndex {
   private readonly cols: number;
   private readonly rows: number;
   private readonly head: Int32Array;
-  private next = new Int32Array(1024);
-  private entryItem = new Int32Array(1024);
+  private next = new Int32Array(64);
+  private entryItem = new Int32Array(64);
   private entries = 0;
-  private coords = new Float64Array(256);
+  private coords = new Float64Array(64);
   private seen = new Int32Array(64);
   private stamp = 0;
-  private cover = new Int32Array(256);
+  private cover = new Int32Array(64);
   private coverCount = 0;
   /** Number of pieces added; pieces are numbered 0, 1, 2 ... in the order added. */
   size = 0;

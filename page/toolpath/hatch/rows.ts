@@ -73,9 +73,8 @@ function findRuns(region: HatchRegion, frame: RowFrame, t: number, step: number,
 }
 
 /**
- * Runs of the row line at t, in increasing s: samples every step from sMin, each run's ends
- * refined by halvings towards the inside; runs closer than mergeGap are joined when the shorter
- * of the two is at least minLength long.
+ * Runs of the row line at t, in increasing s, as `findRuns` finds them; runs closer than
+ * mergeGap are joined when the shorter of the two is at least minLength long.
  */
 export function rowRuns(
   region: HatchRegion,

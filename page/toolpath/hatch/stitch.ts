@@ -87,6 +87,7 @@ class JoinOutcomes {
  * or 64 joins were made. Changes the list in place; returns the number of joins.
  */
 export function stitchChains(plan: HatchPlan, chains: PlanChain[]): number {
+  if (chains.length < 2) return 0;
   const d = plan.d;
   const looseReach = 2.5 * d + EPS;
   const stayInside = plan.options.connectorStayInside;
