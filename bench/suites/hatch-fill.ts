@@ -48,8 +48,14 @@ function insideCallsAlone(region: HatchRegion, calls: number): number {
   return performance.now() - started;
 }
 
+/**
+ * A full collection, twice: the buffers that the first finds dead are released by a sweeper that
+ * may still run after it, and the second starts only once that sweep is done.
+ */
 function gc(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  const collect = (globalThis as { gc?: () => void }).gc;
+  collect?.();
+  collect?.();
 }
 
 function heapInUse(): number {
@@ -60,20 +66,28 @@ function heapInUse(): number {
 /** Keeps the measured result reachable while the heap is collected and read. */
 let heldResult: HatchFillResult | null = null;
 
+const MEMORY_RUNS = 5;
+
 /**
  * Memory of one plan: the heap and buffers it leaves in use before any collection (its working
- * memory, less what minor collections freed on the way) and what its result holds.
+ * memory, less what collections on the way freed, so it moves with their timing: the median of
+ * a few plans) and what its result holds.
  */
 function memoryOfOnePlan(region: HatchRegion, spacing: number): { working: number; retained: number; chains: number } {
-  gc();
-  const before = heapInUse();
-  heldResult = planHatchFill(region, { spacing });
-  const working = heapInUse() - before;
-  gc();
-  const retained = heapInUse() - before;
-  const chains = heldResult.stats.chainCount;
-  heldResult = null;
-  return { working, retained, chains };
+  const working: number[] = [];
+  const retained: number[] = [];
+  let chains = -1;
+  for (let run = 0; run < MEMORY_RUNS; run++) {
+    gc();
+    const before = heapInUse();
+    heldResult = planHatchFill(region, { spacing });
+    working.push(heapInUse() - before);
+    gc();
+    retained.push(heapInUse() - before);
+    chains = heldResult.stats.chainCount;
+    heldResult = null;
+  }
+  return { working: median(working), retained: median(retained), chains };
 }
 
 function median(values: readonly number[]): number {
