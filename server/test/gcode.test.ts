@@ -207,6 +207,29 @@ describe('GCodeService character counting', () => {
     expect(sent.map((c) => c.command)).toEqual([line(0), line(2)]);
   });
 
+  it('holds a direct write without room until replies make it, ahead of the waiting lines; never realtime bytes', () => {
+    const { queue, events } = observedQueue();
+    queue.on('sendDirect', (written) => {
+      events.push(['sendDirect', written]);
+      queue.expectReplies(written);
+    });
+    queue.enqueue(Array.from({ length: 7 }, (_, i) => line(i))); // 5 written: 110 bytes
+    const direct = `${'$'.repeat(19)}\n`; // 20 bytes: 130 with the five
+    expect(queue.holdDirectWithoutRoom(direct)).toBe(true);
+    expect(queue.holdDirectWithoutRoom('$$\n')).toBe(true); // would pass the held one
+    expect(queue.holdDirectWithoutRoom('!')).toBe(false);
+    queue.handleAck('ok'); // 88 + 20 + 3 = 111; line 5 would make 133
+    expect(events.slice(-2)).toEqual([['sendDirect', direct], ['sendDirect', '$$\n']]);
+    expect(events.filter(([e]) => e === 'send')).toHaveLength(5);
+    queue.handleAck('ok');
+    expect(events.at(-1)).toEqual(['send', line(5)]);
+
+    expect(queue.holdDirectWithoutRoom(`${'$'.repeat(40)}\n`)).toBe(true);
+    queue.stop();
+    queue.forgetExpectedReplies();
+    expect(events.at(-1)).toEqual(['send', line(5)]);
+  });
+
   it('always writes a line alone, however long', () => {
     const { queue, sent } = observedQueue();
     queue.enqueue(['X'.repeat(300), 'G0']);

@@ -188,6 +188,22 @@ describe('queue and replies', () => {
     expect(events.slice(from).filter(([name]) => name === 'ack').map(([, detail]) => detail)).toEqual(['ok', 'error:20', 'ok']);
   });
 
+  it('direct lines wait for room in a full receive buffer, then go ahead of the waiting lines', async () => {
+    const { session, fake } = await rig({ fake: { engine: { timeScale: 1, plannerBlocks: 1 } } });
+    await waitFor(() => fake.recorder.lineTexts().includes('G90'));
+    // One second per move: twelve 10-byte lines stay unanswered for seconds, eleven of them in the buffer.
+    session.sendGCode(Array.from({ length: 20 }, (_, i) => `G1 X${(i % 2) + 1} F60`));
+    const received = () => fake.recorder.bytes().toString('latin1').replaceAll('?', '');
+    await waitFor(() => received().split('G1').length - 1 >= 13);
+    for (let i = 0; i < 3; i++) session.sendCommand('G4 P0.01');
+    await waitFor(() => received().split('G4 P0.01\n').length - 1 === 3, { timeoutMs: 15_000 });
+    expect(session.getQueueStatus().queueSize).toBeGreaterThan(0);
+    expect(fake.recorder.droppedBytes).toBe(0);
+    const afterLastDirect = () => received().slice(received().lastIndexOf('G4 P0.01\n'));
+    await waitFor(() => afterLastDirect().includes('G1 X'), { timeoutMs: 15_000 });
+    expect(fake.recorder.droppedBytes).toBe(0);
+  });
+
   it('direct lines during a bulk stream never take a queued line\'s reply', async () => {
     const { session, acked, events, fake } = await rig({ fake: { engine: { timeScale: 0.02 } } });
     await sleep(700);

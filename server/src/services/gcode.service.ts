@@ -4,7 +4,8 @@
 // first-in-first-out record of expected replies; each "ok" or "error:" completes the head of that record.
 // A reply whose head is a direct line completes no queued line. Queued lines are written by character
 // counting: the next one goes only while it and the lines awaiting a reply fit the controller's receive
-// buffer, so that the controller never drops bytes of a bulk send. A line alone always goes.
+// buffer, so that the controller never drops bytes of a bulk send. A direct line that finds no room
+// waits ahead of the queued lines, since its bytes would be dropped as well. A line alone always goes.
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { GCodeCommand, QueueStatus } from '../types/grbl.types.js';
@@ -28,6 +29,8 @@ export interface EnqueuedEvent {
 export interface GCodeQueueEvents {
   /** A line to write now; the session writes it. */
   send: [GCodeCommand];
+  /** A held direct write that has room now; the session writes it. */
+  sendDirect: [string];
   acked: [GCodeCommand];
   commandError: [GCodeCommand];
   enqueued: [EnqueuedEvent];
@@ -56,6 +59,11 @@ function splitWrittenLines(written: string): string[] {
   return lines;
 }
 
+/** The receive-buffer bytes of the lines a write ends; 0 for realtime bytes alone. */
+function writtenLineBytes(written: string): number {
+  return splitWrittenLines(written).reduce((sum, text) => sum + lineBytes(text), 0);
+}
+
 export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   private queue: GCodeCommand[] = [];
   private activeCommands = new Map<string, GCodeCommand>();
@@ -67,6 +75,8 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   private isPaused = false;
   private isStopped = false;
   private writingOut = false;
+  /** Direct writes waiting for room in the receive buffer, oldest first. */
+  private heldDirect: string[] = [];
   /** The controller is restarting: what it receives before its welcome line may be lost. */
   private writesHeld = false;
 
@@ -112,6 +122,18 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
       }
     }
     this.processQueue();
+  }
+
+  /**
+   * Holds a direct write that does not fit the receive buffer now, or that would pass an earlier held one;
+   * it is handed back through `sendDirect` once replies make room. Realtime bytes expect nothing and are
+   * never held. Answers whether the write was held.
+   */
+  holdDirectWithoutRoom(written: string): boolean {
+    const bytes = writtenLineBytes(written);
+    if (bytes === 0 || (this.heldDirect.length === 0 && this.fits(bytes))) return false;
+    this.heldDirect.push(written);
+    return true;
   }
 
   /** Registers the replies a direct write will get, one per line it ends. */
@@ -171,6 +193,7 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
 
   stop(): void {
     this.isStopped = true;
+    this.heldDirect = [];
     this.clear();
   }
 
@@ -204,12 +227,14 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     if (this.writingOut) return;
     this.writingOut = true;
     try {
-      while (!this.isPaused && !this.isStopped && !this.writesHeld && this.queue.length > 0) {
+      while (this.heldDirect.length > 0 && this.fits(writtenLineBytes(this.heldDirect[0]))) {
+        this.emit('sendDirect', this.heldDirect.shift() as string);
+      }
+      while (this.heldDirect.length === 0 && !this.isPaused && !this.isStopped && !this.writesHeld && this.queue.length > 0) {
         const next = this.queue[0];
         const parts = splitWrittenLines(`${next.command}\n`);
         const bytes = lineBytes(next.command);
-        const fits = this.bytesAwaitingReply + bytes <= this.rxBufferSize;
-        if (this.expectedReplies.length > 0 && !fits) break;
+        if (!this.fits(bytes)) break;
         this.queue.shift();
         next.status = 'sent';
         next.sentAt = Date.now();
@@ -222,6 +247,11 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     } finally {
       this.writingOut = false;
     }
+  }
+
+  /** Whether `bytes` more fit the receive buffer beside the lines awaiting a reply; with none awaiting, anything does. */
+  private fits(bytes: number): boolean {
+    return this.expectedReplies.length === 0 || this.bytesAwaitingReply + bytes <= this.rxBufferSize;
   }
 
   private pushExpected(entry: ExpectedReply): void {

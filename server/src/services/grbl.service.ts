@@ -259,6 +259,13 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
 
   private _setupQueueListeners(): void {
     this.gcodeQueue.on('send', (command) => this.writeQueued(command));
+    this.gcodeQueue.on('sendDirect', (written) => {
+      try {
+        this.writeDirectNow(written);
+      } catch (error) {
+        this.emitError(asError(error));
+      }
+    });
     this.gcodeQueue.on('acked', (command) => this.emit('commandAcked', command));
     this.gcodeQueue.on('commandError', (command) => this.emit('commandError', command));
     this.gcodeQueue.on('enqueued', (event) => this.emit('enqueued', event));
@@ -349,8 +356,15 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.emit('commandSent', command);
   }
 
-  /** A direct write takes its place in the record of expected replies, and gives it back if the write fails. */
+  /** A direct write goes at once unless the controller's receive buffer has no room for it yet. */
   private writeDirect(written: string): void {
+    // On a closed link the write fails at once, so that the caller hears it.
+    if (this.transport.connected && this.gcodeQueue.holdDirectWithoutRoom(written)) return;
+    this.writeDirectNow(written);
+  }
+
+  /** A direct write takes its place in the record of expected replies, and gives it back if the write fails. */
+  private writeDirectNow(written: string): void {
     const handle: ExpectedReplyHandle = this.gcodeQueue.expectReplies(written);
     try {
       this.transport.sendRaw(written, (error) => {
