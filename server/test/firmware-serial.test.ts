@@ -377,7 +377,9 @@ describe('starting an upgrade', () => {
 
   it("keeps a cancelled job's late updates off the next job", async () => {
     const { link, service } = await setUp({ silentFrom: 2 }, { ...QUICK, blockAck: 5000 });
-    const nextLink = await openBootloaderLink();
+    // Paced, the next job runs for well over a second: the cancel's last step, closing the old port,
+    // is due long before that, so the record is checked while the next job still holds it.
+    const nextLink = await openBootloaderLink({ baudRate: 19200 });
     links.push(nextLink);
     await service.start(request(link.servicePath, randomBytes(5000)));
     await waitFor(() => link.bootloader.blocks.length >= 3, 10000, 'block 2 to arrive');
