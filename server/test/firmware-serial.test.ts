@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   FirmwareUpgradeService,
@@ -7,8 +7,8 @@ import {
 } from '../src/services/firmware-upgrade.service.js';
 import type { SerialFirmwareUpgradeStatus } from '../src/types/firmware.types.js';
 import { decodeFirmwareBase64 } from '../src/utils/firmware-job.js';
-import { buildHeaderPayload, buildNullPacket, buildPacket, crc16 } from '../src/utils/ymodem.js';
-import type { BootloaderFaults } from '../../test/fake-controller/src/bootloader.js';
+import { buildDataPayload, buildHeaderPayload, buildNullPacket, buildPacket, crc16 } from '../src/utils/ymodem.js';
+import { BOOTLOADER_ENTRY_BYTE, type BootloaderFaults } from '../../test/fake-controller/src/bootloader.js';
 import { openBootloaderLink, waitFor, type BootloaderLink } from './firmware-link.js';
 
 const QUICK: Partial<SerialUpgradeTimings> = {
@@ -47,12 +47,20 @@ function request(path: string, image: Buffer, fileName = 'firmware.bin') {
 }
 
 /**
- * Random bytes without the bootloader entry byte: once the fake's bootloader has given up, a resent
- * block would otherwise start it again at a random place.
+ * Random bytes of which no block as sent carries the bootloader entry byte, its CRC included: once the
+ * fake's bootloader has given up, a resent block would otherwise start it again at a random place.
  */
 function quietImage(size: number): Buffer {
   const image = randomBytes(size);
-  for (let i = 0; i < image.length; i++) if (image[i] === 0x14) image[i] = 0x41;
+  const carriesEntryByte = (value: number) => value >> 8 === BOOTLOADER_ENTRY_BYTE || (value & 0xff) === BOOTLOADER_ENTRY_BYTE;
+  for (let offset = 0; offset < size; offset += 1024) {
+    const length = Math.min(1024, size - offset);
+    for (;;) {
+      for (let i = offset; i < offset + length; i++) if (image[i] === BOOTLOADER_ENTRY_BYTE) image[i] = 0x41;
+      if (!carriesEntryByte(crc16(buildDataPayload(image, offset).payload))) break;
+      randomFillSync(image, offset, length);
+    }
+  }
   return image;
 }
 
@@ -376,9 +384,10 @@ describe('starting an upgrade', () => {
   });
 
   it("keeps a cancelled job's late updates off the next job", async () => {
-    const { link, service } = await setUp({ silentFrom: 2 }, { ...QUICK, blockAck: 5000 });
-    // Paced, the next job runs for well over a second: the cancel's last step, closing the old port,
-    // is due long before that, so the record is checked while the next job still holds it.
+    const { link, service } = await setUp({ silentFrom: 2 }, { ...QUICK, blockAck: 5000, cancelDrain: 300 });
+    // Paced, the next job runs for well over a second: what the cancel has left to do (the rest of its
+    // drain, closing the old port) is due long before that, so the record is checked while the next job
+    // still holds it.
     const nextLink = await openBootloaderLink({ baudRate: 19200 });
     links.push(nextLink);
     await service.start(request(link.servicePath, randomBytes(5000)));
