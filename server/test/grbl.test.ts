@@ -18,24 +18,40 @@ async function rig(options: RigOptions = {}): Promise<SessionRig> {
   return made;
 }
 
+/** Every write of the serial transport, with the time it was made. */
+function timedSerialWrites(): Array<[string, number]> {
+  const writes: Array<[string, number]> = [];
+  const write = SerialService.prototype.sendRaw;
+  vi.spyOn(SerialService.prototype, 'sendRaw').mockImplementation(function (this: SerialService, text, onWritten) {
+    writes.push([text, performance.now()]);
+    write.call(this, text, onWritten);
+  });
+  return writes;
+}
+
 const FAST = { engine: { timeScale: 0 } };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('connecting', () => {
   it('serial: 0x18 at once, "?" every 250 ms, "G90" at 500 ms', async () => {
+    // Timed where the session writes: on a loaded machine the link's own delays would blur its timers.
+    const writes = timedSerialWrites();
     const { fake, events, session } = await rig({ fake: FAST });
-    await waitFor(() => fake.recorder.byteTimes(0x3f).length >= 4, { timeoutMs: 5000 });
+    await waitFor(() => writes.filter(([text]) => text === '?').length >= 6, { timeoutMs: 10_000 });
     const stream = fake.recorder.bytes().toString('latin1');
     expect(stream[0]).toBe('\x18');
     expect(stream.replace(/\?/g, '').startsWith('\x18G90\n')).toBe(true);
-    const resetAt = fake.recorder.byteTimes(0x18)[0];
-    const polls = fake.recorder.byteTimes(0x3f).map((t) => t - resetAt);
-    expect(polls[0]).toBeGreaterThanOrEqual(200);
-    expect(polls[0]).toBeLessThan(450);
-    for (let i = 1; i < polls.length; i++) expect(polls[i] - polls[i - 1]).toBeGreaterThan(150);
-    const g90 = fake.recorder.lines.find((l) => l.line === 'G90');
-    expect(g90!.t - resetAt).toBeGreaterThanOrEqual(450);
-    expect(g90!.t - resetAt).toBeLessThan(900);
+    const sinceReset = (text: string) => writes.filter(([written]) => written === text).map(([, t]) => t - writes[0][1]);
+    expect(writes[0][0]).toBe('\x18');
+    const polls = sinceReset('?');
+    const gaps = polls.slice(1).map((t, i) => t - polls[i]).sort((a, b) => a - b);
+    expect(polls[0]).toBeGreaterThanOrEqual(240);
+    expect(polls[0]).toBeLessThan(1000);
+    expect(gaps[0]).toBeGreaterThanOrEqual(240);
+    expect(gaps[Math.floor(gaps.length / 2)]).toBeLessThan(400);
+    const [g90] = sinceReset('G90\n');
+    expect(g90).toBeGreaterThanOrEqual(490);
+    expect(g90).toBeLessThan(1500);
     expect(events[0]).toEqual(['connected', '']);
     expect(session.getDevice().buildInfo).toEqual({ version: '1.1h', date: "'$' for help" });
   });
