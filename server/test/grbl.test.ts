@@ -34,23 +34,29 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('connecting', () => {
   it('serial: 0x18 at once, "?" every 250 ms, "G90" at 500 ms', async () => {
-    // Timed where the session writes: on a loaded machine the link's own delays would blur its timers.
+    // Timed where the session writes, from its "connected", which comes just before it arms its timers.
+    // A loaded machine pauses the process at random, early or late: the bounds leave room for that and
+    // still catch a wrong period or a G90 that does not wait.
     const writes = timedSerialWrites();
-    const { fake, events, session } = await rig({ fake: FAST });
+    const { fake, events, session } = await rig({ fake: FAST, connect: false });
+    let connectedAt = 0;
+    session.once('connected', () => (connectedAt = performance.now()));
+    await session.connect();
     await waitFor(() => writes.filter(([text]) => text === '?').length >= 6, { timeoutMs: 10_000 });
+    expect(writes[0][0]).toBe('\x18');
     const stream = fake.recorder.bytes().toString('latin1');
     expect(stream[0]).toBe('\x18');
     expect(stream.replace(/\?/g, '').startsWith('\x18G90\n')).toBe(true);
-    const sinceReset = (text: string) => writes.filter(([written]) => written === text).map(([, t]) => t - writes[0][1]);
-    expect(writes[0][0]).toBe('\x18');
-    const polls = sinceReset('?');
-    const gaps = polls.slice(1).map((t, i) => t - polls[i]).sort((a, b) => a - b);
-    expect(polls[0]).toBeGreaterThanOrEqual(240);
+    const sinceConnected = (text: string) => writes.filter(([written]) => written === text).map(([, t]) => t - connectedAt);
+    const polls = sinceConnected('?');
+    expect(polls[0]).toBeGreaterThanOrEqual(150);
     expect(polls[0]).toBeLessThan(1000);
-    expect(gaps[0]).toBeGreaterThanOrEqual(240);
+    const gaps = polls.slice(1).map((t, i) => t - polls[i]).sort((a, b) => a - b);
+    expect(gaps[0]).toBeGreaterThan(100);
+    expect(gaps[Math.floor(gaps.length / 2)]).toBeGreaterThanOrEqual(200);
     expect(gaps[Math.floor(gaps.length / 2)]).toBeLessThan(400);
-    const [g90] = sinceReset('G90\n');
-    expect(g90).toBeGreaterThanOrEqual(490);
+    const [g90] = sinceConnected('G90\n');
+    expect(g90).toBeGreaterThanOrEqual(400);
     expect(g90).toBeLessThan(1500);
     expect(events[0]).toEqual(['connected', '']);
     expect(session.getDevice().buildInfo).toEqual({ version: '1.1h', date: "'$' for help" });

@@ -18,6 +18,8 @@ describe('a running service', () => {
   });
 
   it('prints the two ready lines in order and logs them after the run separator', async () => {
+    // The start returns at the first of them; the second may still be on its way.
+    await svc.waitForOutput('WebSocket endpoint:');
     const lines = svc.stdout().split('\n');
     const ready = lines.indexOf(`Server is running on http://127.0.0.1:${svc.port}`);
     expect(ready).toBeGreaterThanOrEqual(0);
