@@ -41,7 +41,7 @@ export interface ForkedService {
   /** Everything the child printed so far on standard output and standard error. */
   stdout(): string;
   stderr(): string;
-  /** Resolves once the child has exited. */
+  /** Resolves once the child has exited and all it printed has been read. */
   exited: Promise<ServiceExit>;
   /** Resolves when the output so far holds `text` (polls until the timeout). */
   waitForOutput(text: string | RegExp, timeoutMs?: number): Promise<void>;
@@ -114,8 +114,9 @@ export async function forkService(options: ServiceOptions = {}): Promise<ForkedS
   child.stdout?.setEncoding('utf8').on('data', (s: string) => (out += s));
   child.stderr?.setEncoding('utf8').on('data', (s: string) => (err += s));
   let exitInfo: ServiceExit | undefined;
+  // "close" rather than "exit": the child's last output is read by then.
   const exited = new Promise<ServiceExit>((resolve) => {
-    child.once('exit', (code, signal) => {
+    child.once('close', (code, signal) => {
       exitInfo = { code, signal };
       resolve(exitInfo);
     });
