@@ -107,3 +107,12 @@ export async function connectSerial(baseUrl: string, machine: SerialMachine, que
   await socket.waitForFrame('connected');
   return socket;
 }
+
+/**
+ * Waits until the machine's session has read the welcome that answers its connect's soft reset. A
+ * session ended before that leaves the welcome to the next one on the port, which would take it for
+ * the answer to its own reset.
+ */
+export async function untilWelcomed(socket: MachineSocket): Promise<void> {
+  await socket.waitForFrame('log', (frame) => /^Grbl /.test(String((frame.data as { log?: unknown } | undefined)?.log)));
+}

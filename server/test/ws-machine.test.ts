@@ -12,6 +12,7 @@ import {
   startSerialMachine,
   startTelnetMachine,
   type SerialMachine,
+  untilWelcomed,
 } from './device-rig.js';
 
 let service: RunningService;
@@ -133,6 +134,7 @@ describe('serial machine', () => {
   it('a newer socket for the port replaces the older one, which hears no "disconnected"', async () => {
     const machine = await serialMachine();
     const first = await connectSerial(service.baseUrl, machine);
+    await untilWelcomed(first);
     const second = await open({ port: machine.pty.hostPath });
     expect(await first.closed).toEqual({ code: 1000, reason: 'Replaced by new connection' });
     expect(first.types()).not.toContain('disconnected');
@@ -250,8 +252,8 @@ describe('shutdown', () => {
   it('SIGTERM disconnects every machine and releases its port for the next service', async () => {
     const machine = await serialMachine();
     const first = await startService();
-    const socket = await MachineSocket.open(first.baseUrl, { port: machine.pty.hostPath });
-    await socket.waitForFrame('connected');
+    const socket = await connectSerial(first.baseUrl, machine);
+    await untilWelcomed(socket);
     first.child.kill('SIGTERM');
     expect(await first.exited).toEqual({ code: 0, signal: null });
     await first.stop();
