@@ -9,14 +9,6 @@ import {
 } from '../../test/fake-controller/src/index.js';
 import { createPtyPair } from '../../test/support/pty.js';
 
-export async function waitFor(condition: () => boolean, timeoutMs = 20000, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 export interface BootloaderLink {
   /** The end the service opens. */
   servicePath: string;

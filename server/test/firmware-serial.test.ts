@@ -9,7 +9,8 @@ import type { SerialFirmwareUpgradeStatus } from '../src/types/firmware.types.js
 import { decodeFirmwareBase64 } from '../src/utils/firmware-job.js';
 import { buildDataPayload, buildHeaderPayload, buildNullPacket, buildPacket, crc16 } from '../src/utils/ymodem.js';
 import { BOOTLOADER_ENTRY_BYTE, type BootloaderFaults } from '../../test/fake-controller/src/bootloader.js';
-import { openBootloaderLink, waitFor, type BootloaderLink } from './firmware-link.js';
+import { waitFor } from '../../test/support/service.js';
+import { openBootloaderLink, type BootloaderLink } from './firmware-link.js';
 
 const QUICK: Partial<SerialUpgradeTimings> = {
   bootloader: 1500,
@@ -65,7 +66,7 @@ function quietImage(size: number): Buffer {
 }
 
 async function finished(service: FirmwareUpgradeService, timeoutMs = 25000): Promise<SerialFirmwareUpgradeStatus> {
-  await waitFor(() => !service.getStatus().active, timeoutMs, 'the upgrade to end');
+  await waitFor(() => !service.getStatus().active, { timeoutMs, what: 'the upgrade to end' });
   return service.getStatus();
 }
 
@@ -251,7 +252,7 @@ describe('serial upgrade over a pseudo-terminal pair', () => {
   it('cancels mid-transfer: five CANs, port closed, and a following upgrade works', async () => {
     const { link, service } = await setUp({ silentFrom: 3 }, { ...QUICK, blockAck: 5000 });
     await service.start(request(link.servicePath, randomBytes(8000)));
-    await waitFor(() => link.bootloader.blocks.length >= 4, 10000, 'block 3 to arrive');
+    await waitFor(() => link.bootloader.blocks.length >= 4, { timeoutMs: 10000, what: 'block 3 to arrive' });
     const cancelled = await service.cancel();
     expect(cancelled).toMatchObject({
       active: false,
@@ -262,7 +263,7 @@ describe('serial upgrade over a pseudo-terminal pair', () => {
       sentBytes: 2048,
     });
     expect(cancelled.finishedAt).not.toBeNull();
-    await waitFor(() => link.bootloader.state === 'cancelled', 5000, 'the fake to see the cancel');
+    await waitFor(() => link.bootloader.state === 'cancelled', { timeoutMs: 5000, what: 'the fake to see the cancel' });
     expect([...link.received().subarray(-5)]).toEqual([0x18, 0x18, 0x18, 0x18, 0x18]);
 
     // The port was released: the next job opens it again and completes.
@@ -391,7 +392,7 @@ describe('starting an upgrade', () => {
     const nextLink = await openBootloaderLink({ baudRate: 19200 });
     links.push(nextLink);
     await service.start(request(link.servicePath, randomBytes(5000)));
-    await waitFor(() => link.bootloader.blocks.length >= 3, 10000, 'block 2 to arrive');
+    await waitFor(() => link.bootloader.blocks.length >= 3, { timeoutMs: 10000, what: 'block 2 to arrive' });
     let cancelDone = false;
     const cancelling = service.cancel().then(() => {
       cancelDone = true;

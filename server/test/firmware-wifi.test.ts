@@ -14,7 +14,7 @@ import {
   type UpdateFwScript,
   type UpdateFwServer,
 } from '../../test/fake-controller/src/updatefw.js';
-import { waitFor } from './firmware-link.js';
+import { waitFor } from '../../test/support/service.js';
 
 const QUICK: Partial<WifiUpgradeTimings> = { pollInterval: 20, pollTimeout: 1000, pollMaxAttempts: 4, uploadStall: 3000 };
 
@@ -47,7 +47,7 @@ function request(fake: UpdateFwServer, image: Buffer, fileName = 'fw.bin') {
 }
 
 async function finished(service: WifiFirmwareUpgradeService, timeoutMs = 20000): Promise<WifiFirmwareUpgradeStatus> {
-  await waitFor(() => !service.getStatus().active, timeoutMs, 'the WiFi upgrade to end');
+  await waitFor(() => !service.getStatus().active, { timeoutMs, what: 'the WiFi upgrade to end' });
   return service.getStatus();
 }
 
@@ -199,7 +199,7 @@ describe('cancelling a WiFi upgrade', () => {
   it('stops the upload at once, ends the request, and a following upgrade works', async () => {
     const { fake, service } = await setUp({ stallAfterBytes: 100_000 });
     service.start(request(fake, Buffer.alloc(12 * 1024 * 1024, 1)));
-    await waitFor(() => (fake.handler.uploads[0]?.bytesReceived ?? 0) >= 100_000, 10000, 'the upload to begin');
+    await waitFor(() => (fake.handler.uploads[0]?.bytesReceived ?? 0) >= 100_000, { timeoutMs: 10000, what: 'the upload to begin' });
     const cancelled = service.cancel();
     expect(cancelled).toMatchObject({
       active: false,
@@ -208,7 +208,7 @@ describe('cancelling a WiFi upgrade', () => {
       message: 'wifi firmware upgrade cancelled',
       error: 'wifi firmware upgrade cancelled',
     });
-    await waitFor(() => service.getStatus().error === 'wifi firmware upgrade aborted', 5000, 'the job to unwind');
+    await waitFor(() => service.getStatus().error === 'wifi firmware upgrade aborted', { timeoutMs: 5000, what: 'the job to unwind' });
     expect(service.getStatus()).toMatchObject({ stage: 'cancelled', message: 'wifi firmware upgrade cancelled' });
     expect(fake.handler.uploads[0].complete).toBe(false);
 
@@ -220,7 +220,7 @@ describe('cancelling a WiFi upgrade', () => {
   it('stops polling after a cancel', async () => {
     const { fake, service } = await setUp({ pollReplies: [{ body: statusReply(0) }] }, { ...QUICK, pollMaxAttempts: 40, pollInterval: 100 });
     service.start(request(fake, randomBytes(100)));
-    await waitFor(() => fake.handler.polls >= 1, 10000, 'the first poll');
+    await waitFor(() => fake.handler.polls >= 1, { timeoutMs: 10000, what: 'the first poll' });
     expect(service.cancel().stage).toBe('cancelled');
     const pollsAtCancel = fake.handler.polls;
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -234,7 +234,7 @@ describe('cancelling a WiFi upgrade', () => {
     fakes.push(good);
     const { service } = stalled;
     service.start(request(stalled.fake, Buffer.alloc(12 * 1024 * 1024, 2)));
-    await waitFor(() => (stalled.fake.handler.uploads[0]?.bytesReceived ?? 0) >= 100_000, 10000, 'the upload to begin');
+    await waitFor(() => (stalled.fake.handler.uploads[0]?.bytesReceived ?? 0) >= 100_000, { timeoutMs: 10000, what: 'the upload to begin' });
     service.cancel();
     // Same turn: the first job's abort failure is still to come.
     const next = service.start(request(good, randomBytes(2000)));
