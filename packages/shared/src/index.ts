@@ -1,3 +1,4 @@
 export * from './logChunk.js';
 export * from './redact.js';
 export * from './pageOrigin.js';
+export * from './units.js';
