@@ -2,3 +2,4 @@ export * from './logChunk.js';
 export * from './redact.js';
 export * from './pageOrigin.js';
 export * from './units.js';
+export * from './desktopBridge.js';
