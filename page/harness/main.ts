@@ -8,6 +8,7 @@ import { appSettings } from '../frame/appSettings.js';
 import { cmsOrigin } from '../frame/config.js';
 import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
+import * as toolpath from '../toolpath/index.js';
 import EditorStage from './EditorStage.vue';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
@@ -32,6 +33,7 @@ const harness = {
   appSettings,
   lookup,
   languages,
+  toolpath,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },

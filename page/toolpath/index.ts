@@ -1,0 +1,41 @@
+// The page's G-code generator. Importing it configures the generator once: the canvas library, the
+// tracer, the settings store, the machine-coordinate mapping and the saved-tool-path hooks.
+import { fabric } from 'fabric';
+import { init as initPotrace, potrace } from 'esm-potrace-wasm';
+import { canvasPosToCncPos } from '@velmora/shared/units';
+import { appSettings } from '../frame/appSettings.js';
+import { configureGcodeGenerator, type PotraceOptions } from './runtime.js';
+import { generatorSettingsFromStore } from './settingsHook.js';
+import { isSavedToolPathObject, resolveSavedToolPathForProcessing } from './toolPath.js';
+
+/** The tracer reads pixels only from an ImageData; other inputs trace to nothing without an error. */
+function traceSurface(surface: HTMLCanvasElement, options: PotraceOptions): Promise<string> {
+  const context = surface.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+  return potrace(context.getImageData(0, 0, surface.width, surface.height), { ...options, pathonly: false });
+}
+
+configureGcodeGenerator({
+  canvasLib: fabric,
+  initPotrace,
+  potrace: traceSurface,
+  getSettings: () => generatorSettingsFromStore(appSettings.state),
+  canvasPosToCncPos,
+  isSavedToolPathObject,
+  resolveSavedToolPathForProcessing,
+});
+
+export { configureGcodeGenerator, defaultGcodeSettings, ensurePotraceReady, gcodeGeneratorRuntime, getGeneratorSettings } from './runtime.js';
+export type { GcodeGeneratorRuntime, GcodeGeneratorSettings, PotraceOptions } from './runtime.js';
+export { formatFeedMove, formatRapidMove, gcodeZForPosition, isStraightContinuation, pointSegmentDistance, shouldFeedLink } from './moves.js';
+export { normalizeFillMethod, type FillMethod } from './fillMethod.js';
+export { finishImageMoves, imageObjectToGcode, imageRasterFrame, registerImageFill, type ImageFill, type ImageRasterFrame } from './imageFill.js';
+export { cloneCanvasObject, loadSvgObjects, traceImageToMask, type TracedMask } from './trace.js';
+export { tracedOutlineToGcode, vectorObjectToGcode } from './vector.js';
+export { erodeMaskCanvas, isTextObject, textObjectToGcode } from './text.js';
+export { generateCanvasGcode, generateGcode, NO_OBJECTS_MESSAGE, resolveProcessingObject, type GeneratorEditor } from './program.js';
+export { optimizeGcode } from './optimize.js';
+export { checkGcodeRange, type GcodeRangeResult } from './range.js';
+export { parseGcodeToPoints, type GcodePoint } from './parser.js';
+export { buildToolPathFromGcode, findSavedToolPath, getObjectKey, isSavedToolPathObject, markSavedToolPath, resolveSavedToolPathForProcessing } from './toolPath.js';
+export { flattenCubic, flattenQuadratic } from './geometry/flatten.js';
+export { skeletonCenterlines } from './geometry/skeleton.js';
