@@ -77,8 +77,9 @@ export async function generateGcode(objects: readonly CanvasObject[] | null | un
 export async function generateCanvasGcode(editor: GeneratorEditor): Promise<string> {
   const workspace = editor.getWorkspase?.();
   if (!workspace) throw new Error('The canvas has no work area yet: wait until the editor has loaded, then generate again.');
-  const height = workspace.getScaledHeight?.() ?? workspace.height ?? 0;
-  const width = workspace.getScaledWidth?.() ?? workspace.width ?? 0;
+  // Its size times its scale: the library's scaled size would add the rectangle's stroke.
+  const height = (workspace.height ?? 0) * (workspace.scaleY ?? 1);
+  const width = (workspace.width ?? 0) * (workspace.scaleX ?? 1);
   const objects = ((editor.canvas?.getObjects() ?? []) as CanvasObject[]).filter((object) => object.visible !== false && object.id !== WORKSPACE_ID);
   return generateGcode(objects, height, width);
 }
