@@ -1,10 +1,8 @@
 // Generating the program of 1,000 open curved paths and 1,000 closed curved shapes (a tenth of them
 // thin loops) in headless Chromium, against the flattening alone of the same curves with the same
 // options in the same page run; the heap after a collection at the end.
-import { ensurePageBuilt } from '../../test/support/browser-build.js';
-import { pageDist, serveFolder } from '../../test/support/browser-server.js';
-import { launchChromium } from '../../test/support/chromium.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
+import { median, withHarnessPage } from '../harnessPage.js';
 
 const OPEN_PATHS = 1000;
 const CLOSED_SHAPES = 1000;
@@ -104,25 +102,12 @@ async function measureInPage({ open, closed, rounds }: { open: number; closed: n
   return timings;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const suite: BenchSuite = {
   name: 'gcode-generate',
-  async run(): Promise<BenchFigure[]> {
-    ensurePageBuilt();
-    const site = await serveFolder(pageDist);
-    const browser = await launchChromium();
-    try {
-      const page = await browser.context.newPage();
-      // tsx keeps function names through a helper that the page does not have.
-      await page.addInitScript('globalThis.__name = (target) => target;');
-      await page.goto(new URL('harness.html', site.url).href);
-      await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: { editor?: { canvas?: unknown } } }).__harness?.editor?.canvas));
+  run(): Promise<BenchFigure[]> {
+    return withHarnessPage(async (page, context) => {
       const timings = await page.evaluate(measureInPage, { open: OPEN_PATHS, closed: CLOSED_SHAPES, rounds: ROUNDS });
-      const cdp = await browser.context.newCDPSession(page);
+      const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       const generateMs = median(timings.generate);
@@ -138,10 +123,7 @@ const suite: BenchSuite = {
         },
         { figure: 'page heap after generation, after a collection', value: heap.usedSize / 1048576, unit: 'MiB' },
       ];
-    } finally {
-      await browser.close();
-      await site.close();
-    }
+    });
   },
 };
 

@@ -2,6 +2,7 @@
 // against `text.split("\n")` of the same text in the same run (medians of repeats).
 import type { BenchFigure, BenchSuite } from '../figure.js';
 import { ratioOf } from '../figure.js';
+import { median } from '../harnessPage.js';
 import { optimizeGcode } from '../../page/toolpath/optimize.js';
 import { parseGcodeToPoints } from '../../page/toolpath/parser.js';
 import { checkGcodeRange } from '../../page/toolpath/range.js';
@@ -23,11 +24,6 @@ function generatedProgram(lineCount: number): string {
   }
   lines.push('M5 ; Laser Off', 'G0X0Y0Z0 ; Return to home');
   return lines.join('\n');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Alternates the job and the baseline so that both see the same machine state. */
