@@ -267,8 +267,8 @@ describe('tracing', () => {
 });
 
 describe('texts', () => {
-  it('emits the traced outline inside the text box and hands the rendered mask to its fill', async () => {
-    const result = await harness.page.evaluate(async () => {
+  it('emits the traced outline inside the text box, upright or turned, and hands the rendered mask to its fill', async () => {
+    const results = await harness.page.evaluate(async () => {
       const { toolpath, fabric } = window.__harness;
       const seen: Record<string, unknown>[] = [];
       toolpath.registerImageFill('points', async (image) => {
@@ -279,35 +279,43 @@ describe('texts', () => {
           speed: image.cnc_speed,
           left: image.left,
           top: image.top,
+          angle: image.angle,
         });
         return [];
       });
       try {
-        const text = new fabric.Text('Tuft', { left: 100, top: 100, fontSize: 60, fontFamily: 'sans-serif', originX: 'left', originY: 'top', strokeWidth: 0, cnc_speed: 700 } as fabric.ITextOptions);
-        const box = text.getBoundingRect(true, true);
-        const program = await toolpath.generateGcode([text], 500, 500);
-        return { program, box, seen };
+        const out = [];
+        for (const angle of [0, 90]) {
+          const text = new fabric.Text('Tuft', { left: 100, top: 100, angle, fontSize: 60, fontFamily: 'sans-serif', originX: 'left', originY: 'top', strokeWidth: 0, cnc_speed: 700 } as fabric.ITextOptions);
+          const box = text.getBoundingRect(true, true);
+          const program = await toolpath.generateGcode([text], 500, 500);
+          out.push({ program, box, size: [text.getScaledWidth(), text.getScaledHeight()] });
+        }
+        return { out, seen };
       } finally {
         toolpath.registerImageFill('points', undefined);
       }
     });
-    const moves = result.program.split('\n').slice(4, -2);
-    expect(moves.length).toBeGreaterThan(20);
-    expect(moves.filter((line) => line.startsWith('G0')).length).toBeGreaterThanOrEqual(4);
-    const { box } = result;
-    for (const line of moves) {
-      const x = Number(/X(-?[\d.]+)/.exec(line)![1]);
-      const y = 500 - Number(/Y(-?[\d.]+)/.exec(line)![1]);
-      expect(x).toBeGreaterThanOrEqual(box.left - 0.5);
-      expect(x).toBeLessThanOrEqual(box.left + box.width + 0.5);
-      expect(y).toBeGreaterThanOrEqual(box.top - 0.5);
-      expect(y).toBeLessThanOrEqual(box.top + box.height + 0.5);
+    for (const { program, box } of results.out) {
+      const moves = program.split('\n').slice(4, -2);
+      expect(moves.length).toBeGreaterThan(20);
+      expect(moves.filter((line) => line.startsWith('G0')).length).toBeGreaterThanOrEqual(4);
+      for (const line of moves) {
+        const x = Number(/X(-?[\d.]+)/.exec(line)![1]);
+        const y = 500 - Number(/Y(-?[\d.]+)/.exec(line)![1]);
+        expect(x).toBeGreaterThanOrEqual(box.left - 0.5);
+        expect(x).toBeLessThanOrEqual(box.left + box.width + 0.5);
+        expect(y).toBeGreaterThanOrEqual(box.top - 0.5);
+        expect(y).toBeLessThanOrEqual(box.top + box.height + 0.5);
+      }
     }
-    expect(result.seen).toHaveLength(1);
-    expect(result.seen[0]).toMatchObject({ type: 'image', erode: 0, speed: 700, left: 100, top: 100 });
-    const [sw, sh] = result.seen[0].scaled as number[];
-    expect(sw).toBeCloseTo(box.width, 5);
-    expect(sh).toBeCloseTo(box.height, 5);
+    expect(results.seen).toHaveLength(2);
+    results.seen.forEach((image, index) => {
+      expect(image).toMatchObject({ type: 'image', erode: 0, speed: 700, left: 100, top: 100, angle: [0, 90][index] });
+      const [sw, sh] = image.scaled as number[];
+      expect(sw).toBeCloseTo(results.out[index].size[0], 5);
+      expect(sh).toBeCloseTo(results.out[index].size[1], 5);
+    });
   });
 
   it('gives no moves for a text that renders to nothing, and rejects when tracing fails', async () => {
@@ -381,6 +389,7 @@ describe('saved tool paths', () => {
           id: typeof t.id,
         },
         found: toolpath.findSavedToolPath(canvas.getObjects() as never, 'wave') === (toolPath as never),
+        kept: Object.keys(toolPath.toObject([...window.__harness.core.projectObjectProps])).filter((key) => window.__harness.core.savedToolPathKeys.includes(key)),
       };
     });
     expect(result.misread).toEqual([]);
@@ -401,6 +410,8 @@ describe('saved tool paths', () => {
       id: 'string',
     });
     expect(result.found).toBe(true);
+    // A project file keeps the link.
+    expect(result.kept.sort()).toEqual(['cnc_is_saved_tool_path', 'cnc_tool_path_source_id', 'cnc_tool_path_source_left', 'cnc_tool_path_source_top', 'exclude_from_object_list']);
   });
 
   it('draws sub-paths between rapids, gives nothing for rapids alone and follows its source', async () => {
