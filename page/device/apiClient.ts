@@ -22,8 +22,10 @@ export class ApiClient {
   ) {}
 
   protected async request<TReply>(config: AxiosRequestConfig): Promise<TReply> {
+    // A request without a body carries no content type: the service refuses a form type it does not read.
+    const sent = config.data === undefined ? { ...config, headers: { ...config.headers, 'Content-Type': false } } : config;
     try {
-      const reply = await this.http.request<TReply>(config);
+      const reply = await this.http.request<TReply>(sent);
       return reply.data;
     } catch (error) {
       throw toServiceRequestError(error);
