@@ -9,6 +9,7 @@ import { cmsOrigin } from '../frame/config.js';
 import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
 import EditorStage from './EditorStage.vue';
+import * as machine from './machine.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const contentOrigin = new URLSearchParams(location.search).get('cms') ?? cmsOrigin;
@@ -32,6 +33,7 @@ const harness = {
   appSettings,
   lookup,
   languages,
+  machine,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
