@@ -1,5 +1,6 @@
 // Records of the device service as the page receives them. The page keeps its own copies of the
 // wire's type texts and state words; they match the service's.
+import type { GRBLStatus } from '../../server/src/types/grbl.types.js';
 
 export type ConnectionType = 'serial' | 'wifi';
 
@@ -42,23 +43,8 @@ export const WSMessageType = Object.freeze({
 
 export type WSMessageTypeText = (typeof WSMessageType)[keyof typeof WSMessageType];
 
-export interface AxisPosition {
-  x: number;
-  y: number;
-  z: number;
-}
-
-export interface GRBLStatus {
-  state: string;
-  position: AxisPosition;
-  workPosition?: AxisPosition;
-  feedrate?: number;
-  spindle?: number;
-  override?: { feed: number; rapid: number; spindle: number };
-  pinState?: Record<string, boolean>;
-  bufferState?: { available: number; rxBytes: number };
-}
-
+// The status records are the service's own wire types, defined once beside the service.
+export type { AxisPosition, GRBLStatus, QueueStatus } from '../../server/src/types/grbl.types.js';
 export interface BuildInfo {
   version?: string;
   date?: string;
@@ -108,13 +94,6 @@ export interface SerialPortRecord {
   manufacturer?: string;
   serialNumber?: string;
   [field: string]: unknown;
-}
-
-export interface QueueStatus {
-  queueSize: number;
-  activeCount: number;
-  isPaused: boolean;
-  isStopped: boolean;
 }
 
 export interface GCodeReplyData {
