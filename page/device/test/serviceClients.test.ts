@@ -158,3 +158,27 @@ describe('the synchronous send', () => {
   });
 });
 
+describe('the client base', () => {
+  it('encodes ids as one segment and queries with bracketed nested keys', async () => {
+    const urls: string[] = [];
+    const http = axios.create({
+      adapter: async (config) => {
+        urls.push(axios.getUri(config));
+        return { data: { success: true }, status: 200, statusText: 'OK', headers: {}, config };
+      },
+    });
+    const client = new ApiClient('http://127.0.0.1:1/api/things', http);
+    await client.get('a/b', { populate: '*' });
+    await client.del('wifi:127.0.0.9:80');
+    await client.find({ filters: { type: 3 } });
+    await client.find({ sort: 'id' }, false);
+    await client.IGet({ page: 2 });
+    expect(urls).toEqual([
+      'http://127.0.0.1:1/api/things/a%2Fb?populate=%2A',
+      'http://127.0.0.1:1/api/things/wifi%3A127.0.0.9%3A80',
+      'http://127.0.0.1:1/api/things/?filters%5Btype%5D=3&pagination%5Bpage%5D=1&pagination%5BpageSize%5D=50',
+      'http://127.0.0.1:1/api/things/?sort=id',
+      'http://127.0.0.1:1/api/things?page=2',
+    ]);
+  });
+});
