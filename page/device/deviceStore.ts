@@ -164,7 +164,7 @@ export class DeviceStore {
 
   setCurrentDevice(device: DeviceInfo | null): void {
     this.state.currentDevice = device ? { ...device, homing: false, homingStartTime: 0 } : null;
-    if (device) void this.checkBuildInfo(device.id);
+    if (device?.id) void this.checkBuildInfo(device.id);
   }
 
   setConnected(flag: boolean): void {

@@ -117,7 +117,7 @@ export class GrblWebSocketClient {
   reconnectAttempt = 0;
   reconnecting = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly handlers = new Map<SocketEventName, SocketHandler[]>();
+  private readonly handlers = new Map<SocketEventName, Array<{ handler: SocketHandler; once: boolean }>>();
 
   constructor(
     readonly url: string,
@@ -136,22 +136,24 @@ export class GrblWebSocketClient {
   // Events.
 
   on(name: SocketEventName, handler: SocketHandler): void {
+    this.subscribe(name, handler, false);
+  }
+
+  /** The handler is removed before its first call. */
+  once(name: SocketEventName, handler: SocketHandler): void {
+    this.subscribe(name, handler, true);
+  }
+
+  private subscribe(name: SocketEventName, handler: SocketHandler, once: boolean): void {
     const list = this.handlers.get(name) ?? [];
-    list.push(handler);
+    list.push({ handler, once });
     this.handlers.set(name, list);
   }
 
-  once(name: SocketEventName, handler: SocketHandler): void {
-    const wrapper: SocketHandler = (message) => {
-      this.off(name, wrapper);
-      handler(message);
-    };
-    this.on(name, wrapper);
-  }
-
+  /** Removes the first subscription of the handler; true when there was one. */
   off(name: SocketEventName, handler: SocketHandler): boolean {
     const list = this.handlers.get(name);
-    const at = list ? list.indexOf(handler) : -1;
+    const at = list ? list.findIndex((subscription) => subscription.handler === handler) : -1;
     if (!list || at < 0) return false;
     list.splice(at, 1);
     return true;
@@ -163,7 +165,14 @@ export class GrblWebSocketClient {
 
   /** Handlers in order of subscription; one that throws stops the rest and the failure propagates. */
   emit(name: SocketEventName, message?: WSMessage): void {
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(message);
+    const list = this.handlers.get(name) ?? [];
+    for (const subscription of [...list]) {
+      if (subscription.once) {
+        const at = list.indexOf(subscription);
+        if (at >= 0) list.splice(at, 1);
+      }
+      subscription.handler(message);
+    }
   }
 
   // Connecting.

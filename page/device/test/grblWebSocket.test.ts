@@ -203,6 +203,29 @@ describe('connect settles once', () => {
 });
 
 describe('received messages', () => {
+  it('runs handlers in order of subscription, `once` handlers a single time, and `off` removes the first match', async () => {
+    const { client, factory } = setup();
+    const calls: string[] = [];
+    const twice = () => calls.push('twice');
+    client.on('onLog', () => calls.push('first'));
+    client.once('onLog', () => calls.push('once'));
+    client.on('onLog', twice);
+    client.on('onLog', twice);
+    const dropped = () => calls.push('dropped');
+    client.once('onLog', dropped);
+    expect(client.off('onLog', dropped)).toBe(true);
+    expect(client.off('onLog', dropped)).toBe(false);
+    const socket = await connected(client, factory);
+    const log = () => socket.receive({ type: 'log', deviceId: '/dev/ttyFAKE0', timestamp: 1, data: { log: 'ok' } });
+    log();
+    expect(client.off('onLog', twice)).toBe(true);
+    log();
+    expect(calls).toEqual(['first', 'once', 'twice', 'twice', 'first', 'twice']);
+    client.offAll('onLog');
+    log();
+    expect(calls).toHaveLength(6);
+  });
+
   it('hands a status to the subscribers first and to the store even when a subscriber fails', async () => {
     const { client, factory, store } = setup();
     const socket = await connected(client, factory);
