@@ -1,6 +1,7 @@
 // The English table: every top-level entry defined for the language, in its order.
 import { englishOrder } from '../order.js';
 import { assembleTable } from '../table.js';
+import { websocketGroup } from './websocket.js';
 import { words } from './words.js';
 
-export const messages = assembleTable(englishOrder, { ...words });
+export const messages = assembleTable(englishOrder, { ...words, ...websocketGroup });

@@ -1,0 +1,19 @@
+// Spanish: the WebSocket client's notices and failure texts. Without `connection_timeout`, which shows in English.
+import type { MessageTable } from '../table.js';
+
+export const websocketGroup: Readonly<Record<'websocket', MessageTable>> = {
+  websocket: {
+    message_parse_failed: "No se pudo analizar el mensaje de WebSocket",
+    connection_error: "Error de conexión de WebSocket",
+    not_connected_queued: "WebSocket no conectado, mensaje en cola",
+    server_error_fallback: "Error del servidor",
+    unknown_message_type: "Tipo de mensaje de WebSocket desconocido: {type}",
+    reconnect_preparing: "Problema de conexión, reconectando ({reason})",
+    reconnect_restored: "Dispositivo reconectado",
+    reconnect_give_up: "Reconexión detenida tras {max} intentos",
+    reason_status_stale: "status_update detenido ({ms}ms)",
+    reason_ws_closed: "WebSocket cerrado",
+    reason_device_disconnected: "Dispositivo desconectado",
+    reason_reconnect_failed: "Error al reconectar",
+  },
+};
