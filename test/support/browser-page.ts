@@ -30,6 +30,8 @@ export interface HarnessSetup {
   beforeLoad?: string;
   /** Query parameters of the harness page, e.g. { cms: origin of a content service double }. */
   query?: Record<string, string>;
+  /** Runs on the new page before it loads, e.g. to install a test bridge or routes. */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 /** A fresh context (own storage, own languages) with the harness page open and the editor ready. */
@@ -41,6 +43,7 @@ export async function openHarness(setup: HarnessSetup = {}): Promise<HarnessPage
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
   if (setup.beforeLoad) await page.addInitScript(setup.beforeLoad);
+  await setup.prepare?.(page);
   const url = new URL('harness.html', inject('pageUrl'));
   for (const [name, value] of Object.entries(setup.query ?? {})) url.searchParams.set(name, value);
   await page.goto(url.href);
