@@ -115,7 +115,8 @@ export async function readProjectFile(reference: string | null | undefined): Pro
   }
   if (typeof bridge?.readBinaryFile === 'function') {
     const result = await bridge.readBinaryFile({ path: reference });
-    if (!result?.success || !result.base64) throw failure(result?.error, 'Failed to read project file');
+    // An empty file answers an empty text, which the parser names as such.
+    if (!result?.success || typeof result.base64 !== 'string') throw failure(result?.error, 'Failed to read project file');
     return parseProjectBytes(base64ToBytes(result.base64));
   }
   if (typeof bridge?.readTextFile !== 'function') throw new Error('Project file reader unavailable');
