@@ -40,6 +40,8 @@ export interface TestBridge {
   /** Progress events that `persistCommunityProjectFile` sent, in order. */
   progressSent: unknown[];
   sendOpenProject(payload: OpenProjectPayload): Promise<void>;
+  /** Sets what the next `takePendingTavrelOpenProject` hands over (e.g. a file made after install). */
+  setPending(payload: OpenProjectPayload | null): void;
   close(): Promise<void>;
 }
 
@@ -130,6 +132,9 @@ export async function installTestBridge(page: Page, options: TestBridgeOptions =
     progressSent: [],
     async sendOpenProject(payload) {
       await emit('open', payload);
+    },
+    setPending(payload) {
+      pending = payload;
     },
     close: () => rm(dir, { recursive: true, force: true }),
   };
