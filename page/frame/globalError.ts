@@ -30,7 +30,11 @@ export function reportGlobalError(error: unknown, context: string, fatal: boolea
   const time = Date.now();
   let message = '';
   let stack: string | undefined;
-  guarded(() => ({ message, stack } = normalizeError(error)));
+  guarded(() => {
+    ({ message, stack } = normalizeError(error));
+    // An error without a message is shown with the fallback text alone, not as "Error".
+    if (error instanceof Error && !error.message) message = '';
+  });
   guarded(() => {
     try {
       console.error('[GlobalError]', context, error);

@@ -38,6 +38,8 @@ export interface HarnessSetup {
 export async function openHarness(setup: HarnessSetup = {}): Promise<HarnessPage> {
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, ...(setup.locale ? { locale: setup.locale } : {}) });
+  // The page's log shipper posts to the service's default address; nothing there is ours.
+  await context.route('http://localhost:3100/**', (route) => route.abort());
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
