@@ -160,7 +160,9 @@ export async function applyProjectPayload({ canvasEditor, payload }: { canvasEdi
   }
   if (typeof canvasEditor.loadJSON !== 'function') throw new Error('The editor cannot load designs yet');
   const document = isOurs ? payload.canvas : payload;
-  await canvasEditor.loadJSON(JSON.stringify(document) ?? 'null');
+  // A parsed record goes as it is (the editor reads it in place); anything else as JSON text,
+  // which the editor refuses with its own message.
+  await canvasEditor.loadJSON(isRecord(document) ? (document as CanvasDocument) : (JSON.stringify(document) ?? 'null'));
   const historyUpdate = canvasEditor.historyUpdate;
   if (typeof historyUpdate === 'function') historyUpdate.call(canvasEditor);
   try {

@@ -10,7 +10,7 @@ export const PROJECT_FILE_VERSION = 1;
 export const PROJECT_JSON_ENTRY = 'project.json';
 export const PROJECT_MIME_TYPE = 'application/zip';
 const DEFLATE_LEVEL = 6;
-const BASE64_SLICE_BYTES = 32768;
+const BASE64_SLICE_BYTES = 3 * 10922;
 
 /** The settings a project file keeps, in the file's order. */
 export const PROJECT_SETTING_KEYS = Object.freeze([
@@ -84,12 +84,16 @@ export async function parseProjectBytes(input: Uint8Array | ArrayBuffer | Blob):
   return JSON.parse(text) as unknown;
 }
 
+/**
+ * Standard base64 of the bytes. Each slice is encoded on its own: a slice length divisible by three
+ * gives the same text as encoding the whole, without building one binary text of the whole file.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
+  const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += BASE64_SLICE_BYTES) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE_BYTES));
+    parts.push(btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE_BYTES))));
   }
-  return btoa(binary);
+  return parts.join('');
 }
 
 export function base64ToBytes(text: string): Uint8Array {
