@@ -71,9 +71,49 @@ export function parseJsonOrNull(text: string | null | undefined): unknown {
   }
 }
 
+const META_MAX_DEPTH = 32;
+
 function describeNode(node: Node): string {
   const element = node as Element;
   return element.tagName ? `[${element.tagName.toLowerCase()} element]` : `[${node.nodeName} node]`;
+}
+
+/** A copy made of JSON data only; `ancestors` holds the objects on the way down, to cut cycles. */
+function plainCopy(value: unknown, ancestors: object[]): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'bigint':
+      return value.toString();
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return undefined;
+  }
+  if (value === null) return null;
+  const object = value as object;
+  if (typeof Node !== 'undefined' && object instanceof Node) return describeNode(object);
+  if (typeof Window !== 'undefined' && object instanceof Window) return '[window]';
+  if (ancestors.includes(object)) return '[circular]';
+  if (ancestors.length >= META_MAX_DEPTH) return '[too deep]';
+  ancestors.push(object);
+  try {
+    if (object instanceof Error) return { name: object.name, message: object.message, stack: object.stack };
+    const withJson = object as { toJSON?: () => unknown };
+    if (typeof withJson.toJSON === 'function') return plainCopy(withJson.toJSON(), ancestors);
+    if (Array.isArray(object)) return object.map((item) => plainCopy(item, ancestors) ?? null);
+    const copy: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(object)) {
+      const plain = plainCopy(member, ancestors);
+      if (plain !== undefined) copy[key] = plain;
+    }
+    return copy;
+  } finally {
+    ancestors.pop();
+  }
 }
 
 /**
@@ -82,25 +122,14 @@ function describeNode(node: Node): string {
  * cross the bridge); a very large value keeps a cut preview instead of swelling every batch.
  */
 export function toPlainMeta(value: unknown): unknown {
-  if (value === undefined) return undefined;
-  const seen = new WeakSet<object>();
-  let text: string | undefined;
+  let plain: unknown;
   try {
-    text = JSON.stringify(value, (_key, member: unknown) => {
-      if (typeof member === 'bigint') return member.toString();
-      if (typeof member === 'function' || typeof member === 'symbol') return undefined;
-      if (member === null || typeof member !== 'object') return member;
-      if (typeof Node !== 'undefined' && member instanceof Node) return describeNode(member);
-      if (typeof Window !== 'undefined' && member instanceof Window) return '[window]';
-      if (seen.has(member)) return '[circular]';
-      seen.add(member);
-      if (member instanceof Error) return { name: member.name, message: member.message, stack: member.stack };
-      return member;
-    });
+    plain = plainCopy(value, []);
   } catch {
-    text = JSON.stringify(String(value));
+    // A getter that throws, or an object that refuses to be read.
+    plain = String(value);
   }
-  if (text === undefined) return undefined;
-  if (text.length > META_MAX_CHARS) return { truncated: true, preview: text.slice(0, META_MAX_CHARS) };
-  return JSON.parse(text) as unknown;
+  if (plain === undefined) return undefined;
+  const text = JSON.stringify(plain);
+  return text.length > META_MAX_CHARS ? { truncated: true, preview: text.slice(0, META_MAX_CHARS) } : plain;
 }
