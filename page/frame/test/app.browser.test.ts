@@ -1,8 +1,8 @@
 // Start-up, the root component and the error reporter in Chromium: what reaches the console, the
 // log, a toast and the fatal panel, and the button titles of cut-off labels.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { harnessSession } from '../../../test/support/browser-page.js';
+import { harnessSession, sharedBrowser } from '../../../test/support/browser-page.js';
 
 const session = harnessSession();
 
@@ -109,6 +109,23 @@ describe('global error reporter', () => {
 });
 
 describe('root component', () => {
+  it('boots the main page into the editor view without errors', async () => {
+    const context = await (await sharedBrowser()).newContext({ viewport: { width: 1000, height: 700 } });
+    try {
+      await context.route('http://localhost:3100/**', (route) => route.abort());
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      page.on('console', (line) => line.type() === 'error' && problems.push(line.text()));
+      await page.goto(new URL('index.html', inject('pageUrl')).href);
+      await page.waitForSelector('#app #workspace > .canvas-box canvas#canvas', { state: 'attached' });
+      expect(await page.title()).toBe('Velmora Tavrel');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the panel for an error in a page’s render, without log entry or toast; "Continue Using" builds the page again', async () => {
     const page = await open();
     await page.evaluate(async () => {

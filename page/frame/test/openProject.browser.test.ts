@@ -123,6 +123,17 @@ describe('local project requests', () => {
   });
 });
 
+describe('byte sizes', () => {
+  it('formats counts in B, KB and MB with one decimal', async () => {
+    const { page } = await session.open();
+    const sizes = await page.evaluate(() => {
+      const { formatByteSize } = (window as unknown as { __harness: { formatByteSize(n: unknown): string } }).__harness;
+      return [0, -5, Number.NaN, Number.POSITIVE_INFINITY, 'x', 1023, 1024, 1536, 1024 * 1024 - 1, 1024 * 1024, 5.25 * 1024 * 1024].map(formatByteSize);
+    });
+    expect(sizes).toEqual(['0 B', '0 B', '0 B', '0 B', '0 B', '1023 B', '1.0 KB', '1.5 KB', '1024.0 KB', '1.0 MB', '5.3 MB']);
+  });
+});
+
 describe('community project requests', () => {
   it('downloads with progress into community-projects, opens it, and drops a request made meanwhile', async () => {
     const { page, bridge } = await openWithBridge();
