@@ -224,7 +224,7 @@ export async function installTestBridge(page: Page, options: TestBridgeOptions =
         const out = createWriteStream(temporary);
         for await (const chunk of response) {
           received += (chunk as Buffer).length;
-          if (!out.write(chunk)) await new Promise((done) => out.once('drain', done));
+          if (!out.write(chunk)) await new Promise<void>((done) => out.once('drain', () => done()));
           if (Date.now() - lastSent >= PROGRESS_GAP_MS) {
             lastSent = Date.now();
             await progress();
