@@ -83,7 +83,10 @@ describe('global error reporter', () => {
     });
     await expect.poll(() => toasts(page)).toEqual(['Server error: boom']);
     // Past the toast gap, so the second error gets a toast of its own.
-    await page.waitForTimeout(1300);
+    await page.evaluate(() => {
+      const realNow = Date.now;
+      Date.now = () => realNow() + 2000;
+    });
     await page.click('#throws-text');
     await expect.poll(() => toasts(page)).toEqual(['Server error: boom', 'Server error: plain text']);
     expect(await reported(page)).toEqual([

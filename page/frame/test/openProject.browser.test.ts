@@ -66,6 +66,23 @@ const recent = (page: Page) =>
   page.evaluate(() => (window as unknown as { __harness: { projectState: { listRecentProjects(): unknown[] } } }).__harness.projectState.listRecentProjects());
 const title = (page: Page) =>
   page.evaluate(() => (window as unknown as { __harness: { projectState: { getProjectTitle(): string } } }).__harness.projectState.getProjectTitle());
+/** Records every text the overlay's title and detail lines show, however briefly. */
+async function recordOverlay(page: Page): Promise<() => Promise<{ titles: string[]; details: string[]; widths: string[] }>> {
+  await page.evaluate(() => {
+    const seen = { titles: [] as string[], details: [] as string[], widths: [] as string[] };
+    (window as unknown as { __overlaySeen: typeof seen }).__overlaySeen = seen;
+    const note = (list: string[], text: string | null | undefined) => {
+      if (text && list.at(-1) !== text) list.push(text);
+    };
+    new MutationObserver(() => {
+      note(seen.titles, document.querySelector('.tavrel-open-project-title')?.textContent);
+      note(seen.details, document.querySelector('.tavrel-open-project-detail')?.textContent);
+      note(seen.widths, (document.querySelector('.tavrel-open-project-bar') as HTMLElement | null)?.style.width);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __overlaySeen: { titles: string[]; details: string[]; widths: string[] } }).__overlaySeen);
+}
+
 const logMessages = (bridge: TestBridge) => bridge.rendererLog.filter((entry) => entry.context === 'TavrelOpenProject').map((entry) => entry.message);
 
 describe('local project requests', () => {
@@ -143,12 +160,9 @@ describe('community project requests', () => {
     await page.evaluate(() => window.addEventListener('velmora:project-loaded', (e) => (window as unknown as { __projectLoaded(d: unknown): void }).__projectLoaded((e as CustomEvent).detail)));
     const fileUrl = `${siteUrl}/slow/42.velx`;
     requests.length = 0;
+    const overlaySeen = await recordOverlay(page);
     await bridge.sendOpenProject({ projectId: '42', title: 'Deep Rug', fileUrl, downloadUrl: '', session: 'member-secret-XYZ', receivedAt: 1 });
-
-    await expect.poll(() => page.locator('.tavrel-open-project-title').textContent()).toBe('Downloading project file…');
-    await expect.poll(() => page.locator('.tavrel-open-project-detail').textContent(), { timeout: 5000 }).toMatch(/^\d+(\.\d)? KB of \d+\.\d KB$/);
-    const width = await page.locator('.tavrel-open-project-bar').evaluate((bar) => (bar as HTMLElement).style.width);
-    expect(width).toMatch(/^\d+%$/);
+    await expect.poll(() => requests.length).toBe(1);
     await bridge.sendOpenProject({ projectId: '43', title: 'Other', fileUrl: `${siteUrl}/slow/43.velx`, receivedAt: 2 });
 
     await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Loaded: Fixture rug');
@@ -162,6 +176,12 @@ describe('community project requests', () => {
     expect(await designObjects(page)).toHaveLength(sampleDesign.objects.length);
     const percents = bridge.progressSent.map((event) => (event as { percent: number }).percent);
     expect(percents.at(-1)).toBe(100);
+    const seen = await overlaySeen();
+    expect(seen.titles).toEqual(['Downloading project file…', 'Extracting and loading project…']);
+    expect(seen.details.slice(0, -1).every((detail) => /^\d+(\.\d)? KB of \d+\.\d KB$/.test(detail))).toBe(true);
+    expect(seen.details.at(-1)).toBe('100%');
+    expect(seen.widths.at(-1)).toBe('100%');
+    expect(seen.widths.length).toBeGreaterThan(1);
     expect(JSON.stringify(bridge.rendererLog)).not.toContain('member-secret-XYZ');
 
     // Once the first is done, the next request is handled.
@@ -184,9 +204,10 @@ describe('community project requests', () => {
   it('tells an old shell to restart, in Chinese under "zh", while the community toasts stay English', async () => {
     const { page, bridge } = await openWithBridge({ omit: ['persistCommunityProjectFile'] });
     await page.evaluate(() => (window as unknown as { __harness: { appSettings: { setLanguage(l: string): void } } }).__harness.appSettings.setLanguage('zh'));
+    const overlaySeen = await recordOverlay(page);
     await bridge.sendOpenProject({ projectId: '8', title: '', fileUrl: `${siteUrl}/slow/8.velx`, receivedAt: 1 });
-    await expect.poll(() => page.locator('.tavrel-open-project-title').textContent()).toBe('解压并加载项目…');
     await expect.poll(() => toasts(page), { timeout: 10_000 }).toEqual(['当前 Tavrel 进程较旧，重启 Tavrel 后项目会自动保存到本地', 'Loaded: Fixture rug']);
+    expect((await overlaySeen()).titles).toEqual(['下载项目文件…', '解压并加载项目…']);
   });
 
   it('fails a download that is not there with the failure toast, leaving the design as it was', async () => {
