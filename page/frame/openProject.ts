@@ -14,6 +14,8 @@ import { addRecentProject, setCurrentProjectFile, setProjectTitle } from './proj
 import { showToast } from './toast.js';
 
 const LOG_CONTEXT = 'TavrelOpenProject';
+/** Failures stay long enough to read their reason. */
+const FAILURE_TOAST_SECONDS = 6;
 type Bridge = Partial<DesktopBridge>;
 type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -97,7 +99,7 @@ class OpenProjectHandler {
     } catch (error) {
       const message = errorMessage(error);
       this.log('error', 'failed to open local project file', { filePath: path, error: message });
-      showToast('error', `${words.failed}${message}`);
+      showToast('error', `${words.failed}${message}`, FAILURE_TOAST_SECONDS);
     } finally {
       this.busy = false;
     }
@@ -139,7 +141,7 @@ class OpenProjectHandler {
     } catch (error) {
       const message = errorMessage(error);
       this.log('error', 'failed to open project from community', { projectId, fileUrl, error: message });
-      showToast('error', `Failed to open project: ${message}`);
+      showToast('error', `Failed to open project: ${message}`, FAILURE_TOAST_SECONDS);
     } finally {
       this.busy = false;
       stopProgress?.();

@@ -2,7 +2,7 @@
 // log, a toast and the fatal panel, and the button titles of cut-off labels.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { harnessSession, sharedBrowser } from '../../../test/support/browser-page.js';
+import { harnessSession, seenToasts, sharedBrowser } from '../../../test/support/browser-page.js';
 
 const session = harnessSession();
 
@@ -26,7 +26,6 @@ async function open(): Promise<Page> {
   return page;
 }
 
-const toasts = async (page: Page) => (await page.locator('.ivu-message-notice').allInnerTexts()).map((text) => text.trim());
 const fatalEvents = (page: Page) => page.evaluate(() => (window as unknown as { __fatalEvents: { context: string; message: string; fatal: boolean }[] }).__fatalEvents);
 const reported = (page: Page) =>
   page.evaluate(() =>
@@ -54,7 +53,7 @@ describe('global error reporter', () => {
         Date.now = realNow;
       }
     });
-    await expect.poll(() => toasts(page)).toEqual(['Server error: one', 'Server error: three']);
+    await expect.poll(() => seenToasts(page)).toEqual(['Server error: one', 'Server error: three']);
     expect(await reported(page)).toEqual(['one', 'two', 'three'].map((message) => ({ message, context: 'test', fatal: false })));
     expect((await fatalEvents(page)).map((detail) => detail.message)).toEqual(['one', 'two', 'three']);
   });
@@ -62,7 +61,7 @@ describe('global error reporter', () => {
   it('reports an empty message with the fallback text alone', async () => {
     const page = await open();
     await page.evaluate(() => (window as unknown as { __harness: ReporterHarness }).__harness.reportGlobalError(new Error(''), 'test', false));
-    await expect.poll(() => toasts(page)).toEqual(['Server error']);
+    await expect.poll(() => seenToasts(page)).toEqual(['Server error']);
     expect(await reported(page)).toEqual([{ message: 'Server error', context: 'test', fatal: false }]);
     expect(await fatalEvents(page)).toMatchObject([{ message: 'Server error', context: 'test', fatal: false }]);
   });
@@ -81,14 +80,14 @@ describe('global error reporter', () => {
       });
       document.body.appendChild(button);
     });
-    await expect.poll(() => toasts(page)).toEqual(['Server error: boom']);
+    await expect.poll(() => seenToasts(page)).toEqual(['Server error: boom']);
     // Past the toast gap, so the second error gets a toast of its own.
     await page.evaluate(() => {
       const realNow = Date.now;
       Date.now = () => realNow() + 2000;
     });
     await page.click('#throws-text');
-    await expect.poll(() => toasts(page)).toEqual(['Server error: boom', 'Server error: plain text']);
+    await expect.poll(() => seenToasts(page)).toEqual(['Server error: boom', 'Server error: plain text']);
     expect(await reported(page)).toEqual([
       { message: 'boom', context: 'window:error', fatal: false },
       { message: 'plain text', context: 'window:error', fatal: false },
@@ -107,7 +106,7 @@ describe('global error reporter', () => {
     });
     await expect.poll(() => consoleLines.filter((line) => line.startsWith('error: [GlobalError] unhandledrejection')).length).toBe(3);
     expect(await reported(page)).toEqual([]);
-    expect(await toasts(page)).toEqual([]);
+    expect(await seenToasts(page)).toEqual([]);
   });
 });
 
@@ -142,7 +141,7 @@ describe('root component', () => {
     ]);
     expect(await page.locator('#workspace').count()).toBe(0);
     expect(await reported(page)).toEqual([]);
-    expect(await toasts(page)).toEqual([]);
+    expect(await seenToasts(page)).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { __harness: ReporterHarness }).__harness.router.push('/'));
     await page.click('text=Continue Using');
@@ -160,7 +159,7 @@ describe('root component', () => {
     await expect.poll(() => panel(page).count()).toBe(1);
     expect(await panel(page).innerText()).toContain('chunk failed');
     expect(await reported(page)).toEqual([{ message: 'chunk failed', context: 'router', fatal: true }]);
-    expect(await toasts(page)).toEqual(['Server error: chunk failed']);
+    expect(await seenToasts(page)).toEqual(['Server error: chunk failed']);
   });
 });
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { harnessSession } from '../../../test/support/browser-page.js';
+import { harnessSession, seenToasts } from '../../../test/support/browser-page.js';
 import { designObjects, loadDesign, projectPayload, sampleDesign, velxOf } from '../../../test/support/project-fixtures.js';
 import { installTestBridge, type TestBridge, type TestBridgeOptions } from '../../../test/support/test-bridge.js';
 
@@ -60,7 +60,6 @@ async function openWithBridge(options: TestBridgeOptions = {}, beforeLoad?: (bri
   return { page, bridge: bridge! };
 }
 
-const toasts = async (page: Page) => (await page.locator('.ivu-message-notice').allInnerTexts()).map((text) => text.trim());
 const callsOf = (bridge: TestBridge, name: string) => bridge.calls.filter((call) => call.name === name);
 const recent = (page: Page) =>
   page.evaluate(() => (window as unknown as { __harness: { projectState: { listRecentProjects(): unknown[] } } }).__harness.projectState.listRecentProjects());
@@ -93,7 +92,7 @@ describe('local project requests', () => {
       await writeFile(path, await velxOf(projectPayload({ title: 'Pending rug' })));
       b.setPending({ filePath: path, receivedAt: 1 });
     });
-    await expect.poll(() => toasts(page)).toContain('Loaded: Pending rug');
+    await expect.poll(() => seenToasts(page)).toContain('Loaded: Pending rug');
     expect(callsOf(bridge, 'readBinaryFile')).toHaveLength(1);
     expect(await designObjects(page)).toHaveLength(sampleDesign.objects.length);
     await page.evaluate(() => (window as unknown as { __harness: { remount(): Promise<unknown> } }).__harness.remount());
@@ -107,7 +106,7 @@ describe('local project requests', () => {
     await writeFile(path, await velxOf(projectPayload({ title: undefined })));
     await page.evaluate(() => (window as unknown as { __harness: { remount(): Promise<unknown> } }).__harness.remount());
     await bridge.sendOpenProject({ filePath: path, receivedAt: Date.now() });
-    await expect.poll(() => toasts(page)).toContain('Loaded: Rug');
+    await expect.poll(() => seenToasts(page)).toContain('Loaded: Rug');
     expect(callsOf(bridge, 'readBinaryFile')).toHaveLength(1);
     expect(await title(page)).toBe('Rug');
     expect(await recent(page)).toMatchObject([{ path, name: 'Rug.VELX' }]);
@@ -118,10 +117,10 @@ describe('local project requests', () => {
   it('ignores a pending request without file or URL, while such a live request warns "No tavrel file"', async () => {
     const { page, bridge } = await openWithBridge({ pending: { projectId: 'p', receivedAt: 1 } });
     await expect.poll(() => callsOf(bridge, 'takePendingTavrelOpenProject').length).toBe(1);
-    expect(await toasts(page)).toEqual([]);
+    expect(await seenToasts(page)).toEqual([]);
     await bridge.sendOpenProject({ projectId: 'p', title: 'Deep', session: 'member-secret-XYZ', receivedAt: 2 });
     await bridge.sendOpenProject({ projectId: 'q', receivedAt: 3 });
-    await expect.poll(() => toasts(page)).toEqual(['Deep: no tavrel file', 'No tavrel file']);
+    await expect.poll(() => seenToasts(page)).toEqual(['Deep: no tavrel file', 'No tavrel file']);
     const warning = bridge.rendererLog.find((entry) => entry.message === 'deep link without fileUrl')!;
     expect(warning.meta).toEqual({ payload: { projectId: 'p', title: 'Deep', receivedAt: 2, sessionLength: 17 } });
     expect(JSON.stringify(bridge.rendererLog)).not.toContain('member-secret-XYZ');
@@ -134,9 +133,9 @@ describe('local project requests', () => {
     await writeFile(good, await velxOf(projectPayload()));
     await writeFile(join(bridge.dir, 'bad.velx'), 'nonsense');
     await bridge.sendOpenProject({ filePath: good, receivedAt: 1 });
-    await expect.poll(() => toasts(page)).toContain('已打开项目：Fixture rug');
+    await expect.poll(() => seenToasts(page)).toContain('已打开项目：Fixture rug');
     await bridge.sendOpenProject({ filePath: join(bridge.dir, 'bad.velx'), receivedAt: 2 });
-    await expect.poll(async () => (await toasts(page)).some((text) => text.startsWith('打开项目失败：'))).toBe(true);
+    await expect.poll(async () => (await seenToasts(page)).some((text) => text.startsWith('打开项目失败：'))).toBe(true);
   });
 });
 
@@ -165,7 +164,7 @@ describe('community project requests', () => {
     await expect.poll(() => requests.length).toBe(1);
     await bridge.sendOpenProject({ projectId: '43', title: 'Other', fileUrl: `${siteUrl}/slow/43.velx`, receivedAt: 2 });
 
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Loaded: Fixture rug');
+    await expect.poll(() => seenToasts(page), { timeout: 10_000 }).toContain('Loaded: Fixture rug');
     await expect.poll(() => page.locator('.tavrel-open-project-overlay').count()).toBe(0);
     expect(requests.map((request) => request.path)).toEqual(['/slow/42.velx']);
     expect(requests[0].headers['x-member-session']).toBe('member-secret-XYZ');
@@ -194,7 +193,7 @@ describe('community project requests', () => {
     const { page, bridge } = await openWithBridge({ answers: { persistCommunityProjectFile: { success: false, error: 'disk_full' } } });
     const fileUrl = `${siteUrl}/fast/7.velx`;
     await bridge.sendOpenProject({ projectId: '7', title: 'Memory', fileUrl, session: 's', receivedAt: 1 });
-    await expect.poll(() => toasts(page)).toContain('Loaded: Fixture rug');
+    await expect.poll(() => seenToasts(page)).toContain('Loaded: Fixture rug');
     expect(await recent(page)).toMatchObject([{ path: `community:${fileUrl}`, source: 'community' }]);
     expect(callsOf(bridge, 'fetchTavrelProjectFile')[0].args).toEqual([fileUrl, 's']);
     const warning = bridge.rendererLog.find((entry) => entry.message === 'persist to local disk failed, fallback to in-memory load')!;
@@ -206,7 +205,7 @@ describe('community project requests', () => {
     await page.evaluate(() => (window as unknown as { __harness: { appSettings: { setLanguage(l: string): void } } }).__harness.appSettings.setLanguage('zh'));
     const overlaySeen = await recordOverlay(page);
     await bridge.sendOpenProject({ projectId: '8', title: '', fileUrl: `${siteUrl}/slow/8.velx`, receivedAt: 1 });
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toEqual(['当前 Tavrel 进程较旧，重启 Tavrel 后项目会自动保存到本地', 'Loaded: Fixture rug']);
+    await expect.poll(() => seenToasts(page), { timeout: 10_000 }).toEqual(['当前 Tavrel 进程较旧，重启 Tavrel 后项目会自动保存到本地', 'Loaded: Fixture rug']);
     expect((await overlaySeen()).titles).toEqual(['下载项目文件…', '解压并加载项目…']);
   });
 
@@ -215,7 +214,7 @@ describe('community project requests', () => {
     await loadDesign(page);
     const design = await designObjects(page);
     await bridge.sendOpenProject({ projectId: '9', title: 'Gone', fileUrl: `${siteUrl}/missing/9.velx`, receivedAt: 1 });
-    await expect.poll(() => toasts(page)).toEqual(['Failed to open project: http_404']);
+    await expect.poll(() => seenToasts(page)).toEqual(['Failed to open project: http_404']);
     expect(await designObjects(page)).toEqual(design);
     expect(await recent(page)).toEqual([]);
     expect(await title(page)).toBe('Untitled');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { harnessSession } from '../../../test/support/browser-page.js';
+import { harnessSession, seenToasts } from '../../../test/support/browser-page.js';
 import { badProjectFiles, designObjects, loadDesign, sampleDesign, unzipProject } from '../../../test/support/project-fixtures.js';
 import { installTestBridge, type TestBridge } from '../../../test/support/test-bridge.js';
 
@@ -69,7 +69,6 @@ function projectState(page: Page) {
   });
 }
 
-const toasts = async (page: Page) => (await page.locator('.ivu-message-notice').allInnerTexts()).map((text) => text.trim());
 
 describe('project files inside the shell', () => {
   it('saves the design, its preview and the 12 settings in key order, and reopens the same document', async () => {
@@ -98,7 +97,7 @@ describe('project files inside the shell', () => {
     // Another design, then the saved file again through an open request.
     await loadDesign(page, { objects: [sampleDesign.objects[0]] });
     await bridge.sendOpenProject({ filePath: path, receivedAt: Date.now() });
-    await expect.poll(() => toasts(page)).toContain('Loaded: Rose Rug');
+    await expect.poll(() => seenToasts(page)).toContain('Loaded: Rose Rug');
     expect(await designObjects(page)).toEqual(before);
   });
 
@@ -120,13 +119,13 @@ describe('project files inside the shell', () => {
       await bridge.sendOpenProject({ filePath: join(bridge.dir, name), receivedAt: Date.now() });
       await expect.poll(() => bridge.rendererLog.slice(seen).some((entry) => entry.message === 'failed to open local project file'), { message: name }).toBe(true);
       const entry = bridge.rendererLog.slice(seen).find((e) => e.message === 'failed to open local project file')!;
-      failures.push(`${name}: ${(entry.meta as { error: string }).error}`);
+      const error = (entry.meta as { error: string }).error;
+      await expect.poll(() => seenToasts(page), { message: name }).toContain(`Failed to open project: ${error}`);
+      failures.push(`${name}: ${error}`);
     }
     expect(await designObjects(page)).toEqual(design);
     expect(await projectState(page)).toEqual(state);
     expect(state.settings.feedShort).toBe(1234);
-    const shown = await toasts(page);
-    for (const line of failures) expect(shown).toContain(`Failed to open project: ${line.slice(line.indexOf(': ') + 2)}`);
     expect(failures.find((line) => line.startsWith('newer.velx'))).toMatch(/version 2/);
     expect(failures.find((line) => line.startsWith('truncated.velx'))).toMatch(/Invalid project file: /);
     expect(failures.find((line) => line.startsWith('damaged.velx'))).toMatch(/Invalid project file: /);
