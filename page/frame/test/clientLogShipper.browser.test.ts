@@ -185,6 +185,26 @@ describe('client log shipper in a plain browser', () => {
     expect(messages!.at(-1)).toBe('odd meta');
   });
 
+  it('goes on logging and delivering when storage is full', async () => {
+    const { page, posts } = await openShipperPage();
+    const threw = await page.evaluate(async () => {
+      const { clientLogShipper } = (window as unknown as { __harness: ShipperHarness }).__harness;
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      try {
+        clientLogShipper.log('info', 'kept in memory');
+        await clientLogShipper.flush('interval');
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(threw).toBe(false);
+    expect(posts).toEqual([1]);
+    expect((await landed()).at(-1)?.message).toBe('kept in memory');
+  });
+
   it('tries one beacon per batch on page hide, and posts with keep-alive when a beacon is refused', async () => {
     const { page } = await openShipperPage(entries(60, 'hide-'));
     const outcome = await page.evaluate(async () => {
