@@ -9,7 +9,7 @@ import { launchChromium } from '../../test/support/chromium.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
 
 const OBJECTS = 1000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 interface Timings {
   open: number[];
@@ -34,6 +34,7 @@ async function measureInPage({ objects, rounds }: { objects: number; rounds: num
       PROJECT_FILE_MAGIC: string;
       PROJECT_FILE_VERSION: number;
       zipProjectPayload(payload: unknown): Promise<Blob>;
+      zipProjectBytes(payload: unknown): Promise<Uint8Array>;
       parseProjectBytes(bytes: Uint8Array): Promise<unknown>;
       bytesToBase64(bytes: Uint8Array): string;
     };
@@ -72,7 +73,7 @@ async function measureInPage({ objects, rounds }: { objects: number; rounds: num
     settings: {},
     canvas: design,
   };
-  const fileBytes = new Uint8Array(await (await projectFormat.zipProjectPayload(payload)).arrayBuffer());
+  const fileBytes = await projectFormat.zipProjectBytes(payload);
   const now = () => performance.now();
   const timings: Timings = { open: [], loadJSON: [], save: [], serialise: [], imageBytes: image.length, fileBytes: fileBytes.length, loaded: 0 };
   const open = async (record: boolean) => {
@@ -89,14 +90,13 @@ async function measureInPage({ objects, rounds }: { objects: number; rounds: num
   const save = async (record: boolean) => {
     const started = now();
     const built = await projectFile.buildProjectPayload({ canvasEditor: editor, extraObjectProps: core.projectObjectProps, title: 'Bench' });
-    const zipped = new Uint8Array(await (await projectFormat.zipProjectPayload(built)).arrayBuffer());
-    projectFormat.bytesToBase64(zipped);
+    projectFormat.bytesToBase64(await projectFormat.zipProjectBytes(built));
     if (record) timings.save.push(now() - started);
   };
   const serialise = async (record: boolean) => {
     const started = now();
     const json = editor.canvas.toJSON([...core.projectObjectProps]);
-    await (await projectFormat.zipProjectPayload(json)).arrayBuffer();
+    await projectFormat.zipProjectBytes(json);
     if (record) timings.serialise.push(now() - started);
   };
   await open(false);

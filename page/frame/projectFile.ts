@@ -13,6 +13,7 @@ import {
   PROJECT_FILE_VERSION,
   PROJECT_SETTING_KEYS,
   suggestedFileName,
+  zipProjectBytes,
   zipProjectPayload,
   type ProjectPayload,
   type ProjectSettings,
@@ -85,10 +86,6 @@ export async function buildProjectPayload({ canvasEditor, extraObjectProps = [],
     settings,
     canvas: document,
   };
-}
-
-async function zippedBytes(payload: ProjectPayload): Promise<Uint8Array> {
-  return new Uint8Array(await (await zipProjectPayload(payload)).arrayBuffer());
 }
 
 function failure(error: string | undefined, fallback: string): Error {
@@ -186,7 +183,7 @@ export async function writeProjectToPath(payload: ProjectPayload, path: string, 
   const bridge = getDesktopBridge();
   if (typeof bridge?.writeBinaryFile !== 'function') throw new Error('Failed to write project file');
   // The whole file is ready before the first byte is written.
-  const base64 = bytesToBase64(await zippedBytes(payload));
+  const base64 = bytesToBase64(await zipProjectBytes(payload));
   const result = await bridge.writeBinaryFile({ path, base64 });
   if (!result?.success) throw failure(result?.error, 'Failed to write project file');
   setCurrentProjectFile(null, path);

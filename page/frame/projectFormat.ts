@@ -30,15 +30,22 @@ export interface ProjectPayload {
   canvas: CanvasDocument;
 }
 
-export function zipProjectPayload(payload: ProjectPayload): Promise<Blob> {
+function projectZip(payload: ProjectPayload): JSZip {
   const zip = new JSZip();
   zip.file(PROJECT_JSON_ENTRY, new TextEncoder().encode(JSON.stringify(payload)));
-  return zip.generateAsync({
-    type: 'blob',
-    mimeType: PROJECT_MIME_TYPE,
-    compression: 'DEFLATE',
-    compressionOptions: { level: DEFLATE_LEVEL },
-  });
+  return zip;
+}
+
+const DEFLATE = { compression: 'DEFLATE', compressionOptions: { level: DEFLATE_LEVEL } } as const;
+
+/** The project file as a blob, as the browser's pickers and downloads take it. */
+export function zipProjectPayload(payload: ProjectPayload): Promise<Blob> {
+  return projectZip(payload).generateAsync({ type: 'blob', mimeType: PROJECT_MIME_TYPE, ...DEFLATE });
+}
+
+/** The project file's bytes, for the shell's writer (no blob in between). */
+export function zipProjectBytes(payload: ProjectPayload): Promise<Uint8Array> {
+  return projectZip(payload).generateAsync({ type: 'uint8array', ...DEFLATE });
 }
 
 function invalid(reason: string): Error {
