@@ -1,12 +1,3 @@
-import { createApp } from 'vue';
-import ViewUIPlus from 'view-ui-plus';
-import 'view-ui-plus/dist/styles/viewuiplus.css';
-import App from './App.vue';
-import { appRouter } from './router.js';
-import { i18n } from '../locales/i18n.js';
+import { startApp } from './startApp.js';
 
-const app = createApp(App);
-app.use(appRouter);
-app.use(i18n);
-app.use(ViewUIPlus);
-void appRouter.isReady().then(() => app.mount('#app'));
+void startApp();

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
+import { cmsOrigin } from './config.js';
 
 export const appRouter = createRouter({
   history: createWebHashHistory(),
-  routes: [{ path: '/', name: 'start', component: () => import('./StartView.vue') }],
+  routes: [{ path: '/', name: 'editor', component: () => import('../harness/EditorStage.vue'), props: { cmsOrigin } }],
 });

@@ -1,11 +1,22 @@
-// The browser tests' page: the editor mounted as the editor page mounts it, and the page's
-// modules on `window.__harness` for the tests to drive.
-import { createApp, h, nextTick, ref, shallowRef } from 'vue';
+// The browser tests' page: the page started as the real one starts, its editor view mounted as
+// the editor page mounts it, and the page's modules on `window.__harness` for the tests to drive.
+import { createApp, defineComponent, h, nextTick, reactive, ref, shallowRef } from 'vue';
 import { fabric } from 'fabric';
 import * as core from '@velmora/core';
 import type { CanvasEditor } from '@velmora/core';
 import { appSettings } from '../frame/appSettings.js';
+import { clientLogShipper } from '../frame/clientLogShipper.js';
 import { cmsOrigin } from '../frame/config.js';
+import * as errors from '../frame/errors.js';
+import { reportGlobalError } from '../frame/globalError.js';
+import * as logHelpers from '../frame/logHelpers.js';
+import InputNumber from '../frame/InputNumber.vue';
+import { formatByteSize } from '../frame/openProject.js';
+import * as projectFile from '../frame/projectFile.js';
+import * as projectFormat from '../frame/projectFormat.js';
+import * as projectState from '../frame/projectState.js';
+import { appRouter } from '../frame/router.js';
+import { startApp } from '../frame/startApp.js';
 import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
 import * as toolpath from '../toolpath/index.js';
@@ -28,6 +39,47 @@ function whenReady(): Promise<CanvasEditor> {
   });
 }
 
+export interface MountedInputNumber {
+  props: Record<string, unknown>;
+  /** What the control emitted: the event's name and its arguments but the causing event. */
+  events: [string, ...unknown[]][];
+  unmount(): void;
+}
+
+/**
+ * Mounts one number field in its own host element. Its parent takes every `update:modelValue`
+ * over into `modelValue` unless `takeOver` is false.
+ */
+function mountInputNumber(initial: Record<string, unknown>, { takeOver = true } = {}): MountedInputNumber {
+  const host = document.createElement('div');
+  host.className = 'input-number-host';
+  host.style.cssText = 'position:fixed;left:20px;bottom:20px;width:200px;z-index:10';
+  document.body.appendChild(host);
+  const props = reactive({ ...initial });
+  const events: [string, ...unknown[]][] = [];
+  const app = createApp({
+    render: () =>
+      h(InputNumber, {
+        ...props,
+        'onUpdate:modelValue': (value: number | undefined) => {
+          events.push(['update:modelValue', value]);
+          if (takeOver) props.modelValue = value;
+        },
+        onOnChange: (value: number | undefined) => events.push(['on-change', value]),
+        onOnInput: (value: number | undefined, text: string) => events.push(['on-input', value, text]),
+      }),
+  });
+  app.mount(host);
+  return {
+    props,
+    events,
+    unmount() {
+      app.unmount();
+      host.remove();
+    },
+  };
+}
+
 const harness = {
   fabric,
   core,
@@ -36,6 +88,17 @@ const harness = {
   languages,
   toolpath,
   machine,
+  clientLogShipper,
+  errors,
+  logHelpers,
+  reportGlobalError,
+  formatByteSize,
+  projectFile,
+  projectFormat,
+  projectState,
+  router: appRouter,
+  h,
+  mountInputNumber,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
@@ -58,8 +121,9 @@ declare global {
 }
 window.__harness = harness;
 
-createApp({
-  // Beside the stage, one text rendered from the lookup, to watch a screen follow the language.
+// Beside the stage, one text rendered from the lookup, to watch a screen follow the language.
+const HarnessView = defineComponent({
+  name: 'HarnessView',
   render: () => [
     h('span', { id: 'harness-text' }, lookup.translate('help')),
     shown.value
@@ -72,6 +136,7 @@ createApp({
         })
       : null,
   ],
-})
-  .use(lookup.i18n)
-  .mount('#app');
+});
+
+appRouter.addRoute({ path: '/', name: 'editor', component: HarnessView });
+void startApp();

@@ -30,17 +30,45 @@ export interface HarnessSetup {
   beforeLoad?: string;
   /** Query parameters of the harness page, e.g. { cms: origin of a content service double }. */
   query?: Record<string, string>;
+  /** Runs on the new page before it loads, e.g. to install a test bridge or routes. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** Runs in the page: notes the text of every toast the kit shows, however briefly it stays. */
+function recordToasts(): void {
+  const seen: string[] = [];
+  const noted = new WeakSet<Element>();
+  Object.assign(globalThis, { __toastsSeen: seen });
+  const observe = () =>
+    new MutationObserver(() => {
+      for (const notice of Array.from(document.querySelectorAll('.ivu-message-notice'))) {
+        const text = (notice.textContent ?? '').trim();
+        if (noted.has(notice) || !text) continue;
+        noted.add(notice);
+        seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  observe();
+}
+
+/** The texts of the toasts the page has shown so far, in order. */
+export function seenToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen]);
 }
 
 /** A fresh context (own storage, own languages) with the harness page open and the editor ready. */
 export async function openHarness(setup: HarnessSetup = {}): Promise<HarnessPage> {
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, ...(setup.locale ? { locale: setup.locale } : {}) });
+  // The page's log shipper posts to the service's default address; nothing there is ours.
+  await context.route('http://localhost:3100/**', (route) => route.abort());
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await page.addInitScript(recordToasts);
   if (setup.beforeLoad) await page.addInitScript(setup.beforeLoad);
+  await setup.prepare?.(page);
   const url = new URL('harness.html', inject('pageUrl'));
   for (const [name, value] of Object.entries(setup.query ?? {})) url.searchParams.set(name, value);
   await page.goto(url.href);

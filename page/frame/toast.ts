@@ -1,0 +1,19 @@
+// The kit's toasts behind a typed face. Durations are in seconds, 0 keeps a toast until closed.
+import ViewUIPlus from 'view-ui-plus';
+
+export type ToastKind = 'info' | 'success' | 'warning' | 'error' | 'loading';
+
+interface ToastOptions {
+  content: string;
+  duration?: number;
+}
+
+type KitMessage = Record<ToastKind, (options: ToastOptions) => (() => void) | void>;
+
+const kitMessage = (ViewUIPlus as unknown as { Message: KitMessage }).Message;
+
+/** Shows a toast; returns the function that closes it (a no-op when the kit gives none). */
+export function showToast(kind: ToastKind, content: string, duration?: number): () => void {
+  const close = kitMessage[kind]({ content, ...(duration === undefined ? {} : { duration }) });
+  return typeof close === 'function' ? close : () => undefined;
+}
