@@ -9,6 +9,7 @@ import { cmsOrigin } from '../frame/config.js';
 import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
 import * as toolpath from '../toolpath/index.js';
+import { viewerMount } from './viewerMount.js';
 import EditorStage from './EditorStage.vue';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
@@ -34,6 +35,7 @@ const harness = {
   lookup,
   languages,
   toolpath,
+  viewer: viewerMount,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
