@@ -10,6 +10,8 @@ import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
 import * as toolpath from '../toolpath/index.js';
 import { viewerMount } from './viewerMount.js';
+import { makeFixtureImage } from './imageFixtures.js';
+import * as consoles from '../toolpath/consoles/index.js';
 import EditorStage from './EditorStage.vue';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
@@ -36,6 +38,8 @@ const harness = {
   languages,
   toolpath,
   viewer: viewerMount,
+  makeFixtureImage,
+  consoles,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
