@@ -4,7 +4,7 @@
 import { isClosedPolyline, refineContourPolyline } from '../geometry/polyline.js';
 import { formatFeedMove, formatRapidMove, shouldFeedLink } from '../moves.js';
 import type { Point2, WorkArea } from '../types.js';
-import { alphaMask, canvasToUV, erodeDisc, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes } from './fillFrame.js';
+import { alphaMask, canvasToUV, erodeDisc, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
 import { cornerYRange, rowCrossings } from './scanlineCore.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
 
@@ -18,13 +18,6 @@ export interface HybridOptions {
   minAlpha?: number;
   minLoopPoints?: number;
   maxIterations?: number;
-}
-
-export interface PixelBox {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
 }
 
 export interface MaskComponent {

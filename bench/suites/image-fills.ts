@@ -1,0 +1,173 @@
+// The four image fills in headless Chromium on opaque squares and discs of 300 and 500 mm at the
+// default settings: time, heap, lines before and after the optimiser, rapids and their travel,
+// against the unavoidable pixel work of the same image in the same run (drawing its raster and
+// one pass over its alpha bytes). For the traced fills the time inside the tracer is left out of
+// the ratio and reported beside it.
+import type { Page } from 'playwright-core';
+import { ensurePageBuilt } from '../../test/support/browser-build.js';
+import { pageDist, serveFolder } from '../../test/support/browser-server.js';
+import { launchChromium } from '../../test/support/chromium.js';
+import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
+
+type FillName = 'scanlineImageFill' | 'contourImageFill' | 'pointClusterImageFill' | 'hybridImageFill';
+
+const FILLS: { name: FillName; label: string; target: number; traced: boolean }[] = [
+  { name: 'scanlineImageFill', label: 'scanline', target: 10, traced: false },
+  { name: 'pointClusterImageFill', label: 'point-cluster', target: 20, traced: false },
+  { name: 'contourImageFill', label: 'contour', target: 3, traced: true },
+  { name: 'hybridImageFill', label: 'hybrid', target: 3, traced: true },
+];
+const SHAPES = ['rect', 'disc'] as const;
+const SIZES = [300, 500];
+const ROUNDS = 3;
+
+type PotraceHook = (surface: unknown, options: unknown) => Promise<string>;
+
+/** What the suite reads of the harness page. */
+interface FillHarness {
+  toolpath: {
+    gcodeGeneratorRuntime: { potrace: PotraceHook };
+    configureGcodeGenerator(hooks: { potrace?: PotraceHook }): void;
+    imageRasterFrame(image: unknown): { pixels: { data: Uint8ClampedArray } } | null;
+    optimizeGcode(lines: readonly string[]): string[];
+  } & Record<FillName, (image: unknown, workspaceHeight: number, workspaceWidth: number) => Promise<string[]>>;
+  makeFixtureImage(shape: string, width: number, height: number, placement: Record<string, unknown>): Promise<unknown>;
+  editor?: { canvas?: unknown };
+}
+
+interface Measured {
+  fillMs: number;
+  tracerMs: number;
+  pixelMs: number;
+  linesBefore: number;
+  linesAfter: number;
+  rapids: number;
+  rapidTravel: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Runs in the page: one fill of one image, the tracer wrapped, then the pixel work alone. */
+async function measureInPage({ fill, shape, size }: { fill: FillName; shape: 'rect' | 'disc'; size: number }): Promise<Measured> {
+  const { toolpath, makeFixtureImage } = (globalThis as unknown as { __harness: FillHarness }).__harness;
+  const image = await makeFixtureImage(shape, size, size, { left: 0, top: 0 });
+  const runtime = toolpath.gcodeGeneratorRuntime;
+  const potrace = runtime.potrace;
+  let tracerMs = 0;
+  toolpath.configureGcodeGenerator({
+    potrace: async (surface, options) => {
+      const started = performance.now();
+      try {
+        return await potrace(surface, options);
+      } finally {
+        tracerMs += performance.now() - started;
+      }
+    },
+  });
+  const log = console.log;
+  console.log = () => undefined;
+  let lines: string[];
+  const started = performance.now();
+  try {
+    lines = await toolpath[fill](image, 1000, 1000);
+  } finally {
+    console.log = log;
+    toolpath.configureGcodeGenerator({ potrace });
+  }
+  const fillMs = performance.now() - started;
+  const pixelStarted = performance.now();
+  const frame = toolpath.imageRasterFrame(image);
+  let opaque = 0;
+  const data = frame?.pixels.data ?? new Uint8ClampedArray(0);
+  for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque++;
+  const pixelMs = performance.now() - pixelStarted;
+  if (opaque === 0) throw new Error('the fixture drew nothing');
+  let rapids = 0;
+  let rapidTravel = 0;
+  let x = 0;
+  let y = 0;
+  for (const line of lines) {
+    const match = /^G([01])X(-?[\d.]+) ?Y(-?[\d.]+)/.exec(line);
+    if (!match) continue;
+    const nx = Number(match[2]);
+    const ny = Number(match[3]);
+    if (match[1] === '0') {
+      rapids++;
+      rapidTravel += Math.hypot(nx - x, ny - y);
+    }
+    x = nx;
+    y = ny;
+  }
+  return { fillMs, tracerMs, pixelMs, linesBefore: lines.length, linesAfter: toolpath.optimizeGcode(lines).length, rapids, rapidTravel };
+}
+
+async function heapAfter(page: Page, run: () => Promise<Measured>): Promise<{ measured: Measured; heapMb: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const measured = await run();
+  const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.detach();
+  return { measured, heapMb: Math.max(0, after - before) / (1024 * 1024) };
+}
+
+const suite: BenchSuite = {
+  name: 'image-fills',
+  async run(): Promise<BenchFigure[]> {
+    ensurePageBuilt();
+    const site = await serveFolder(pageDist);
+    const browser = await launchChromium();
+    const figures: BenchFigure[] = [];
+    try {
+      const page = await browser.context.newPage();
+      await page.addInitScript('globalThis.__name = (target) => target;');
+      await page.goto(new URL('harness.html', site.url).href);
+      await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: FillHarness }).__harness?.editor?.canvas));
+      for (const fill of FILLS) {
+        for (const shape of SHAPES) {
+          for (const size of SIZES) {
+            const args = { fill: fill.name, shape, size };
+            // One untimed run so that every step runs optimised code and the tracer has started.
+            await page.evaluate(measureInPage, args);
+            const runs: Measured[] = [];
+            let heapMb = 0;
+            for (let round = 0; round < ROUNDS; round++) {
+              const { measured, heapMb: heap } = await heapAfter(page, () => page.evaluate(measureInPage, args));
+              runs.push(measured);
+              heapMb = Math.max(heapMb, heap);
+            }
+            const fillMs = median(runs.map((r) => r.fillMs));
+            const tracerMs = median(runs.map((r) => r.tracerMs));
+            const pixelMs = median(runs.map((r) => r.pixelMs));
+            const own = fill.traced ? fillMs - tracerMs : fillMs;
+            const last = runs[runs.length - 1];
+            const name = `${fill.label} ${shape === 'rect' ? 'square' : 'disc'} ${size} mm`;
+            figures.push({
+              figure: `${name}: time${fill.traced ? ' outside the tracer' : ''} (baseline: raster and one alpha pass)`,
+              value: own,
+              unit: 'ms',
+              baseline: pixelMs,
+              ratio: ratioOf(own, pixelMs),
+              target: `<= ${fill.target}`,
+            });
+            if (fill.traced) figures.push({ figure: `${name}: time inside the tracer`, value: tracerMs, unit: 'ms' });
+            figures.push(
+              { figure: `${name}: heap grown during the fill`, value: heapMb, unit: 'MB' },
+              { figure: `${name}: lines before / after the optimiser`, value: last.linesBefore, unit: `lines / ${last.linesAfter}` },
+              { figure: `${name}: rapids and their travel`, value: last.rapids, unit: `G0 / ${last.rapidTravel.toFixed(0)} mm` },
+            );
+          }
+        }
+      }
+      return figures;
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+  },
+};
+
+export default suite;
