@@ -1,9 +1,7 @@
 // Loading a 1,000-object design into the editor in headless Chromium: `loadJSON` (ids, text
 // paths, hooks, then the library's load) against the library's own `loadFromJSON` of the same
 // text in the same run, and serialising it again with `getJson`.
-import { ensurePageBuilt } from '../../test/support/browser-build.js';
-import { pageDist, serveFolder } from '../../test/support/browser-server.js';
-import { launchChromium } from '../../test/support/chromium.js';
+import { inHarnessPage } from '../harnessPage.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
 
 const OBJECTS = 1000;
@@ -96,16 +94,7 @@ async function measureInPage({ objects, rounds }: { objects: number; rounds: num
 const suite: BenchSuite = {
   name: 'editor-load',
   async run(): Promise<BenchFigure[]> {
-    ensurePageBuilt();
-    const site = await serveFolder(pageDist);
-    const browser = await launchChromium();
-    try {
-      const page = await browser.context.newPage();
-      // tsx keeps function names through a helper that the page does not have.
-      await page.addInitScript('globalThis.__name = (target) => target;');
-      await page.setViewportSize({ width: 1000, height: 700 });
-      await page.goto(new URL('harness.html', site.url).href);
-      await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: BenchHarness }).__harness?.editor?.canvas));
+    return inHarnessPage(async (page) => {
       const timings = await page.evaluate(measureInPage, { objects: OBJECTS, rounds: ROUNDS });
       if (timings.loaded !== OBJECTS) throw new Error(`loadJSON left ${timings.loaded} objects of ${OBJECTS}`);
       const editorMs = median(timings.loadJSON);
@@ -121,10 +110,7 @@ const suite: BenchSuite = {
         },
         { figure: `getJson of ${OBJECTS} objects`, value: median(timings.getJson), unit: 'ms' },
       ];
-    } finally {
-      await browser.close();
-      await site.close();
-    }
+    });
   },
 };
 

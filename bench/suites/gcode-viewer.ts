@@ -1,16 +1,13 @@
 // The G-code viewer in headless Chromium with a 1,000,000-point program: mount to `loaded`
 // against parsing the same text alone, and the frame time while playing against a bare scene
 // drawing one line-segment object of as many vertices.
-import { ensurePageBuilt } from '../../test/support/browser-build.js';
-import { pageDist, serveFolder } from '../../test/support/browser-server.js';
-import { launchChromium } from '../../test/support/chromium.js';
+import { inHarnessPage } from '../harnessPage.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
 
 const POINTS = 1_000_000;
 const FRAMES = 30;
 
 interface ViewerHarness {
-  editor?: { canvas?: unknown };
   toolpath: { parseGcodeToPoints(text: string, arcSteps?: number): { X: number; Y: number; Z: number }[] };
   viewer: {
     mount(gcode: string): Promise<void>;
@@ -42,15 +39,7 @@ function program(points: number): string {
 const suite: BenchSuite = {
   name: 'gcode-viewer',
   async run(): Promise<BenchFigure[]> {
-    ensurePageBuilt();
-    const site = await serveFolder(pageDist);
-    const browser = await launchChromium();
-    try {
-      const page = await browser.context.newPage();
-      await page.addInitScript('globalThis.__name = (target) => target;');
-      await page.setViewportSize({ width: 1000, height: 700 });
-      await page.goto(new URL('harness.html', site.url).href);
-      await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: ViewerHarness }).__harness?.editor?.canvas));
+    return inHarnessPage(async (page) => {
       const text = program(POINTS);
       const timings = await page.evaluate(async ({ gcode, frames }) => {
         const { toolpath, viewer } = (globalThis as unknown as { __harness: ViewerHarness }).__harness;
@@ -87,10 +76,7 @@ const suite: BenchSuite = {
           target: '<= 1.5',
         },
       ];
-    } finally {
-      await browser.close();
-      await site.close();
-    }
+    });
   },
 };
 

@@ -4,9 +4,7 @@
 // one pass over its alpha bytes). For the traced fills the time inside the tracer is left out of
 // the ratio and reported beside it.
 import type { Page } from 'playwright-core';
-import { ensurePageBuilt } from '../../test/support/browser-build.js';
-import { pageDist, serveFolder } from '../../test/support/browser-server.js';
-import { launchChromium } from '../../test/support/chromium.js';
+import { inHarnessPage } from '../harnessPage.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
 
 type FillName = 'scanlineImageFill' | 'contourImageFill' | 'pointClusterImageFill' | 'hybridImageFill';
@@ -32,7 +30,6 @@ interface FillHarness {
     optimizeGcode(lines: readonly string[]): string[];
   } & Record<FillName, (image: unknown, workspaceHeight: number, workspaceWidth: number) => Promise<string[]>>;
   makeFixtureImage(shape: string, width: number, height: number, placement: Record<string, unknown>): Promise<unknown>;
-  editor?: { canvas?: unknown };
 }
 
 interface Measured {
@@ -117,15 +114,8 @@ async function heapAfter(page: Page, run: () => Promise<Measured>): Promise<{ me
 const suite: BenchSuite = {
   name: 'image-fills',
   async run(): Promise<BenchFigure[]> {
-    ensurePageBuilt();
-    const site = await serveFolder(pageDist);
-    const browser = await launchChromium();
-    const figures: BenchFigure[] = [];
-    try {
-      const page = await browser.context.newPage();
-      await page.addInitScript('globalThis.__name = (target) => target;');
-      await page.goto(new URL('harness.html', site.url).href);
-      await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: FillHarness }).__harness?.editor?.canvas));
+    return inHarnessPage(async (page) => {
+      const figures: BenchFigure[] = [];
       for (const fill of FILLS) {
         for (const shape of SHAPES) {
           for (const size of SIZES) {
@@ -163,10 +153,7 @@ const suite: BenchSuite = {
         }
       }
       return figures;
-    } finally {
-      await browser.close();
-      await site.close();
-    }
+    });
   },
 };
 
