@@ -2,7 +2,7 @@
 // on a transparent picture, placed on the canvas as an image object.
 import { fabric } from 'fabric';
 
-export type FixtureShape = 'rect' | 'disc' | 'ring' | 'leftHalf' | 'empty';
+export type FixtureShape = 'rect' | 'disc' | 'ring' | 'leftHalf' | 'flag' | 'empty';
 
 export interface FixturePlacement {
   left?: number;
@@ -35,6 +35,11 @@ function paint(context: CanvasRenderingContext2D, shape: FixtureShape, width: nu
       context.arc(width / 2, height / 2, r, 0, Math.PI * 2);
       context.arc(width / 2, height / 2, r * 0.55, 0, Math.PI * 2, true);
       context.fill('evenodd');
+      break;
+    case 'flag':
+      // A square of the picture's height with a bar of a quarter of that height beside it.
+      context.fillRect(0, 0, height, height);
+      context.fillRect(height, Math.round(height * 0.385), width - height, Math.round(height * 0.235));
       break;
     case 'empty':
       break;

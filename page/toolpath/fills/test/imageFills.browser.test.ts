@@ -194,6 +194,19 @@ describe('hybrid fill', () => {
     expect(new Set(points.map((p) => p.y)).size).toBeGreaterThan(6);
   });
 
+  it('leaves the band along the junction of a broad square and a thin bar empty', async () => {
+    // Square 60 x 60, bar from x 60 over rows 23..36. Eroded by 4, the fillet at the junction
+    // keeps columns up to 57 wide (runs of 10 rows or more); the band takes columns 58 and 59
+    // from the narrow pixels, so the bar's outline starts at column 60 (x 60.6) and the strokes
+    // end by x 58.
+    const points = moves(await fill('hybridImageFill', 'flag', 100, 60, { left: 0, top: 0 }));
+    const xs = points.map((p) => p.x);
+    expect(xs.some((x) => x > 60)).toBe(true);
+    expect(xs.some((x) => x < 50)).toBe(true);
+    expect(xs.filter((x) => x > 58.1 && x < 60.5)).toEqual([]);
+    expect(xs).toContain(60.6);
+  });
+
   it('keeps the outline of a 14 mm bar and fills it through the dispatch', async () => {
     const lines = await fill('hybridImageFill', 'rect', 100, 14, { left: 100, top: 100 });
     expect(lines.length).toBeGreaterThanOrEqual(4);
