@@ -85,45 +85,42 @@ export function hybridDerived(settings: HybridSettings, axes: FrameAxes, W: numb
 /** 8-connected components of a mask in row-order discovery, by breadth-first floods. */
 export function maskComponents(mask: Uint8Array, W: number, H: number): MaskComponent[] {
   const visited = new Uint8Array(W * H);
-  const queue = new Int32Array(W * H);
+  // Pixel coordinates of the flood queue, kept apart so no index is divided back into them.
+  const queueX = new Int32Array(W * H);
+  const queueY = new Int32Array(W * H);
   const components: MaskComponent[] = [];
   for (let start = 0; start < W * H; start++) {
     if (!mask[start] || visited[start]) continue;
     let head = 0;
     let tail = 0;
-    queue[tail++] = start;
     visited[start] = 1;
+    queueX[tail] = start % W;
+    queueY[tail++] = Math.floor(start / W);
     const bbox = { minX: W, minY: H, maxX: -1, maxY: -1 };
     while (head < tail) {
-      const index = queue[head++];
-      const x = index % W;
-      const y = (index - x) / W;
+      const x = queueX[head];
+      const y = queueY[head++];
       if (x < bbox.minX) bbox.minX = x;
       if (x > bbox.maxX) bbox.maxX = x;
       if (y < bbox.minY) bbox.minY = y;
       if (y > bbox.maxY) bbox.maxY = y;
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = y + dy;
-        if (ny < 0 || ny >= H) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const nx = x + dx;
-          if ((dx === 0 && dy === 0) || nx < 0 || nx >= W) continue;
-          const next = ny * W + nx;
+      const fromX = x > 0 ? x - 1 : x;
+      const toX = x < W - 1 ? x + 1 : x;
+      for (let ny = y > 0 ? y - 1 : y; ny <= y + 1 && ny < H; ny++) {
+        const row = ny * W;
+        for (let nx = fromX; nx <= toX; nx++) {
+          const next = row + nx;
           if (mask[next] && !visited[next]) {
             visited[next] = 1;
-            queue[tail++] = next;
+            queueX[tail] = nx;
+            queueY[tail++] = ny;
           }
         }
       }
     }
     const bw = bbox.maxX - bbox.minX + 1;
     const boxMask = new Uint8Array(bw * (bbox.maxY - bbox.minY + 1));
-    for (let q = 0; q < tail; q++) {
-      const index = queue[q];
-      const x = index % W;
-      const y = (index - x) / W;
-      boxMask[(y - bbox.minY) * bw + (x - bbox.minX)] = 1;
-    }
+    for (let q = 0; q < tail; q++) boxMask[(queueY[q] - bbox.minY) * bw + (queueX[q] - bbox.minX)] = 1;
     components.push({ id: components.length, bbox, mask: boxMask, count: tail });
   }
   return components;
