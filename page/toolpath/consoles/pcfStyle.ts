@@ -1,7 +1,7 @@
 // Style rules of the point-cluster console, every class under the "pcf-" prefix.
 export const PCF_STYLE = `
 .pcf-root { position: fixed; inset: 24px; z-index: 2147483000; display: flex; background: #fff; border-radius: 8px;
-  box-shadow: 0 12px 40px rgba(0, 0, 0, 0.35); font: 12px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; color: #222; overflow: hidden; outline: none; }
+  box-shadow: 0 12px 40px rgba(0, 0, 0, 0.35); font: 12px/1.45 -apple-system, "Segoe UI", "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; color: #222; overflow: hidden; outline: none; }
 .pcf-stage { position: relative; flex: 1; min-width: 0; cursor: grab; background: #fff; }
 .pcf-stage.pcf-dragging { cursor: grabbing; }
 .pcf-surface { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }

@@ -70,6 +70,7 @@ describe('image-fill debug hooks', () => {
     expect(await panel.locator('b, img').count()).toBe(0);
     expect(await panel.textContent()).toContain('对象: <b>bold</b><img src=x onerror=alert(1)> | GCode 行数: ');
     expect(consoleLines.some((line) => line.startsWith('log: [processImageObject debug]'))).toBe(true);
+    await page.screenshot({ path: screenshotPath('image-debug-panel.png') });
     await panel.getByText('关闭').click();
     expect(await panel.count()).toBe(0);
   });
