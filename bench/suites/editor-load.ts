@@ -1,8 +1,8 @@
 // Loading a 1,000-object design into the editor in headless Chromium: `loadJSON` (ids, text
 // paths, hooks, then the library's load) against the library's own `loadFromJSON` of the same
 // text in the same run, and serialising it again with `getJson`.
-import { inHarnessPage } from '../harnessPage.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
+import { median, withHarnessPage } from '../harnessPage.js';
 
 const OBJECTS = 1000;
 const ROUNDS = 9;
@@ -20,11 +20,6 @@ interface Timings {
   loadFromJSON: number[];
   getJson: number[];
   loaded: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Runs in the page: builds the document, then times both loads alternately and the serialisation. */
@@ -93,24 +88,27 @@ async function measureInPage({ objects, rounds }: { objects: number; rounds: num
 
 const suite: BenchSuite = {
   name: 'editor-load',
-  async run(): Promise<BenchFigure[]> {
-    return inHarnessPage(async (page) => {
-      const timings = await page.evaluate(measureInPage, { objects: OBJECTS, rounds: ROUNDS });
-      if (timings.loaded !== OBJECTS) throw new Error(`loadJSON left ${timings.loaded} objects of ${OBJECTS}`);
-      const editorMs = median(timings.loadJSON);
-      const libraryMs = median(timings.loadFromJSON);
-      return [
-        {
-          figure: `loadJSON of ${OBJECTS} objects (baseline: the library's loadFromJSON of the same text)`,
-          value: editorMs,
-          unit: 'ms',
-          baseline: libraryMs,
-          ratio: ratioOf(editorMs, libraryMs),
-          target: '<= 1.5',
-        },
-        { figure: `getJson of ${OBJECTS} objects`, value: median(timings.getJson), unit: 'ms' },
-      ];
-    });
+  run(): Promise<BenchFigure[]> {
+    return withHarnessPage(
+      async (page) => {
+        const timings = await page.evaluate(measureInPage, { objects: OBJECTS, rounds: ROUNDS });
+        if (timings.loaded !== OBJECTS) throw new Error(`loadJSON left ${timings.loaded} objects of ${OBJECTS}`);
+        const editorMs = median(timings.loadJSON);
+        const libraryMs = median(timings.loadFromJSON);
+        return [
+          {
+            figure: `loadJSON of ${OBJECTS} objects (baseline: the library's loadFromJSON of the same text)`,
+            value: editorMs,
+            unit: 'ms',
+            baseline: libraryMs,
+            ratio: ratioOf(editorMs, libraryMs),
+            target: '<= 1.5',
+          },
+          { figure: `getJson of ${OBJECTS} objects`, value: median(timings.getJson), unit: 'ms' },
+        ];
+      },
+      { width: 1000, height: 700 },
+    );
   },
 };
 

@@ -1,7 +1,7 @@
 // The G-code viewer in headless Chromium with a 1,000,000-point program: mount to `loaded`
 // against parsing the same text alone, and the frame time while playing against a bare scene
 // drawing one line-segment object of as many vertices.
-import { inHarnessPage } from '../harnessPage.js';
+import { withHarnessPage } from '../harnessPage.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
 
 const POINTS = 1_000_000;
@@ -39,7 +39,7 @@ function program(points: number): string {
 const suite: BenchSuite = {
   name: 'gcode-viewer',
   async run(): Promise<BenchFigure[]> {
-    return inHarnessPage(async (page) => {
+    return withHarnessPage(async (page) => {
       const text = program(POINTS);
       const timings = await page.evaluate(async ({ gcode, frames }) => {
         const { toolpath, viewer } = (globalThis as unknown as { __harness: ViewerHarness }).__harness;
@@ -76,7 +76,7 @@ const suite: BenchSuite = {
           target: '<= 1.5',
         },
       ];
-    });
+    }, { width: 1000, height: 700 });
   },
 };
 

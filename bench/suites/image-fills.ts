@@ -3,7 +3,7 @@
 // against the unavoidable pixel work of the same image in the same run (drawing its raster and
 // one pass over its alpha bytes), for the traced fills plus the time inside the tracer.
 import type { Page } from 'playwright-core';
-import { inHarnessPage } from '../harnessPage.js';
+import { median, withHarnessPage } from '../harnessPage.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
 
 type FillName = 'scanlineImageFill' | 'contourImageFill' | 'pointClusterImageFill' | 'hybridImageFill';
@@ -39,11 +39,6 @@ interface Measured {
   linesAfter: number;
   rapids: number;
   rapidTravel: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Runs in the page: one fill of one image, the tracer wrapped, then the pixel work alone. */
@@ -113,7 +108,7 @@ async function heapAfter(page: Page, run: () => Promise<Measured>): Promise<{ me
 const suite: BenchSuite = {
   name: 'image-fills',
   async run(): Promise<BenchFigure[]> {
-    return inHarnessPage(async (page) => {
+    return withHarnessPage(async (page) => {
       const figures: BenchFigure[] = [];
       for (const fill of FILLS) {
         for (const shape of SHAPES) {
@@ -152,7 +147,7 @@ const suite: BenchSuite = {
         }
       }
       return figures;
-    });
+    }, { width: 1000, height: 700 });
   },
 };
 

@@ -32,7 +32,7 @@ export { formatFeedMove, formatRapidMove, gcodeZForPosition, isStraightContinuat
 export { normalizeFillMethod, type FillMethod } from './fillMethod.js';
 export { finishImageMoves, imageObjectToGcode, imageRasterFrame, registerImageFill, type ImageFill, type ImageRasterFrame } from './imageFill.js';
 export { cloneCanvasObject, loadSvgObjects, traceImageToMask, type TracedMask } from './trace.js';
-export { tracedOutlineToGcode, vectorObjectToGcode } from './vector.js';
+export { tracedOutlineToGcode, vectorObjectToGcode, vectorSampling } from './vector.js';
 export { erodeMaskCanvas, isTextObject, textObjectToGcode } from './text.js';
 export { generateCanvasGcode, generateGcode, NO_OBJECTS_MESSAGE, resolveProcessingObject, type GeneratorEditor } from './program.js';
 export { optimizeGcode } from './optimize.js';

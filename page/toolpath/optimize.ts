@@ -36,6 +36,29 @@ function codePart(line: string): string {
 
 const isNumberChar = (c: number): boolean => (c >= 48 && c <= 57) || c === 46 || c === 45;
 
+const POWERS_OF_TEN = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9];
+
+/** The number of a word's characters: digits with at most one point after a leading minus are read at once. */
+function wordValue(code: string, from: number, to: number): number {
+  let i = from;
+  const negative = code.charCodeAt(i) === 45;
+  if (negative) i++;
+  let mantissa = 0;
+  let decimals = -1;
+  for (; i < to; i++) {
+    const c = code.charCodeAt(i);
+    if (c === 46 && decimals < 0) decimals = 0;
+    else if (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      if (decimals >= 0) decimals++;
+    } else return Number(code.slice(from, to));
+  }
+  const digits = to - from - (negative ? 1 : 0) - (decimals >= 0 ? 1 : 0);
+  if (digits === 0 || digits > 15 || decimals >= POWERS_OF_TEN.length) return Number(code.slice(from, to));
+  const value = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
+  return negative ? -value : value;
+}
+
 /** The first X, Y, Z, S and F numbers of a line's code (letter, then digits, points and minus signs). */
 function readWords(code: string): Words {
   const words: Words = {};
@@ -45,7 +68,7 @@ function readWords(code: string): Words {
     let end = i + 1;
     while (end < code.length && isNumberChar(code.charCodeAt(end))) end++;
     if (end === i + 1 || words[letter] !== undefined) continue;
-    const value = Number(code.slice(i + 1, end));
+    const value = wordValue(code, i + 1, end);
     if (Number.isFinite(value)) words[letter] = value;
     i = end - 1;
   }

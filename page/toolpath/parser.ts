@@ -14,55 +14,92 @@ export interface GcodePoint {
 type Motion = GcodePoint['command'];
 type Plane = 'G17' | 'G18' | 'G19';
 
+const letterIndex = (letter: string): number => letter.charCodeAt(0) - 65;
+const [LETTER_F, LETTER_I, LETTER_J, LETTER_K, LETTER_R, LETTER_S, LETTER_X, LETTER_Y, LETTER_Z] = ['F', 'I', 'J', 'K', 'R', 'S', 'X', 'Y', 'Z'].map(letterIndex);
+
 /** Per plane: the arc's two axes (0 X, 1 Y, 2 Z), their centre-offset letters, and the third axis. */
-const PLANES: Record<Plane, { first: number; second: number; third: number; offsets: [string, string] }> = {
-  G17: { first: 0, second: 1, third: 2, offsets: ['I', 'J'] },
-  G18: { first: 2, second: 0, third: 1, offsets: ['K', 'I'] },
-  G19: { first: 1, second: 2, third: 0, offsets: ['J', 'K'] },
+const PLANES: Record<Plane, { first: number; second: number; third: number; offsets: [number, number] }> = {
+  G17: { first: 0, second: 1, third: 2, offsets: [LETTER_I, LETTER_J] },
+  G18: { first: 2, second: 0, third: 1, offsets: [LETTER_K, LETTER_I] },
+  G19: { first: 1, second: 2, third: 0, offsets: [LETTER_J, LETTER_K] },
 };
 
+const MOTIONS: readonly Motion[] = ['G0', 'G1', 'G2', 'G3'];
 const COLOR_COMMENT = /;\s*COLOR\s*:\s*([^;]*[^;\s][^;]*)/i;
 const SAME_PLACE = 0.000001;
 
-interface LineWords {
-  g: number[];
-  first: Map<string, number>;
+/** The words of one line: all G values, and the first value of every other letter. */
+class LineWords {
+  readonly g: number[] = [];
+  private readonly values = new Float64Array(26);
+  private readonly seenAt = new Uint32Array(26);
+  private line = 0;
+
+  reset(): void {
+    this.g.length = 0;
+    this.line += 1;
+  }
+
+  add(letterIndex: number, value: number): void {
+    if (letterIndex === 6) {
+      this.g.push(value);
+    } else if (this.seenAt[letterIndex] !== this.line) {
+      this.seenAt[letterIndex] = this.line;
+      this.values[letterIndex] = value;
+    }
+  }
+
+  /** The first value of a letter given by its index (A = 0), if the line has one. */
+  get(index: number): number | undefined {
+    return this.seenAt[index] === this.line ? this.values[index] : undefined;
+  }
 }
 
 const isDigit = (c: number): boolean => c >= 48 && c <= 57;
-const isLetter = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
-/** Every letter followed at once by a number; of each letter its first value, of G all of them. */
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
+/** Digits up to this count make an exact whole number, so one division rounds the value correctly. */
+const EXACT_DIGITS = 15;
+
+/** Every letter followed at once by a number (optional sign, digits, a point only before digits). */
 function readLineWords(line: string, from: number, to: number, words: LineWords): void {
-  words.g.length = 0;
-  words.first.clear();
+  words.reset();
   let i = from;
   while (i < to) {
-    const c = line.charCodeAt(i);
-    if (!isLetter(c)) {
+    const upper = line.charCodeAt(i) & ~32;
+    if (upper < 65 || upper > 90) {
       i++;
       continue;
     }
     let j = i + 1;
-    const signed = line.charCodeAt(j) === 43 || line.charCodeAt(j) === 45;
-    if (signed) j++;
+    const sign = line.charCodeAt(j);
+    const negative = sign === 45;
+    if (negative || sign === 43) j++;
     const digitsStart = j;
-    while (j < to && isDigit(line.charCodeAt(j))) j++;
-    let end = j;
-    if (line.charCodeAt(j) === 46 && j + 1 < to && isDigit(line.charCodeAt(j + 1))) {
-      j++;
-      while (j < to && isDigit(line.charCodeAt(j))) j++;
-      end = j;
+    let mantissa = 0;
+    let c = line.charCodeAt(j);
+    while (j < to && c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      c = line.charCodeAt(++j);
     }
-    if (end === digitsStart) {
+    let digits = j - digitsStart;
+    let decimals = 0;
+    if (j + 1 < to && c === 46 && isDigit(line.charCodeAt(j + 1))) {
+      c = line.charCodeAt(++j);
+      while (j < to && c >= 48 && c <= 57) {
+        mantissa = mantissa * 10 + (c - 48);
+        decimals++;
+        c = line.charCodeAt(++j);
+      }
+      digits += decimals;
+    }
+    if (digits === 0) {
       i++;
       continue;
     }
-    const letter = String.fromCharCode(c & ~32);
-    const value = Number(line.slice(i + 1, end));
-    if (letter === 'G') words.g.push(value);
-    else if (!words.first.has(letter)) words.first.set(letter, value);
-    i = end;
+    const value = digits <= EXACT_DIGITS ? mantissa / POWERS_OF_TEN[decimals] : Number(line.slice(i + 1, j));
+    words.add(upper - 65, negative && digits <= EXACT_DIGITS ? -value : value);
+    i = j;
   }
 }
 
@@ -80,8 +117,10 @@ export function parseGcodeToPoints(text: string, arcSteps = 64): GcodePoint[] {
   let feed: number | null = null;
   let spindle: number | null = null;
   let colour: string | null = null;
-  const words: LineWords = { g: [], first: new Map() };
-  const lines = text.split('\n');
+  const words = new LineWords();
+  // Lines are read in place by their bounds: no line texts are made, and the next ";" is looked up
+  // only once the reading has passed the last one found.
+  let nextSemicolon = text.indexOf(';');
 
   const addPoint = (command: Motion, x: number, y: number, z: number, lineNumber: number): void => {
     if (Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(z)) {
@@ -89,41 +128,45 @@ export function parseGcodeToPoints(text: string, arcSteps = 64): GcodePoint[] {
     }
   };
 
-  for (let lineNumber = 0; lineNumber < lines.length; lineNumber++) {
-    const line = lines[lineNumber];
-    let end = line.indexOf(';');
-    if (end >= 0) {
-      const comment = COLOR_COMMENT.exec(line);
+  for (let lineStart = 0, lineNumber = 0; lineStart <= text.length; lineNumber++) {
+    let lineEnd = text.indexOf('\n', lineStart);
+    if (lineEnd < 0) lineEnd = text.length;
+    const lineBegin = lineStart;
+    lineStart = lineEnd + 1;
+    if (nextSemicolon >= 0 && nextSemicolon < lineBegin) nextSemicolon = text.indexOf(';', lineBegin);
+    let end = lineEnd;
+    if (nextSemicolon >= 0 && nextSemicolon < lineEnd) {
+      const comment = COLOR_COMMENT.exec(text.slice(nextSemicolon, lineEnd));
       if (comment) colour = comment[1].trim();
-    } else {
-      end = line.length;
+      end = nextSemicolon;
     }
-    let start = 0;
-    while (start < end && line.charCodeAt(start) <= 32) start++;
-    while (end > start && line.charCodeAt(end - 1) <= 32) end--;
+    let start = lineBegin;
+    while (start < end && text.charCodeAt(start) <= 32) start++;
+    while (end > start && text.charCodeAt(end - 1) <= 32) end--;
     if (start === end) continue;
-    const lead = line.charCodeAt(start);
+    const lead = text.charCodeAt(start);
     if (lead === 40 || lead === 37) continue;
 
-    readLineWords(line, start, end, words);
+    readLineWords(text, start, end, words);
     for (const g of words.g) {
       if (g === 90.1) centreMode = 'absolute';
       else if (g === 91.1) centreMode = 'relative';
       else if (g === 90) incremental = false;
       else if (g === 91) incremental = true;
-      else if (g === 0 || g === 1 || g === 2 || g === 3) motion = `G${g}` as Motion;
-      else if (g === 17 || g === 18 || g === 19) plane = `G${g}` as Plane;
+      else if (g === 0 || g === 1 || g === 2 || g === 3) motion = MOTIONS[g];
+      else if (g === 17 || g === 18 || g === 19) plane = g === 17 ? 'G17' : g === 18 ? 'G18' : 'G19';
     }
-    const given = words.first;
-    const f = given.get('F');
+    const given = words;
+    const f = given.get(LETTER_F);
     if (f !== undefined) feed = f;
-    const s = given.get('S');
+    const s = given.get(LETTER_S);
     if (s !== undefined) spindle = s;
-    const axes = [given.get('X'), given.get('Y'), given.get('Z')];
-    for (let k = 0; k < 3; k++) {
-      const value = axes[k];
-      target[k] = value === undefined ? position[k] : incremental ? position[k] + value : value;
-    }
+    const ax = given.get(LETTER_X);
+    const ay = given.get(LETTER_Y);
+    const az = given.get(LETTER_Z);
+    target[0] = ax === undefined ? position[0] : incremental ? position[0] + ax : ax;
+    target[1] = ay === undefined ? position[1] : incremental ? position[1] + ay : ay;
+    target[2] = az === undefined ? position[2] : incremental ? position[2] + az : az;
 
     if (motion === 'G2' || motion === 'G3') {
       const { first, second, third, offsets } = PLANES[plane];
@@ -134,7 +177,7 @@ export function parseGcodeToPoints(text: string, arcSteps = 64): GcodePoint[] {
       if (Math.hypot(ea - sa, eb - sb) <= SAME_PLACE) continue;
       let ca: number;
       let cb: number;
-      const radius = given.get('R');
+      const radius = given.get(LETTER_R);
       if (radius !== undefined) {
         const dx = ea - sa;
         const dy = eb - sb;
@@ -173,7 +216,7 @@ export function parseGcodeToPoints(text: string, arcSteps = 64): GcodePoint[] {
       position[2] = target[2];
       continue;
     }
-    if (axes[0] === undefined && axes[1] === undefined && axes[2] === undefined && words.g.length === 0) continue;
+    if (ax === undefined && ay === undefined && az === undefined && words.g.length === 0) continue;
     if (!Number.isFinite(target[0]) || !Number.isFinite(target[1]) || !Number.isFinite(target[2])) continue;
     position[0] = target[0];
     position[1] = target[1];

@@ -1,6 +1,5 @@
 // Canvas objects to one program: header, per object its colour marker and moves, footer, then the
 // optimising pass.
-import { WORKSPACE_ID } from '@velmora/core';
 import { imageObjectToGcode } from './imageFill.js';
 import { optimizeGcode } from './optimize.js';
 import { gcodeGeneratorRuntime, getGeneratorSettings } from './runtime.js';
@@ -31,7 +30,8 @@ function append(lines: string[], moves: readonly string[]): void {
   for (const move of moves) lines.push(move);
 }
 
-const colourMarker = (colour: string): string => `; COLOR:${colour}`;
+/** A colour from a project file stays one comment line: a line break in it would start a command. */
+const colourMarker = (colour: unknown): string => `; COLOR:${String(colour).replace(/[\r\n]+/g, ' ')}`;
 
 /** Children take the group's speed and power (960 and 40 when it has none) and its fill method when it has one. */
 async function groupMoves(group: CanvasObject, workspaceHeight: number, workspaceWidth: number, lines: string[]): Promise<void> {
@@ -77,8 +77,10 @@ export async function generateGcode(objects: readonly CanvasObject[] | null | un
 export async function generateCanvasGcode(editor: GeneratorEditor): Promise<string> {
   const workspace = editor.getWorkspase?.();
   if (!workspace) throw new Error('The canvas has no work area yet: wait until the editor has loaded, then generate again.');
-  const height = workspace.getScaledHeight?.() ?? workspace.height ?? 0;
-  const width = workspace.getScaledWidth?.() ?? workspace.width ?? 0;
-  const objects = ((editor.canvas?.getObjects() ?? []) as CanvasObject[]).filter((object) => object.visible !== false && object.id !== WORKSPACE_ID);
+  // Its size times its scale: the library's scaled size would add the rectangle's stroke.
+  const height = (workspace.height ?? 0) * (workspace.scaleY ?? 1);
+  const width = (workspace.width ?? 0) * (workspace.scaleX ?? 1);
+  // The work-area rectangle is invisible, so it takes no part.
+  const objects = ((editor.canvas?.getObjects() ?? []) as CanvasObject[]).filter((object) => object.visible !== false);
   return generateGcode(objects, height, width);
 }

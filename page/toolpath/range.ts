@@ -11,6 +11,8 @@ export interface GcodeRangeResult {
 
 const defaultResult = (): GcodeRangeResult => ({ withinRange: true, minX: 0, maxX: 0, minY: 0, maxY: 0, outOfRangeCount: 0 });
 
+const G90 = /G90(?!\d|\.\d)/i;
+const G91 = /G91(?!\d|\.\d)/i;
 const X_WORD = /X\s*(-?(?:\d+(?:\.\d+)?|\.\d+))/i;
 const Y_WORD = /Y\s*(-?(?:\d+(?:\.\d+)?|\.\d+))/i;
 
@@ -30,10 +32,11 @@ export function checkGcodeRange(text: string, width: number, height: number, mar
     const cut = raw.indexOf(';');
     const line = (cut < 0 ? raw : raw.slice(0, cut)).trim();
     if (line === '') continue;
-    const upper = line.toUpperCase();
     // G90.1 and G91.1 set the arc-centre mode, not the distance mode.
-    if (/G90(?!\d|\.\d)/.test(upper)) relative = false;
-    if (/G91(?!\d|\.\d)/.test(upper)) relative = true;
+    if (line.includes('9')) {
+      if (G90.test(line)) relative = false;
+      if (G91.test(line)) relative = true;
+    }
     const xWord = X_WORD.exec(line);
     const yWord = Y_WORD.exec(line);
     if (!xWord && !yWord) continue;

@@ -97,7 +97,12 @@ async function emitText(object: TextLike, workspaceHeight: number, workspaceWidt
   const radius = Math.max(0, Math.floor(RENDER_SCALE * Math.max(0, Number.isFinite(offset) ? offset : 0)));
   const fillSurface = radius > 0 ? erodeMaskCanvas(traced.canvas, radius) : traced.canvas;
 
-  const outline = tracedOutlineToGcode(traced.objects, box.left, box.top, RENDER_SCALE, workspaceHeight, workspaceWidth);
+  // A rotated text is rendered upright; its outline turns back about the text's own top-left
+  // corner, so that it lies where the fill image (which carries the angle) lies.
+  const angle = object.angle ?? 0;
+  const outline = angle
+    ? tracedOutlineToGcode(traced.objects, corners.tl.x, corners.tl.y, RENDER_SCALE, workspaceHeight, workspaceWidth, angle)
+    : tracedOutlineToGcode(traced.objects, box.left, box.top, RENDER_SCALE, workspaceHeight, workspaceWidth);
   const fillImage = new guardedCanvasLib.Image(fillSurface as unknown as HTMLImageElement, {
     left: object.left,
     top: object.top,

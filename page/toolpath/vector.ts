@@ -130,16 +130,33 @@ export function vectorObjectToGcode(object: CanvasObject, workspaceHeight: numbe
   return moves;
 }
 
-/** Traced outlines (in pixels at `scale` per millimetre) placed back at the given canvas corner. */
-export function tracedOutlineToGcode(objects: readonly (CanvasObject | null | undefined)[], left: number, top: number, scale: number, workspaceHeight: number, workspaceWidth: number): string[] {
+/**
+ * Traced outlines (in pixels at `scale` per millimetre) placed back at the given canvas corner,
+ * turned about it by `angle` degrees when the text they came from is rotated.
+ */
+export function tracedOutlineToGcode(
+  objects: readonly (CanvasObject | null | undefined)[],
+  left: number,
+  top: number,
+  scale: number,
+  workspaceHeight: number,
+  workspaceWidth: number,
+  angle = 0,
+): string[] {
+  const radians = (angle * Math.PI) / 180;
+  const cos = Math.cos(radians);
+  const sin = Math.sin(radians);
   const moves: string[] = [];
   for (const object of objects) {
     if (!object) continue;
+    const dx = (object.left ?? 0) / scale;
+    const dy = (object.top ?? 0) / scale;
     object.set({
-      left: left + (object.left ?? 0) / scale,
-      top: top + (object.top ?? 0) / scale,
+      left: left + dx * cos - dy * sin,
+      top: top + dx * sin + dy * cos,
       scaleX: (object.scaleX ?? 1) / scale,
       scaleY: (object.scaleY ?? 1) / scale,
+      ...(angle ? { angle: (object.angle ?? 0) + angle } : {}),
     });
     for (const move of vectorObjectToGcode(object, workspaceHeight, workspaceWidth)) moves.push(move);
   }

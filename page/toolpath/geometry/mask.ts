@@ -79,10 +79,11 @@ export function traceSkeleton(mask: Mask, width: number, height: number): number
     const cells = head === undefined ? [] : [head];
     let current = start;
     let previous = from;
-    for (;;) {
+    // The start cell always steps on (an end has one neighbour); later cells only through degree 2.
+    for (let first = true; ; first = false) {
       cells.push(current);
       taken[current] = 1;
-      if (degree[current] !== 2) break;
+      if (!first && degree[current] !== 2) break;
       const next = (neighbours.get(current) as number[]).find((cell) => cell !== previous);
       if (next === undefined || taken[next]) break;
       previous = current;

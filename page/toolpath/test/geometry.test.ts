@@ -159,6 +159,24 @@ describe('masks', () => {
     const longest = walks.reduce((a, b) => (b.length > a.length ? b : a), [] as number[]);
     expect(longest.length).toBeGreaterThan(10);
     expect(new Set(longest.map((index) => Math.floor(index / width)))).toEqual(new Set([3]));
+    // Walks start at the ends, so the line is one walk from end to end.
+    const line = thin.reduce((cells, cell, index) => (cell && Math.floor(index / width) === 3 ? [...cells, index] : cells), [] as number[]);
+    expect(walks.filter((walk) => walk.every((index) => Math.floor(index / width) === 3))).toHaveLength(1);
+    expect([...longest].sort((a, b) => a - b)).toEqual(line);
+  });
+
+  it('walks a cross from its ends into the junction, then the junction on', () => {
+    // A plus sign of arms two cells long around the centre (3, 3) of a 7 x 7 mask.
+    const mask = new Uint8Array(49);
+    for (let k = 1; k <= 5; k++) {
+      mask[3 * 7 + k] = 1;
+      mask[k * 7 + 3] = 1;
+    }
+    const walks = traceSkeleton(mask, 7, 7);
+    expect(walks.flat().sort((a, b) => a - b)).toEqual([...new Set(walks.flat())].sort((a, b) => a - b));
+    expect(new Set(walks.flat()).size).toBe(9);
+    expect(walks.every((walk) => walk.length >= 2)).toBe(true);
+    expect(walks[0]).toEqual([10, 17, 24]);
   });
 
   it('counts a diagonal neighbour only when the cells beside it are clear', () => {

@@ -33,6 +33,8 @@ describe('optimizeGcode', () => {
     ['a comment stays behind the feed word', ['G1X5.0Y0.0 ; edge'], ['G1X5.0Y0.0F1100 ; edge']],
     ['an existing F word is replaced', ['G1X5.0Y0.0F3000'], ['G1X5.0Y0.0F1100']],
     ['a rapid to where the machine stands goes', ['G0X0Y0', 'G1X5.0Y0.0'], ['G1X5.0Y0.0F1100']],
+    ['an unreadable number counts as absent: both lines run up X 0', ['G1X1.2.3Y5.0', 'G1X-Y9.0'], ['G1X0.0Y9.0F1100']],
+    ['negative and long numbers are read', ['G1X-5.25Y0.0', 'G1X-10.5Y0.0', 'G1X12345678901234567.5Y0'], ['G1X-10.5Y0.0F1100', 'G1X12345678901234567.5Y0F1800']],
     ['blank lines go', ['', '  ', 'G1X5.0Y0.0'], ['G1X5.0Y0.0F1100']],
     ['two M5 lines keep the first', ['M5', 'M5 ; again', 'M3S0', 'M3S0'], ['M5', 'M3S0']],
     ['a repeated mode line goes', ['G90', 'G90', 'G21'], ['G90', 'G21']],
