@@ -184,6 +184,10 @@ describe('hybrid fill', () => {
     expect(ys.every((y) => (500 - y - 100) % 4 === 0)).toBe(true);
     expect(ys[0]).toBe(396);
     expect(Math.min(...points.map((p) => p.x))).toBe(104);
+    // The next stroke, reached at a right angle from the end of the first, is entered 1.2 mm in
+    // by a feed move and run back to its far end.
+    expect(points[2]).toEqual({ g: 1, x: Math.round((points[1].x - 1.2) * 10) / 10, y: points[1].y - 4 });
+    expect(points[3]).toEqual({ g: 1, x: 104, y: points[1].y - 4 });
   });
 
   it('outlines a thin ring only, with no strokes', async () => {
