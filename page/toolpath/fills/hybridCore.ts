@@ -82,46 +82,72 @@ export function hybridDerived(settings: HybridSettings, axes: FrameAxes, W: numb
   };
 }
 
-/** 8-connected components of a mask in row-order discovery, by breadth-first floods. */
+/**
+ * 8-connected components of a mask in row-order discovery. Each is flooded span by span: a run
+ * of set pixels along a row at a time, the rows above and below searched one pixel beyond its
+ * ends for the runs that touch it.
+ */
 export function maskComponents(mask: Uint8Array, W: number, H: number): MaskComponent[] {
   const visited = new Uint8Array(W * H);
-  // Pixel coordinates of the flood queue, kept apart so no index is divided back into them.
-  const queueX = new Int32Array(W * H);
-  const queueY = new Int32Array(W * H);
   const components: MaskComponent[] = [];
+  let seeds = new Int32Array(64);
+  let spans = new Int32Array(192);
   for (let start = 0; start < W * H; start++) {
     if (!mask[start] || visited[start]) continue;
-    let head = 0;
-    let tail = 0;
-    visited[start] = 1;
-    queueX[tail] = start % W;
-    queueY[tail++] = Math.floor(start / W);
+    let seedCount = 0;
+    let spanCount = 0;
+    let count = 0;
     const bbox = { minX: W, minY: H, maxX: -1, maxY: -1 };
-    while (head < tail) {
-      const x = queueX[head];
-      const y = queueY[head++];
-      if (x < bbox.minX) bbox.minX = x;
-      if (x > bbox.maxX) bbox.maxX = x;
+    seeds[seedCount++] = start;
+    while (seedCount > 0) {
+      const seed = seeds[--seedCount];
+      if (visited[seed]) continue;
+      const x = seed % W;
+      const y = (seed - x) / W;
+      const row = y * W;
+      let left = x;
+      while (left > 0 && mask[row + left - 1] && !visited[row + left - 1]) left--;
+      let right = x;
+      while (right < W - 1 && mask[row + right + 1] && !visited[row + right + 1]) right++;
+      for (let k = left; k <= right; k++) visited[row + k] = 1;
+      count += right - left + 1;
+      if (left < bbox.minX) bbox.minX = left;
+      if (right > bbox.maxX) bbox.maxX = right;
       if (y < bbox.minY) bbox.minY = y;
       if (y > bbox.maxY) bbox.maxY = y;
-      const fromX = x > 0 ? x - 1 : x;
-      const toX = x < W - 1 ? x + 1 : x;
-      for (let ny = y > 0 ? y - 1 : y; ny <= y + 1 && ny < H; ny++) {
-        const row = ny * W;
-        for (let nx = fromX; nx <= toX; nx++) {
-          const next = row + nx;
-          if (mask[next] && !visited[next]) {
-            visited[next] = 1;
-            queueX[tail] = nx;
-            queueY[tail++] = ny;
+      if (spanCount + 3 > spans.length) {
+        const grown = new Int32Array(spans.length * 2);
+        grown.set(spans);
+        spans = grown;
+      }
+      spans[spanCount++] = y;
+      spans[spanCount++] = left;
+      spans[spanCount++] = right;
+      for (let ny = y - 1; ny <= y + 1; ny += 2) {
+        if (ny < 0 || ny >= H) continue;
+        const other = ny * W;
+        let inRun = false;
+        for (let k = Math.max(0, left - 1); k <= Math.min(W - 1, right + 1); k++) {
+          const open = mask[other + k] === 1 && !visited[other + k];
+          if (open && !inRun) {
+            if (seedCount === seeds.length) {
+              const grown = new Int32Array(seeds.length * 2);
+              grown.set(seeds);
+              seeds = grown;
+            }
+            seeds[seedCount++] = other + k;
           }
+          inRun = open;
         }
       }
     }
     const bw = bbox.maxX - bbox.minX + 1;
     const boxMask = new Uint8Array(bw * (bbox.maxY - bbox.minY + 1));
-    for (let q = 0; q < tail; q++) boxMask[(queueY[q] - bbox.minY) * bw + (queueX[q] - bbox.minX)] = 1;
-    components.push({ id: components.length, bbox, mask: boxMask, count: tail });
+    for (let q = 0; q < spanCount; q += 3) {
+      const base = (spans[q] - bbox.minY) * bw - bbox.minX;
+      boxMask.fill(1, base + spans[q + 1], base + spans[q + 2] + 1);
+    }
+    components.push({ id: components.length, bbox, mask: boxMask, count });
   }
   return components;
 }

@@ -120,3 +120,51 @@ describe('hybrid fill', () => {
     await expect(hybridMovesFromFrame(frameOf(30, 12, opaque), undefined, pageDefaults, {}, toMachine(500), area, failingTracer)).rejects.toThrow('trace failed');
   });
 });
+
+describe('mask components', () => {
+  /** Breadth-first floods over the 8 neighbours, as written. */
+  function reference(mask: Uint8Array, W: number, H: number): { bbox: number[]; pixels: number[] }[] {
+    const label = new Int32Array(W * H).fill(-1);
+    const found: { bbox: number[]; pixels: number[] }[] = [];
+    for (let start = 0; start < W * H; start++) {
+      if (!mask[start] || label[start] >= 0) continue;
+      const pixels: number[] = [];
+      const queue = [start];
+      label[start] = found.length;
+      while (queue.length > 0) {
+        const index = queue.shift()!;
+        pixels.push(index);
+        const x = index % W;
+        const y = Math.floor(index / W);
+        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          const next = ny * W + nx;
+          if (nx >= 0 && nx < W && ny >= 0 && ny < H && mask[next] && label[next] < 0) {
+            label[next] = found.length;
+            queue.push(next);
+          }
+        }
+      }
+      const xs = pixels.map((p) => p % W);
+      const ys = pixels.map((p) => Math.floor(p / W));
+      found.push({ bbox: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], pixels: pixels.sort((a, b) => a - b) });
+    }
+    return found;
+  }
+
+  it('finds the same components, in the same order, as plain floods on a speckled mask', () => {
+    const [W, H] = [61, 47];
+    const mask = new Uint8Array(W * H);
+    let state = 7;
+    for (let i = 0; i < mask.length; i++) mask[i] = (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648 < 0.45 ? 1 : 0;
+    const found = maskComponents(mask, W, H).map((c) => {
+      const pixels: number[] = [];
+      const bw = c.bbox.maxX - c.bbox.minX + 1;
+      c.mask.forEach((v, i) => v && pixels.push((c.bbox.minY + Math.floor(i / bw)) * W + c.bbox.minX + (i % bw)));
+      expect(c.count).toBe(pixels.length);
+      return { bbox: [c.bbox.minX, c.bbox.minY, c.bbox.maxX, c.bbox.maxY], pixels: pixels.sort((a, b) => a - b) };
+    });
+    expect(found).toEqual(reference(mask, W, H));
+  });
+});
