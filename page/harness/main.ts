@@ -20,6 +20,9 @@ import { startApp } from '../frame/startApp.js';
 import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
 import * as toolpath from '../toolpath/index.js';
+import { viewerMount } from './viewerMount.js';
+import { makeFixtureImage } from './imageFixtures.js';
+import * as consoles from '../toolpath/consoles/index.js';
 import EditorStage from './EditorStage.vue';
 import * as machine from './machine.js';
 
@@ -99,6 +102,9 @@ const harness = {
   router: appRouter,
   h,
   mountInputNumber,
+  viewer: viewerMount,
+  makeFixtureImage,
+  consoles,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },

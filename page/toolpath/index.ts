@@ -4,6 +4,7 @@ import { fabric } from 'fabric';
 import { init as initPotrace, potrace } from 'esm-potrace-wasm';
 import { canvasPosToCncPos } from '@velmora/shared/units';
 import { appSettings } from '../frame/appSettings.js';
+import { registerImageFills } from './fills/imageFills.js';
 import { configureGcodeGenerator, type PotraceOptions } from './runtime.js';
 import { generatorSettingsFromStore } from './settingsHook.js';
 import { isSavedToolPathObject, resolveSavedToolPathForProcessing } from './toolPath.js';
@@ -23,6 +24,7 @@ configureGcodeGenerator({
   isSavedToolPathObject,
   resolveSavedToolPathForProcessing,
 });
+registerImageFills();
 
 export { configureGcodeGenerator, defaultGcodeSettings, ensurePotraceReady, gcodeGeneratorRuntime, getGeneratorSettings } from './runtime.js';
 export type { GcodeGeneratorRuntime, GcodeGeneratorSettings, PotraceOptions } from './runtime.js';
@@ -38,4 +40,6 @@ export { checkGcodeRange, type GcodeRangeResult } from './range.js';
 export { parseGcodeToPoints, type GcodePoint } from './parser.js';
 export { buildToolPathFromGcode, findSavedToolPath, getObjectKey, isSavedToolPathObject, markSavedToolPath, resolveSavedToolPathForProcessing } from './toolPath.js';
 export { flattenCubic, flattenQuadratic } from './geometry/flatten.js';
+export { contourImageFill, hybridImageFill, imageSamplingContext, planImageHatch, pointClusterImageFill, scanlineImageFill } from './fills/imageFills.js';
+export { buildAlphaMask, chainsToMoves, maskInsideTest, type ImageSamplingContext, type PlanImageHatchResult } from './fills/pointClusterCore.js';
 export { skeletonCenterlines } from './geometry/skeleton.js';

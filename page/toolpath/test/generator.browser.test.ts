@@ -169,10 +169,15 @@ describe('images', () => {
       const { toolpath, fabric } = window.__harness;
       const element = window.__fixtures.surface(10, 10, (context) => context.fillRect(0, 0, 10, 10));
       const image = new fabric.Image(element as unknown as HTMLImageElement, { cnc_fill_method: 'line', name: 'Logo' } as fabric.IImageOptions);
-      return toolpath.generateGcode([image], 500, 500).then(
-        () => 'generated',
-        (error: Error) => error.message,
-      );
+      // Every method has its fill in this build; take one away for the while.
+      toolpath.registerImageFill('scanline', undefined);
+      return toolpath
+        .generateGcode([image], 500, 500)
+        .then(
+          () => 'generated',
+          (error: Error) => error.message,
+        )
+        .finally(() => toolpath.registerImageFill('scanline', toolpath.scanlineImageFill));
     });
     expect(message).toMatch(/^The scanline image fill is not available in this version, so "Logo" cannot be turned into G-code/);
   });
