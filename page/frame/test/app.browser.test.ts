@@ -164,7 +164,7 @@ describe('root component', () => {
 });
 
 describe('button titles', () => {
-  it('titles a label cut by more than one pixel and removes titles from labels that fit or are empty', async () => {
+  it('titles a label cut by more than one pixel, and gives a button its own title back once the label fits', async () => {
     const page = await open();
     await page.evaluate(() => {
       const button = (id: string, inner: number, text: string) =>
@@ -174,9 +174,19 @@ describe('button titles', () => {
       document.body.appendChild(host);
     });
     const titles = () => page.evaluate(() => ['cut-one', 'cut-two', 'icon'].map((id) => document.getElementById(id)!.getAttribute('title')));
-    await expect.poll(titles).toEqual([null, 'Label two', null]);
-    // Widening the label's box lets it fit; the title goes with the next pass.
+    // Titles the buttons were given stand; only a cut label is titled.
+    await expect.poll(titles).toEqual(['stale', 'Label two', 'Icon']);
+    // Widening the label's box lets it fit; the button's own title comes back with the next pass.
     await page.evaluate(() => ((document.querySelector('#cut-two > span') as HTMLElement).style.width = '110px'));
-    await expect.poll(titles).toEqual([null, null, null]);
+    await expect.poll(titles).toEqual(['stale', 'stale', 'Icon']);
+    // A label that was titled by the watcher alone loses the title once it fits.
+    await page.evaluate(() => {
+      const button = document.getElementById('cut-one')!;
+      button.removeAttribute('title');
+      (button.querySelector('span > span') as HTMLElement).style.width = '120px';
+    });
+    await expect.poll(titles).toEqual(['Label one', 'stale', 'Icon']);
+    await page.evaluate(() => ((document.querySelector('#cut-one span > span') as HTMLElement).style.width = '90px'));
+    await expect.poll(titles).toEqual([null, 'stale', 'Icon']);
   });
 });

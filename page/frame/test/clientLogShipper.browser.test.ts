@@ -256,8 +256,11 @@ describe('client log shipper inside the shell', () => {
         return { timer: clientLogShipper.flushTimer ?? null, queue: clientLogShipper.queue.length, stored: localStorage.getItem('clientLogs.queue.v1') };
       });
       expect(state).toEqual({ timer: null, queue: 0, stored: null });
-      await expect.poll(() => bridge!.rendererLog.filter((entry) => entry.context !== 'TavrelOpenProject').length).toBeGreaterThanOrEqual(4);
-      const forwarded = bridge!.rendererLog.filter((entry) => ['console.warn', 'console.log', 'console.info', 'ctx'].includes(String(entry.context)));
+      // The page's own start-up lines (a console's install line) are not this test's.
+      const written = new Set(['a {"b":1}', '[empty console output]', 'plain text', 'direct']);
+      const ours = () => bridge!.rendererLog.filter((entry) => written.has(String(entry.message)));
+      await expect.poll(() => ours().length).toBeGreaterThanOrEqual(4);
+      const forwarded = ours().filter((entry) => ['console.warn', 'console.log', 'console.info', 'ctx'].includes(String(entry.context)));
       expect(forwarded.map(({ level, message, context, meta }) => ({ level, message, context, meta }))).toEqual([
         { level: 'warn', message: 'a {"b":1}', context: 'console.warn', meta: ['a', { b: 1 }] },
         { level: 'info', message: '[empty console output]', context: 'console.log', meta: [] },
