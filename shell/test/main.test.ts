@@ -316,6 +316,20 @@ describe('bridge registration', () => {
     expect(mainLog()).toMatch(/\[WARN\] \[Shell\] Bridge isWindowMaximized refused: untrusted sender https:\/\/evil\.example/);
   });
 
+  it('answers bridge arguments of any type with records, never an exception', async () => {
+    const { runtime, userData } = await bootReady();
+    for (const entry of [undefined, null, 'text', 7, { level: 5, message: { nested: true } }]) {
+      runtime.messages.get('writeRendererLog')!(runtime.senderFor(), entry);
+    }
+    expect(readFileSync(join(userData, 'renderer.log'), 'utf8').trim().split('\n').length).toBeGreaterThanOrEqual(5);
+    for (const options of [undefined, null, 'abc', 42, [], { offset: 'x' }, { tailBytes: -1 }]) {
+      expect(await runtime.call('readMainLog', options)).toMatchObject({ success: true });
+      expect(await runtime.call('readRendererLog', options)).toMatchObject({ success: true });
+    }
+    expect(await runtime.call('takePendingTavrelOpenProject', { junk: true })).toBeNull();
+    expect(await runtime.call('closeWindow', 'junk')).toEqual({ success: true });
+  });
+
   it('leaves the members of later services unhandled, so their requests reject', async () => {
     const { runtime } = await bootReady();
     for (const member of ['readTextFile', 'checkUpdate', 'openVelmoraLogin', 'checkCh341Driver']) {
