@@ -4,6 +4,7 @@
 // headed run without scripted answers, are small windows of their own.
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
 import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -340,6 +341,7 @@ export class ChromiumRuntime implements ShellRuntime {
   private ready = false;
   private exiting = false;
   private pageServer: PageServer | null = null;
+  private controlServer: Server | null = null;
   private context: Promise<BrowserContext> | null = null;
   /** The browser's first page: kept off screen, it opens every window as a popup (no tab strip). */
   private hostPage: Page | null = null;
@@ -400,7 +402,7 @@ export class ChromiumRuntime implements ShellRuntime {
     const controlPort = this.settings.controlPort;
     if (controlPort !== null) {
       const prevent = { preventDefault: ignore };
-      await startControlServer(controlPort, {
+      this.controlServer = await startControlServer(controlPort, {
         openFile: (path) => this.appEvents.emit('open-file', prevent, path),
         openUrl: (url) => this.appEvents.emit('open-url', prevent, url),
         activate: () => this.appEvents.emit('activate'),
@@ -410,7 +412,8 @@ export class ChromiumRuntime implements ShellRuntime {
           return callback !== undefined;
         },
         quit: () => this.quit(),
-      }).then((server) => server.unref());
+      });
+      this.controlServer.unref();
     }
     this.ready = true;
   }
@@ -433,11 +436,16 @@ export class ChromiumRuntime implements ShellRuntime {
     if (this.exiting) return;
     this.exiting = true;
     this.recorder.record({ type: 'exit', code });
-    const closing = this.context
-      ? this.context.then((context) => context.close()).catch(ignore)
-      : Promise.resolve();
     const limit = new Promise((resolve) => setTimeout(resolve, EXIT_CLOSE_LIMIT_MS).unref());
-    void Promise.race([closing, limit]).finally(() => process.exit(code));
+    void Promise.race([this.close(), limit]).finally(() => process.exit(code));
+  }
+
+  /** Closes the browser without asking its pages, and the listeners the runtime opened. */
+  async close(): Promise<void> {
+    this.exiting = true;
+    await this.context?.then((context) => context.close()).catch(ignore);
+    await this.pageServer?.close();
+    this.controlServer?.close();
   }
 
   private launch(): Promise<BrowserContext> {
