@@ -384,8 +384,9 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     try {
       startPipeServer();
       if (runtime.platform === 'darwin') runtime.setDockIcon(join(ASSETS_DIR, 'icon.png'));
-      splashStartTime = Date.now();
       state.splashWindow = createSplashWindow();
+      // Read once the window exists, so the 800 ms count never starts before the splash does.
+      splashStartTime = Date.now();
       log('[Shell] Starting GRBL server...');
       await supervisor.startServer();
       log('[Shell] GRBL server started');
