@@ -727,8 +727,9 @@ export class ChromiumRuntime implements ShellRuntime {
     });
   }
 
+  /** A scripted run never waits on a person: once its answers run out, boxes and pickers cancel. */
   private canAskInWindow(): boolean {
-    return !this.headless && !this.exiting;
+    return !this.headless && !this.exiting && this.settings.answersFile === null;
   }
 
   async showMessageBox(_owner: RuntimeWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
