@@ -153,3 +153,13 @@ export function releaseInstanceLock(lockPath: string | null, pid: number = proce
     // the lock is gone or unreadable: nothing of ours to release
   }
 }
+
+/** Takes a lock this process gave up, exclusively; false when another process holds it meanwhile. */
+export function reclaimInstanceLock(lockPath: string, pid: number = process.pid): boolean {
+  try {
+    createLockExclusively(lockPath, pid);
+    return true;
+  } catch {
+    return holderOf(lockPath) === pid;
+  }
+}

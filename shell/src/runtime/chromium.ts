@@ -1,0 +1,774 @@
+// The shell's runtime under plain Node: Chromium driven through playwright-core. Windows are
+// browser windows sized over the DevTools protocol; the bridge is a binding of each main window's
+// page plus a script in its top frame; boxes and pickers answer from the test controls, or, in a
+// headed run without scripted answers, are small windows of their own.
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { accessSync, constants } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
+import { safeErrorMessage } from '../logs.js';
+import { BRIDGE_BINDING, BRIDGE_EMIT, chromiumBridgeScript } from './chromiumBridgeScript.js';
+import { boxPage, pickerPage, type BoxAnswer } from './chromiumDialogs.js';
+import { startPageServer, type PageServer } from './pageServer.js';
+import { ActRecorder, readTestControlSettings, ScriptedAnswers, startControlServer, type TestControlSettings } from './testControls.js';
+import type {
+  AppEvents,
+  BridgeMessageHandler,
+  BridgeRequestHandler,
+  BridgeSender,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  RuntimeWindow,
+  SaveDialogOptions,
+  ShellRuntime,
+  UserDataPathName,
+  WindowEvents,
+  WindowKind,
+  WindowOptions,
+} from './types.js';
+
+const SHELL_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const REPO_DIR = join(SHELL_DIR, '..');
+export const PAGE_DIST_DIR = join(REPO_DIR, 'page', 'dist');
+/** A fixed origin for the main page, so its storage stays put across runs and ports. */
+export const CHROMIUM_PAGE_ORIGIN = 'http://localhost:3000';
+export const APP_DIR_NAME = 'velmora-tavrel';
+const EXIT_CLOSE_LIMIT_MS = 2000;
+const DENIED_WINDOW_GRACE_MS = 1000;
+
+export function findChromium(env: NodeJS.ProcessEnv): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('chromium not found on PATH; install the Debian package chromium or set CHROMIUM_PATH');
+}
+
+/** `$XDG_CONFIG_HOME/velmora-tavrel`, `~/.config/velmora-tavrel` when unset; a `--user-data-dir=` argument wins. */
+export function defaultUserDataDir(env: NodeJS.ProcessEnv, argv: readonly string[]): string {
+  const named = argv.find((arg) => arg.startsWith('--user-data-dir='));
+  if (named) return named.slice('--user-data-dir='.length);
+  const configHome = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() !== '' ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  return join(configHome, APP_DIR_NAME);
+}
+
+const ignore = () => undefined;
+
+class ChromiumWindow implements RuntimeWindow {
+  readonly events = new EventEmitter();
+  page: Page | null = null;
+  session: CDPSession | null = null;
+  /** A box or picker window: not one of the application's windows. */
+  isDialog = false;
+  windowId: number | null = null;
+  private destroyed = false;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private loading = false;
+  private readyShown = false;
+  private url = '';
+  private readonly attached: Promise<Page | null>;
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    readonly options: WindowOptions,
+    private readonly runtime: ChromiumRuntime,
+    open: (window: ChromiumWindow) => Promise<Page>,
+  ) {
+    this.visible = options.show !== false;
+    this.attached = open(this).then(
+      (page) => {
+        this.page = page;
+        page.on('close', () => this.markClosed());
+        page.on('dialog', (dialog) => this.onDialog(dialog));
+        page.on('domcontentloaded', () => {
+          if (!this.readyShown) {
+            this.readyShown = true;
+            this.events.emit('ready-to-show');
+          }
+        });
+        return page;
+      },
+      (error: unknown) => {
+        this.runtime.reportError(`window ${id} could not be opened: ${safeErrorMessage(error)}`);
+        this.markClosed();
+        return null;
+      },
+    );
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(ignore);
+      return;
+    }
+    if (this.events.listenerCount('will-prevent-unload') === 0) {
+      await dialog.dismiss().catch(ignore);
+      return;
+    }
+    this.events.emit('will-prevent-unload', {
+      askUser: (box: MessageBoxOptions, proceedResponse: number) => {
+        void this.runtime
+          .showMessageBox(this, box)
+          .then(({ response }) => (response === proceedResponse ? dialog.accept() : dialog.dismiss()))
+          .catch(ignore);
+      },
+    });
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.page = null;
+    this.runtime.recorder.record({ type: 'closed', id: this.id });
+    this.events.emit('closed');
+    this.runtime.windowClosed(this);
+  }
+
+  private async withPage(act: (page: Page) => Promise<unknown>): Promise<void> {
+    const page = await this.attached;
+    if (!page || this.destroyed) return;
+    await act(page);
+  }
+
+  private setState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): void {
+    void this.withPage(async () => {
+      if (this.session && this.windowId !== null && !this.runtime.headless) {
+        if (windowState !== 'normal') await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+        await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+      }
+    }).catch(ignore);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.attached;
+    if (!page || this.destroyed) throw new Error('window is closed');
+    this.loading = true;
+    this.url = url;
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+      this.url = page.url();
+      this.loading = false;
+      this.events.emit('did-finish-load');
+    } catch (error) {
+      this.loading = false;
+      if (!this.destroyed) this.events.emit('did-fail-load', safeErrorMessage(error));
+      throw error;
+    }
+  }
+
+  loadFile(path: string): Promise<void> {
+    return this.loadURL(pathToFileURL(path).href);
+  }
+
+  getURL(): string {
+    return this.page && !this.destroyed ? this.page.url() : this.url;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.isVisible();
+    this.visible = true;
+    this.minimized = false;
+    this.runtime.focused = this;
+    this.runtime.recorder.record({ type: 'show', id: this.id });
+    void this.withPage(async (page) => {
+      await this.runtime.placeWindow(this, true);
+      await page.bringToFront();
+    }).catch(ignore);
+    if (!wasVisible) this.events.emit('show');
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    this.runtime.recorder.record({ type: 'hide', id: this.id });
+    void this.withPage(() => this.runtime.placeWindow(this, false)).catch(ignore);
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.runtime.focused = this;
+    void this.withPage((page) => page.bringToFront()).catch(ignore);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.runtime.recorder.record({ type: 'close', id: this.id });
+    void this.withPage((page) => page.close({ runBeforeUnload: true })).catch(ignore);
+  }
+
+  /** Closes without asking the page. */
+  destroy(): Promise<void> {
+    return this.withPage((page) => page.close({ runBeforeUnload: false })).catch(ignore);
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    this.setState('minimized');
+  }
+
+  maximize(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    if (!this.maximized) {
+      this.maximized = true;
+      this.setState('maximized');
+      this.events.emit('maximize');
+    }
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    this.setState('normal');
+    this.events.emit('unmaximize');
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    this.setState(this.maximized ? 'maximized' : 'normal');
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.destroyed || this.fullScreen === on) return;
+    this.fullScreen = on;
+    this.setState(on ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+    this.events.emit(on ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  setAlwaysOnTop(on: boolean): void {
+    this.runtime.recorder.record({ type: 'setAlwaysOnTop', id: this.id, on });
+  }
+
+  removeMenu(): void {
+    this.runtime.recorder.record({ type: 'removeMenu', id: this.id });
+  }
+
+  openDevTools(): void {
+    this.runtime.recorder.record({ type: 'openDevTools', id: this.id });
+  }
+
+  send(channel: string, payload: unknown): void {
+    const page = this.page;
+    if (!page || this.destroyed || this.kind !== 'main') return;
+    void page
+      .mainFrame()
+      .evaluate(
+        ([emit, member, data]) => {
+          const dispatch = (globalThis as unknown as Record<string, unknown>)[emit as string];
+          if (typeof dispatch === 'function') dispatch(member, data);
+        },
+        [BRIDGE_EMIT, channel, payload] as const,
+      )
+      .catch(ignore);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  once<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    this.events.once(event, listener as (...args: unknown[]) => void);
+  }
+}
+
+export class ChromiumRuntime implements ShellRuntime {
+  readonly name = 'chromium' as const;
+  readonly platform = process.platform;
+  readonly arch = process.arch;
+  readonly isPackaged: boolean;
+  readonly resourcesPath: string;
+  readonly isDefaultApp = false;
+  readonly execPath = process.execPath;
+  readonly mainPageUrl = `${CHROMIUM_PAGE_ORIGIN}/index.html`;
+  readonly headless: boolean;
+  readonly recorder: ActRecorder;
+  focused: ChromiumWindow | null = null;
+
+  private readonly settings: TestControlSettings;
+  private readonly answers: ScriptedAnswers;
+  private readonly paths = new Map<UserDataPathName, string>();
+  private readonly appEvents = new EventEmitter();
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly requestHandlers = new Map<string, BridgeRequestHandler>();
+  private readonly messageHandlers = new Map<string, BridgeMessageHandler>();
+  private readonly shortcuts = new Map<string, () => void>();
+  private readonly switches: string[] = [];
+  private nextWindowId = 1;
+  private ready = false;
+  private exiting = false;
+  private pageServer: PageServer | null = null;
+  private context: Promise<BrowserContext> | null = null;
+  private spareStartPage: Page | null = null;
+  private browserVersion = '';
+  private screen = { width: 1920, height: 1080 };
+  private pendingOpen: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly env: NodeJS.ProcessEnv,
+    argv: readonly string[],
+  ) {
+    this.settings = readTestControlSettings(env);
+    this.headless = this.settings.headless;
+    this.recorder = new ActRecorder(this.settings.recordFile);
+    this.answers = new ScriptedAnswers(this.settings.answersFile);
+    this.isPackaged = this.settings.packaged;
+    this.resourcesPath = this.settings.resourcesDir ?? REPO_DIR;
+    const userData = defaultUserDataDir(env, argv);
+    this.paths.set('userData', userData);
+    this.paths.set('sessionData', userData);
+  }
+
+  reportError(message: string): void {
+    console.error(`[ChromiumRuntime] ${message}`);
+  }
+
+  getPath(name: UserDataPathName): string {
+    return this.paths.get(name) ?? '';
+  }
+
+  setPath(name: UserDataPathName, path: string): void {
+    if (this.context) throw new Error(`${name} cannot change once the browser runs`);
+    this.paths.set(name, path);
+  }
+
+  appendSwitch(name: string, value: string): void {
+    // Kept for the record: these switches name Windows scrollbar features, and a second
+    // --enable-features or --disable-features would replace the list the driver itself passes.
+    this.switches.push(`--${name}=${value}`);
+    this.recorder.record({ type: 'appendSwitch', name, value });
+  }
+
+  setAsDefaultProtocolClient(protocol: string, executable?: string, args?: string[]): boolean {
+    this.recorder.record({ type: 'setAsDefaultProtocolClient', protocol, executable: executable ?? null, args: args ?? [] });
+    return true;
+  }
+
+  setDockIcon(path: string): void {
+    this.recorder.record({ type: 'setDockIcon', path });
+  }
+
+  focusApp(): void {
+    this.recorder.record({ type: 'focusApp' });
+  }
+
+  async whenReady(): Promise<void> {
+    this.pageServer = await startPageServer(PAGE_DIST_DIR);
+    const controlPort = this.settings.controlPort;
+    if (controlPort !== null) {
+      const prevent = { preventDefault: ignore };
+      await startControlServer(controlPort, {
+        openFile: (path) => this.appEvents.emit('open-file', prevent, path),
+        openUrl: (url) => this.appEvents.emit('open-url', prevent, url),
+        activate: () => this.appEvents.emit('activate'),
+        shortcut: (accelerator) => {
+          const callback = this.shortcuts.get(accelerator);
+          callback?.();
+          return callback !== undefined;
+        },
+        quit: () => this.quit(),
+      }).then((server) => server.unref());
+    }
+    this.ready = true;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void {
+    this.appEvents.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  quit(): void {
+    let prevented = false;
+    this.appEvents.emit('before-quit', { preventDefault: () => (prevented = true) });
+    if (!prevented) this.exit(0);
+  }
+
+  exit(code: number): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    this.recorder.record({ type: 'exit', code });
+    const closing = this.context
+      ? this.context.then((context) => context.close()).catch(ignore)
+      : Promise.resolve();
+    const limit = new Promise((resolve) => setTimeout(resolve, EXIT_CLOSE_LIMIT_MS).unref());
+    void Promise.race([closing, limit]).finally(() => process.exit(code));
+  }
+
+  private launch(): Promise<BrowserContext> {
+    if (this.context) return this.context;
+    const args = [
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(this.headless ? ['--disable-gpu'] : []),
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(this.settings.cdpPort !== null ? [`--remote-debugging-port=${this.settings.cdpPort}`] : []),
+    ];
+    this.context = chromium
+      .launchPersistentContext(this.getPath('sessionData'), {
+        executablePath: findChromium(this.env),
+        headless: this.headless,
+        viewport: null,
+        args,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      })
+      .then(async (context) => {
+        await context.route('**/*', (route) => this.routeRequest(route));
+        context.on('page', (page) => this.onNewPage(page));
+        this.spareStartPage = context.pages()[0] ?? null;
+        if (this.spareStartPage) {
+          const session = await context.newCDPSession(this.spareStartPage);
+          const version = (await session.send('Browser.getVersion')) as { product?: string };
+          this.browserVersion = (version.product ?? '').replace(/^[^/]*\//, '');
+          const screen = await this.spareStartPage.evaluate(() => {
+            const { availWidth, availHeight } = (globalThis as unknown as { screen: { availWidth: number; availHeight: number } }).screen;
+            return { width: availWidth, height: availHeight };
+          });
+          if (screen.width > 0 && screen.height > 0) this.screen = screen;
+          await session.detach();
+        }
+        return context;
+      });
+    return this.context;
+  }
+
+  private readonly claimedPages = new Set<Page>();
+
+  /**
+   * A page the runtime did not open itself (window.open and the like): new windows are denied. Its
+   * first navigation is refused by the router, which hands web addresses to the system's browser.
+   */
+  private onNewPage(page: Page): void {
+    setTimeout(() => {
+      if (this.claimedPages.has(page) || page.isClosed()) return;
+      this.recorder.record({ type: 'deniedWindow', url: page.url() });
+      void page.close().catch(ignore);
+    }, DENIED_WINDOW_GRACE_MS).unref();
+  }
+
+  private ownerOf(page: Page | null): ChromiumWindow | null {
+    if (!page) return null;
+    for (const window of this.windows.values()) if (window.page === page) return window;
+    return null;
+  }
+
+  private async routeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    let target: URL;
+    try {
+      target = new URL(request.url());
+    } catch {
+      await route.abort().catch(ignore);
+      return;
+    }
+    let page: Page | null = null;
+    let isTopNavigation = false;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      isTopNavigation = request.isNavigationRequest() && frame === page.mainFrame();
+    } catch {
+      // a service worker's request has no frame
+    }
+    if (!page || !this.claimedPages.has(page)) {
+      if (isTopNavigation) await this.refuseNavigation(route, target);
+      else await route.abort('blockedbyclient').catch(ignore);
+      if (page && isTopNavigation) void page.close().catch(ignore);
+      return;
+    }
+    if (target.origin === CHROMIUM_PAGE_ORIGIN && this.pageServer) {
+      // Continued rather than fulfilled: Chromium keeps a fulfilled page from reaching loopback services.
+      await route.continue({ url: `${this.pageServer.origin}${target.pathname}${target.search}` }).catch(ignore);
+      return;
+    }
+    if (isTopNavigation && this.ownerOf(page)?.kind === 'main') {
+      await this.refuseNavigation(route, target);
+      return;
+    }
+    await route.continue().catch(ignore);
+  }
+
+  /** Main windows stay on the app's origin; web addresses go to the system's browser instead. */
+  private async refuseNavigation(route: Route, target: URL): Promise<void> {
+    this.recorder.record({ type: 'refusedNavigation', url: target.href });
+    await route.abort('blockedbyclient').catch(ignore);
+    if (target.protocol === 'http:' || target.protocol === 'https:') void this.openExternal(target.href).catch(ignore);
+  }
+
+  /** Opens one browser window of the given size; windows open one at a time so each finds its own page. */
+  private openPage(window: ChromiumWindow): Promise<Page> {
+    const opening = this.pendingOpen.then(async () => {
+      const context = await this.launch();
+      const { width, height } = window.options;
+      let page: Page;
+      if (this.spareStartPage && !this.spareStartPage.isClosed()) {
+        page = this.spareStartPage;
+        this.spareStartPage = null;
+        this.claimedPages.add(page);
+      } else {
+        const host = context.pages().find((candidate) => !candidate.isClosed());
+        if (!host) throw new Error('the browser has no page left to open windows from');
+        const session = await context.newCDPSession(host);
+        const appeared = context.waitForEvent('page');
+        await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height });
+        page = await appeared;
+        this.claimedPages.add(page);
+        await session.detach().catch(ignore);
+      }
+      window.session = await context.newCDPSession(page);
+      const placement = (await window.session.send('Browser.getWindowForTarget')) as { windowId: number };
+      window.windowId = placement.windowId;
+      window.page = page;
+      if (window.kind === 'main' && window.options.bridge) await this.installBridge(window, page, window.options.bridge.argv);
+      await this.placeWindow(window, window.options.show !== false);
+      return page;
+    });
+    this.pendingOpen = opening.catch(ignore);
+    return opening;
+  }
+
+  /** Sizes the window and puts it on screen, or off it while hidden (Chromium has no hidden windows). */
+  async placeWindow(window: ChromiumWindow, visible: boolean): Promise<void> {
+    if (!window.session || window.windowId === null) return;
+    const { width, height } = window.options;
+    const left = visible ? Math.max(0, Math.round((this.screen.width - width) / 2)) : -(width + this.screen.width);
+    const top = visible ? Math.max(0, Math.round((this.screen.height - height) / 2)) : 0;
+    await window.session
+      .send('Browser.setWindowBounds', { windowId: window.windowId, bounds: { windowState: 'normal' } })
+      .catch(ignore);
+    await window.session
+      .send('Browser.setWindowBounds', { windowId: window.windowId, bounds: { left, top, width, height } })
+      .catch(ignore);
+  }
+
+  private async installBridge(window: ChromiumWindow, page: Page, argv: string[]): Promise<void> {
+    await page.exposeBinding(BRIDGE_BINDING, async (source, kind: unknown, member: unknown, argument: unknown) => {
+      const sender: BridgeSender = {
+        window: this.ownerOf(source.page),
+        isMainFrame: source.frame === source.page.mainFrame(),
+        url: source.frame.url(),
+      };
+      if (typeof member !== 'string') throw new Error('bridge member must be a text');
+      if (kind === 'send') {
+        this.messageHandlers.get(member)?.(sender, argument);
+        return undefined;
+      }
+      const handler = this.requestHandlers.get(member);
+      if (!handler) throw new Error(`No handler registered for '${member}'`);
+      return handler(sender, argument);
+    });
+    const env = {
+      argv,
+      platform: this.platform,
+      arch: this.arch,
+      versions: { chrome: this.browserVersion, node: process.versions.node },
+    };
+    await page.addInitScript({ content: chromiumBridgeScript(CHROMIUM_PAGE_ORIGIN, env) });
+  }
+
+  createWindow(options: WindowOptions): RuntimeWindow {
+    const id = this.nextWindowId;
+    this.nextWindowId += 1;
+    const window = new ChromiumWindow(id, options.kind, options, this, (target) => this.openPage(target));
+    this.windows.set(id, window);
+    this.recorder.record({
+      type: 'window',
+      id,
+      kind: options.kind,
+      width: options.width,
+      height: options.height,
+      title: options.title ?? '',
+      bridge: options.bridge !== undefined,
+    });
+    if (options.show !== false) this.focused = window;
+    this.appEvents.emit('window-created', window);
+    return window;
+  }
+
+  windowClosed(window: ChromiumWindow): void {
+    this.windows.delete(window.id);
+    if (this.focused === window) this.focused = null;
+    if (!this.exiting && [...this.windows.values()].every((candidate) => candidate.isDialog)) {
+      this.appEvents.emit('window-all-closed');
+    }
+  }
+
+  getAllWindows(): RuntimeWindow[] {
+    return [...this.windows.values()].filter((window) => !window.isDestroyed() && !window.isDialog);
+  }
+
+  getFocusedWindow(): RuntimeWindow | null {
+    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
+  }
+
+  /** A box or picker as a window of its own: only in a headed run without a scripted answer. */
+  private async askInWindow(title: string, html: string, width: number, height: number): Promise<BoxAnswer> {
+    const window = new ChromiumWindow(this.nextWindowId++, 'web', { kind: 'web', width, height, title }, this, (target) =>
+      this.openPage(target),
+    );
+    window.isDialog = true;
+    this.windows.set(window.id, window);
+    return new Promise<BoxAnswer>((resolve) => {
+      let settled = false;
+      const settle = (answer: BoxAnswer) => {
+        if (settled) return;
+        settled = true;
+        resolve(answer);
+        void window.destroy();
+      };
+      window.once('closed', () => settle(null));
+      void (async () => {
+        const page = await new Promise<Page | null>((done) => {
+          const poll = () => (window.page || window.isDestroyed() ? done(window.page) : setTimeout(poll, 20));
+          poll();
+        });
+        if (!page) return settle(null);
+        await page.exposeFunction('__vlDialogAnswer', (answer: BoxAnswer) => settle(answer));
+        await page.setContent(html);
+        await page.bringToFront();
+      })().catch(() => settle(null));
+    });
+  }
+
+  private canAskInWindow(): boolean {
+    return !this.headless && !this.exiting;
+  }
+
+  async showMessageBox(_owner: RuntimeWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    const cancelId = options.cancelId ?? Math.max(0, options.buttons.length - 1);
+    const scripted = this.answers.take(options.title);
+    let response: number;
+    if (typeof scripted === 'number' && Number.isInteger(scripted) && scripted >= 0 && scripted < options.buttons.length) {
+      response = scripted;
+    } else if (this.canAskInWindow()) {
+      const answer = await this.askInWindow(options.title, boxPage(options), 460, 220);
+      response = typeof answer === 'number' ? answer : cancelId;
+    } else {
+      response = cancelId;
+    }
+    this.recorder.record({
+      type: 'messageBox',
+      title: options.title,
+      message: options.message,
+      detail: options.detail ?? '',
+      buttons: options.buttons,
+      boxType: options.type ?? 'none',
+      answer: response,
+    });
+    return { response };
+  }
+
+  async showErrorBox(title: string, text: string): Promise<void> {
+    this.recorder.record({ type: 'errorBox', title, text });
+    if (this.canAskInWindow() && !this.recorder.enabled) {
+      await this.askInWindow(title, boxPage({ type: 'error', title, message: text, buttons: ['OK'] }), 460, 220);
+    }
+  }
+
+  async showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const scripted = this.answers.take('openFile');
+    let filePaths: string[] | null = null;
+    if (scripted !== undefined) {
+      filePaths = Array.isArray(scripted) && scripted.every((entry) => typeof entry === 'string') ? (scripted as string[]) : null;
+    } else if (this.canAskInWindow()) {
+      const answer = await this.askInWindow('Open', pickerPage('Open', options.defaultPath ?? ''), 560, 180);
+      filePaths = typeof answer === 'string' && answer !== '' ? [answer] : null;
+    }
+    this.recorder.record({ type: 'openFile', filters: options.filters ?? [], defaultPath: options.defaultPath ?? null, answer: filePaths });
+    return filePaths && filePaths.length > 0 ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
+  }
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+    const scripted = this.answers.take('saveFile');
+    let filePath: string | null = null;
+    if (scripted !== undefined) {
+      filePath = typeof scripted === 'string' && scripted !== '' ? scripted : null;
+    } else if (this.canAskInWindow()) {
+      const answer = await this.askInWindow('Save', pickerPage('Save', options.defaultPath ?? ''), 560, 180);
+      filePath = typeof answer === 'string' && answer !== '' ? answer : null;
+    }
+    this.recorder.record({ type: 'saveFile', filters: options.filters ?? [], defaultPath: options.defaultPath ?? null, answer: filePath });
+    return filePath ? { canceled: false, filePath } : { canceled: true };
+  }
+
+  openExternal(url: string): Promise<void> {
+    this.recorder.record({ type: 'openExternal', url });
+    if (this.recorder.enabled) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      // The address is one argument of its own: it never passes through a shell.
+      const opener = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+      opener.once('error', reject);
+      opener.once('spawn', () => {
+        opener.unref();
+        resolve();
+      });
+    });
+  }
+
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    this.shortcuts.set(accelerator, callback);
+    this.recorder.record({ type: 'registerShortcut', accelerator });
+    return true;
+  }
+
+  unregisterAllShortcuts(): void {
+    this.shortcuts.clear();
+    this.recorder.record({ type: 'unregisterAllShortcuts' });
+  }
+
+  handle(member: string, handler: BridgeRequestHandler): void {
+    this.requestHandlers.set(member, handler);
+  }
+
+  listen(member: string, handler: BridgeMessageHandler): void {
+    this.messageHandlers.set(member, handler);
+  }
+}
