@@ -16,6 +16,9 @@ import {
   TAVREL_PROTOCOL,
 } from './openProject.js';
 import type { RuntimeWindow, ShellRuntime } from './runtime/types.js';
+import { addressPolicyFromEnv } from './remoteAddress.js';
+import { guardedFetch } from './remoteRequest.js';
+import { registerCommunityHandlers, registerDriverHandlers, registerProjectFileHandlers, registerUpdaterHandlers } from './serviceHandlers.js';
 import { DEFAULT_SERVER_PORT, ServiceSupervisor, type ServiceSupervisorOptions } from './serviceSupervisor.js';
 
 export { DEFAULT_SERVER_PORT, TAVREL_PROTOCOL };
@@ -289,7 +292,7 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     mainWindows,
     createMainWindow: createMainWindowWithoutSplash,
     log,
-    fetch: hooks.fetch,
+    fetch: guardedFetch(addressPolicyFromEnv(env), log, hooks.fetch),
   });
 
   // The quit gate.
@@ -456,6 +459,8 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
   bridge.request('readMainLog', (options) => logs.readMainLog(options as LogChunkRequest));
   bridge.request('readRendererLog', (options) => logs.readRendererLog(options as LogChunkRequest));
   bridge.request('clearMainLog', () => logs.clearMainLog());
+  const services = { bridge, runtime, env, log, userDataDir, getTargetWindow: (requester: RuntimeWindow | null) => getTargetWindow(requester) };
+  registerProjectFileHandlers(services);
 
   const windowRequest = <T extends object>(withMaximized: boolean, act: (window: RuntimeWindow) => T) => (_: unknown, sender: { window: RuntimeWindow | null }) => {
     const target = getTargetWindow(sender.window);
@@ -503,6 +508,7 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     windowRequest(true, (window) => ({ success: true, maximized: isMaximizedOrFullScreen(window) })),
   );
   bridge.request('takePendingTavrelOpenProject', () => delivery.takePendingTavrelOpenProject());
+  registerCommunityHandlers(services);
   bridge.request('openExternalUrl', async (url) => {
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return { success: false, error: 'invalid_url' };
     try {
@@ -514,6 +520,13 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     }
   });
   bridge.oneWay('writeRendererLog', (entry) => logs.writeRendererLog(entry));
+  registerDriverHandlers(services);
+  registerUpdaterHandlers(services, {
+    prepareForQuit,
+    undoQuit: undoQuitPreparation,
+    requestQuit: (code) => void requestQuit(code),
+    exit: (code) => runtime.exit(code),
+  });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     processEvents.on(signal, () => {

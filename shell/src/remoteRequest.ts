@@ -43,3 +43,15 @@ export async function guardedRequest(url: string, options: GuardedRequestOptions
     if (response.status === 303 || (method === 'POST' && response.status <= 302)) method = method === 'HEAD' ? 'HEAD' : 'GET';
   }
 }
+
+/** A fetch for callers that send one simple request: the same local-network check at every hop. */
+export function guardedFetch(policy: AddressPolicy, log: ShellLog, send?: FetchLike): FetchLike {
+  return (async (input: string | URL | Request, init?: RequestInit) =>
+    guardedRequest(input instanceof Request ? input.url : String(input), {
+      method: (init?.method ?? 'GET') as GuardedRequestOptions['method'],
+      headers: init?.headers as Record<string, string> | undefined,
+      policy,
+      log,
+      fetch: send,
+    })) as FetchLike;
+}

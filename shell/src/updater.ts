@@ -102,7 +102,8 @@ export interface QuitGate {
 }
 
 export interface UpdaterOptions {
-  selfUpdater: () => SelfUpdater;
+  /** Made at the first use; the desktop runtime's package loads asynchronously. */
+  selfUpdater: () => SelfUpdater | Promise<SelfUpdater>;
   appVersion: string;
   platform: string;
   arch: string;
@@ -117,7 +118,7 @@ export interface UpdaterOptions {
 
 export class Updater {
   private log: ShellLog = () => undefined;
-  private self: SelfUpdater | null = null;
+  private self: Promise<SelfUpdater> | null = null;
   private currentChannel: UpdateChannel = 'default';
   private customFeedUrl = '';
   private lastUpdateInfo: SelfUpdateInfo | null = null;
@@ -136,9 +137,12 @@ export class Updater {
     return this.legacyDmg;
   }
 
-  private init(): SelfUpdater {
-    if (this.self) return this.self;
-    const self = this.options.selfUpdater();
+  private init(): Promise<SelfUpdater> {
+    this.self ??= Promise.resolve(this.options.selfUpdater()).then((self) => this.configure(self));
+    return this.self;
+  }
+
+  private configure(self: SelfUpdater): SelfUpdater {
     const write = (level: string) => (message: string) => this.log(`[Updater] ${message}`, level);
     self.logger = { info: write('info'), warn: write('warn'), error: write('error'), debug: write('debug') };
     // Downloads start only on the page's request, so none takes bandwidth during a machine job.
@@ -169,7 +173,6 @@ export class Updater {
       this.log(`[Updater] error: ${message}`, 'error');
       send({ event: 'error', payload: message });
     });
-    this.self = self;
     return self;
   }
 
@@ -186,7 +189,7 @@ export class Updater {
   }
 
   async setFeedUrl(value: unknown): Promise<FeedUrlChange> {
-    const self = this.init();
+    const self = await this.init();
     const normalized = normalizeFeedUrl(value);
     if ('error' in normalized) {
       this.log(`[Updater] invalid feed url: ${String(value)}`, 'warn');
@@ -206,8 +209,8 @@ export class Updater {
     return { success: true, url: this.customFeedUrl || defaultUrl, custom: this.customFeedUrl !== '', default: defaultUrl };
   }
 
-  setChannel(channel: unknown): UpdateChannel {
-    const self = this.init();
+  async setChannel(channel: unknown): Promise<UpdateChannel> {
+    const self = await this.init();
     const wanted = String(channel ?? '').trim().toLowerCase();
     this.currentChannel = wanted === 'beta' ? 'beta' : 'default';
     self.channel = this.currentChannel === 'beta' ? 'beta' : 'latest';
@@ -230,7 +233,7 @@ export class Updater {
   }
 
   async checkForUpdates(): Promise<Omit<UpdateCheckResult, 'success'>> {
-    const self = this.init();
+    const self = await this.init();
     self.allowDowngrade = ALLOW_DOWNGRADE;
     if (!this.options.packaged) return { updateAvailable: false, skipped: 'not_packaged' };
     return new Promise((resolve) => {
@@ -263,7 +266,7 @@ export class Updater {
   }
 
   async downloadUpdate(): Promise<UpdateDownloadResult> {
-    const self = this.init();
+    const self = await this.init();
     if (!this.options.packaged) return { success: false, error: 'not_packaged' };
     if (this.legacyDmg) {
       const answer = await downloadMacDmg({
@@ -329,8 +332,8 @@ export class Updater {
     return { success: true, policy: policy as UpdatePolicy };
   }
 
-  quitAndInstall(): void {
-    this.init().quitAndInstall(false, true);
+  async quitAndInstall(): Promise<void> {
+    (await this.init()).quitAndInstall(false, true);
   }
 
   /** The install request: answered at once, the install begins 200 ms later. */
@@ -361,7 +364,7 @@ export class Updater {
       forcedExit.unref();
     }
     try {
-      this.quitAndInstall();
+      await this.quitAndInstall();
     } catch (error) {
       clearTimeout(forcedExit);
       this.log(`[Shell] quitAndInstall failed: ${safeErrorMessage(error)}`, 'error');

@@ -24,6 +24,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Lets pending promise steps run, so that a check has its listeners in place. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
 /** A self-updater double: records settings and calls, and emits what the test tells it to. */
 class FakeSelfUpdater extends EventEmitter<SelfUpdaterEvents> implements SelfUpdater {
   logger: SelfUpdater['logger'] = null;
@@ -188,11 +193,11 @@ describe('update tables', () => {
 describe('updater on a self-updater double', () => {
   it('configures the self-updater once, keeps downgrades off on every channel, and broadcasts its events', async () => {
     const { fake, events, log, updater } = makeUpdater();
-    expect(updater.setChannel('  BETA ')).toBe('beta');
+    expect(await updater.setChannel('  BETA ')).toBe('beta');
     expect([fake.channel, fake.allowPrerelease, fake.allowDowngrade, fake.autoDownload, fake.autoInstallOnAppQuit]).toEqual([
       'beta', true, false, false, true,
     ]);
-    expect(updater.setChannel('nightly')).toBe('default');
+    expect(await updater.setChannel('nightly')).toBe('default');
     expect([fake.channel, fake.allowPrerelease, fake.allowDowngrade]).toEqual(['latest', false, false]);
     fake.logger!.warn('feed slow');
     fake.emit('checking-for-update');
@@ -216,6 +221,7 @@ describe('updater on a self-updater double', () => {
     vi.useFakeTimers();
     const { fake, updater } = makeUpdater();
     const first = updater.checkForUpdates();
+    await settle();
     fake.emit('update-not-available', { version: '1.2.0' });
     fake.emit('update-available', { version: '9.0.0' });
     expect(await first).toEqual({ updateAvailable: false, info: { version: '1.2.0', releaseDate: '', releaseNotes: '', fileSize: 0 } });
@@ -223,6 +229,7 @@ describe('updater on a self-updater double', () => {
     expect(fake.allowDowngrade).toBe(false);
 
     const failing = updater.checkForUpdates();
+    await settle();
     fake.emit('error', new Error('HTTP 500'));
     expect(await failing).toEqual({ updateAvailable: false, error: 'HTTP 500' });
 
