@@ -1,7 +1,7 @@
 // The desktop runtime's own self-updater package behind the shell's self-updater shape. Loaded only
 // inside that runtime; its digest and code-signature checks stay as the package sets them.
 import type { AppUpdater } from 'electron-updater';
-import type { SelfUpdater, SelfUpdaterEvent, SelfUpdaterEvents, UpdaterLogger } from '../selfUpdater.js';
+import type { SelfUpdater, SelfUpdaterEvent, SelfUpdaterEvents } from '../selfUpdater.js';
 
 type Listener = (...args: never[]) => void;
 
@@ -10,49 +10,17 @@ export async function loadElectronSelfUpdater(): Promise<SelfUpdater> {
   return wrapAppUpdater(autoUpdater);
 }
 
+// The settings pass straight through to the package's own properties.
+const SETTINGS = ['logger', 'autoDownload', 'autoInstallOnAppQuit', 'allowDowngrade', 'allowPrerelease', 'channel'] as const;
+
 function wrapAppUpdater(updater: AppUpdater): SelfUpdater {
   const emitter = updater as unknown as { on(event: string, l: Listener): unknown; removeListener(event: string, l: Listener): unknown };
-  return {
-    get logger() {
-      return updater.logger as UpdaterLogger | null;
-    },
-    set logger(value) {
-      updater.logger = value;
-    },
-    get autoDownload() {
-      return updater.autoDownload;
-    },
-    set autoDownload(value) {
-      updater.autoDownload = value;
-    },
-    get autoInstallOnAppQuit() {
-      return updater.autoInstallOnAppQuit;
-    },
-    set autoInstallOnAppQuit(value) {
-      updater.autoInstallOnAppQuit = value;
-    },
-    get allowDowngrade() {
-      return updater.allowDowngrade;
-    },
-    set allowDowngrade(value) {
-      updater.allowDowngrade = value;
-    },
-    get allowPrerelease() {
-      return updater.allowPrerelease;
-    },
-    set allowPrerelease(value) {
-      updater.allowPrerelease = value;
-    },
-    get channel() {
-      return updater.channel;
-    },
-    set channel(value) {
-      updater.channel = value;
-    },
-    setFeedURL: (options) => updater.setFeedURL(options),
+  const settings = updater as unknown as Record<(typeof SETTINGS)[number], unknown>;
+  const wrapper = {
+    setFeedURL: (options: { provider: 'generic'; url: string }) => updater.setFeedURL(options),
     checkForUpdates: () => updater.checkForUpdates(),
     downloadUpdate: () => updater.downloadUpdate(),
-    quitAndInstall: (isSilent, isForceRunAfter) => updater.quitAndInstall(isSilent, isForceRunAfter),
+    quitAndInstall: (isSilent: boolean, isForceRunAfter: boolean) => updater.quitAndInstall(isSilent, isForceRunAfter),
     on<E extends SelfUpdaterEvent>(event: E, listener: (...args: SelfUpdaterEvents[E]) => void) {
       return emitter.on(event, listener as Listener);
     },
@@ -60,4 +28,14 @@ function wrapAppUpdater(updater: AppUpdater): SelfUpdater {
       return emitter.removeListener(event, listener as Listener);
     },
   };
+  for (const key of SETTINGS) {
+    Object.defineProperty(wrapper, key, {
+      get: () => settings[key],
+      set: (value: unknown) => {
+        settings[key] = value;
+      },
+      enumerable: true,
+    });
+  }
+  return wrapper as SelfUpdater;
 }
