@@ -354,10 +354,13 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     if (!state.instanceIpcServer) startPipeServer();
   };
 
+  // While the start-up error box is up, the splash it replaced may have been the last window.
+  let showingStartError = false;
   const failStart = async (error: unknown) => {
     const message = safeErrorMessage(error);
     log(`[Shell] Failed to start: ${message}`, 'error');
     if (error instanceof Error && error.stack) log(error.stack, 'error');
+    showingStartError = true;
     try {
       if (isLive(state.splashWindow)) state.splashWindow.close();
     } catch {
@@ -366,6 +369,7 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     try {
       await runtime.showErrorBox('启动失败', `无法启动 GRBL 服务器: ${message}`);
     } finally {
+      showingStartError = false;
       runtime.quit();
     }
   };
@@ -423,7 +427,7 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
 
   // 10: lifecycle.
   runtime.on('window-all-closed', () => {
-    if (runtime.platform !== 'darwin') runtime.quit();
+    if (runtime.platform !== 'darwin' && !showingStartError) runtime.quit();
   });
   runtime.on('before-quit', (event) => {
     if (state.isQuitting) return;

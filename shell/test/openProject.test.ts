@@ -1,7 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { buildHandoffPayloadFromArgv, extractProjectFilePathFromArgv, parseTavrelDeepLink } from '../src/openProject.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  buildHandoffPayloadFromArgv,
+  createOpenProjectDelivery,
+  extractProjectFilePathFromArgv,
+  parseTavrelDeepLink,
+  type OpenProjectState,
+} from '../src/openProject.js';
+import type { RuntimeWindow } from '../src/runtime/types.js';
+import { FakeRuntime, type FakeWindow } from './fakeRuntime.js';
 import { memoryLog, tempDir } from './support.js';
 
 const NOW = 1_700_000_000_000;
@@ -77,5 +85,128 @@ describe('the command line', () => {
     if (kind === null) expect(payload).toBeNull();
     if (kind === 'file') expect(payload).toEqual({ type: 'project-file', filePath: join(cwd, 'other.velx') });
     if (kind === 'link') expect(payload).toEqual({ type: 'deep-link', payload: request({ fileUrl: 'https://c.example/a.velx' }) });
+  });
+});
+
+describe('delivery to the main window', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function setup(platform: NodeJS.Platform = 'linux') {
+    const runtime = new FakeRuntime({ userData: '/unused', platform });
+    runtime.becomeReady();
+    const state: OpenProjectState = { mainWindow: null, pendingTavrelOpenProject: null };
+    const mainWindows = new Set<RuntimeWindow>();
+    const openMain = (): FakeWindow => {
+      const window = runtime.createWindow({ kind: 'main', width: 1, height: 1 });
+      mainWindows.add(window);
+      state.mainWindow = window;
+      return window;
+    };
+    const createMainWindow = vi.fn(openMain);
+    const fetchCalls: Array<[string, RequestInit | undefined]> = [];
+    const fetchStub = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+      fetchCalls.push([String(url), init]);
+      return new Response('counted', { status: 201 });
+    });
+    const memory = memoryLog();
+    const delivery = createOpenProjectDelivery({
+      state,
+      runtime,
+      mainWindows,
+      createMainWindow,
+      log: memory.log,
+      now: () => NOW,
+      fetch: fetchStub as unknown as typeof fetch,
+    });
+    return { runtime, state, mainWindows, openMain, createMainWindow, delivery, fetchCalls, fetchStub, ...memory };
+  }
+
+  it('keeps a request pending while the page loads; the page takes it once', () => {
+    const { delivery, openMain, lines } = setup();
+    const window = openMain();
+    window.loading = true;
+    delivery.forwardOpenProjectFile('/rugs/a.velx');
+    expect(window.sent).toEqual([]);
+    expect(window.acts).not.toContain('show');
+    expect(lines.at(-1)!.message).toBe('[Shell] Open project file queued: /rugs/a.velx');
+    expect(delivery.takePendingTavrelOpenProject()).toEqual({ filePath: '/rugs/a.velx', receivedAt: NOW });
+    expect(lines.at(-1)!.message).toBe('[Shell] Tavrel pending open-project handed to renderer: /rugs/a.velx');
+    expect(delivery.takePendingTavrelOpenProject()).toBeNull();
+  });
+
+  it('sends to a loaded page, restoring and raising the window, and clears the slot 5 s later unless replaced', async () => {
+    vi.useFakeTimers();
+    const { delivery, openMain, state } = setup();
+    const window = openMain();
+    window.minimized = true;
+    const link = parseTavrelDeepLink('velmora-tavrel://open?file=https://c.example/a.velx&project=9', { log: () => undefined })!;
+    delivery.forwardTavrelOpenProject(link);
+    expect(window.acts).toEqual(['restore', 'show', 'focus']);
+    expect(window.sent).toEqual([['onTavrelOpenProject', link]]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(state.pendingTavrelOpenProject).toBe(link);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.pendingTavrelOpenProject).toBeNull();
+
+    delivery.forwardOpenProjectFile('/rugs/b.velx');
+    await vi.advanceTimersByTimeAsync(3000);
+    delivery.forwardOpenProjectFile('/rugs/c.velx');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.pendingTavrelOpenProject).toMatchObject({ filePath: '/rugs/c.velx' });
+  });
+
+  it('raises a window on Windows with a moment on top', () => {
+    const { delivery, openMain } = setup('win32');
+    const window = openMain();
+    delivery.forwardOpenProjectFile('/rugs/a.velx');
+    expect(window.acts).toEqual(['show', 'alwaysOnTop:true', 'focus', 'alwaysOnTop:false']);
+  });
+
+  it('targets main windows by identity only; a project file opens a main window, a deep link waits', () => {
+    const { delivery, runtime, createMainWindow, state } = setup('darwin');
+    const web = runtime.createWindow({ kind: 'web', width: 1, height: 1 });
+    web.url = 'https://store.example/index.html';
+    expect(delivery.findOpenProjectTargetWindow()).toBeNull();
+    delivery.handleTavrelDeepLinkUrl('velmora-tavrel://open?file=https://c.example/a.velx');
+    expect(createMainWindow).not.toHaveBeenCalled();
+    expect(web.sent).toEqual([]);
+    expect(state.pendingTavrelOpenProject).toMatchObject({ fileUrl: 'https://c.example/a.velx' });
+    delivery.forwardOpenProjectFile('/rugs/a.velx');
+    expect(createMainWindow).toHaveBeenCalledTimes(1);
+    expect(delivery.findOpenProjectTargetWindow()).toBe(state.mainWindow);
+    expect((state.mainWindow as FakeWindow).sent).toEqual([['onTavrelOpenProject', { filePath: '/rugs/a.velx', receivedAt: NOW }]]);
+  });
+
+  it('keeps a request pending and logs when sending fails', () => {
+    const { delivery, openMain, state, lines } = setup();
+    const window = openMain();
+    window.send = () => {
+      throw new Error('page gone');
+    };
+    expect(delivery.deliverOpenProjectPayload({ filePath: '/a.velx', receivedAt: NOW })).toBe(false);
+    expect(state.pendingTavrelOpenProject).toMatchObject({ filePath: '/a.velx' });
+    expect(lines.at(-1)).toEqual({ level: 'error', message: '[Shell] Failed to forward tavrel open-project: page gone' });
+  });
+
+  it.each([
+    ['with a session', 'abcdefgh', { Accept: 'application/json', 'X-Member-Session': 'abcdefgh' }, 'session=abcd\u2026'],
+    ['without a session', '', { Accept: 'application/json' }, 'session=none'],
+  ])('counts a download %s, logging at most four characters of it', async (_name, session, headers, logged) => {
+    const { delivery, fetchCalls, text } = setup();
+    await delivery.countProjectDownload({ ...request({ fileUrl: 'https://c.example/a.velx', downloadUrl: 'https://c.example/count' }), session });
+    expect(fetchCalls).toEqual([['https://c.example/count', { method: 'POST', headers }]]);
+    expect(text()).toContain(`[Shell] Tavrel counted project download: https://c.example/count status=201 ${logged}`);
+    if (session) expect(text()).not.toContain(session);
+  });
+
+  it('counts nothing for a download address that is not http, and logs a failed count', async () => {
+    const { delivery, fetchStub, text } = setup();
+    await delivery.countProjectDownload(request({ fileUrl: 'https://c.example/a.velx', downloadUrl: 'ftp://c.example/count' }));
+    expect(fetchStub).not.toHaveBeenCalled();
+    fetchStub.mockRejectedValueOnce(new Error('connection refused'));
+    await delivery.countProjectDownload(request({ fileUrl: 'https://c.example/a.velx', downloadUrl: 'http://c.example/count' }));
+    expect(text()).toContain('[ERROR] [Shell] Failed to count project download: connection refused');
   });
 });

@@ -482,16 +482,27 @@ export class ChromiumRuntime implements ShellRuntime {
 
   private readonly claimedPages = new Set<Page>();
 
+  /** True while the runtime waits for a page it asked the browser to open. */
+  private expectingPage = false;
+
   /**
-   * A page the runtime did not open itself (window.open and the like): new windows are denied. Its
-   * first navigation is refused by the router, which hands web addresses to the system's browser.
+   * A page the runtime did not open itself (window.open, a link to a new window): new windows are
+   * denied. Main windows report the address of each such window, which goes to the system instead.
    */
   private onNewPage(page: Page): void {
+    if (!this.expectingPage) {
+      void page.close().catch(ignore);
+      return;
+    }
     setTimeout(() => {
       if (this.claimedPages.has(page) || page.isClosed()) return;
-      this.recorder.record({ type: 'deniedWindow', url: page.url() });
       void page.close().catch(ignore);
     }, DENIED_WINDOW_GRACE_MS).unref();
+  }
+
+  private refuseNewWindow(url: string): void {
+    this.recorder.record({ type: 'deniedWindow', url });
+    if (/^https?:\/\//i.test(url)) void this.openExternal(url).catch(ignore);
   }
 
   private ownerOf(page: Page | null): ChromiumWindow | null {
@@ -539,7 +550,8 @@ export class ChromiumRuntime implements ShellRuntime {
   /** Main windows stay on the app's origin; web addresses go to the system's browser instead. */
   private async refuseNavigation(route: Route, target: URL): Promise<void> {
     this.recorder.record({ type: 'refusedNavigation', url: target.href });
-    await route.abort('blockedbyclient').catch(ignore);
+    // A 204 answer cancels a navigation in place; an aborted one would leave an error page behind.
+    await route.fulfill({ status: 204, body: '' }).catch(ignore);
     if (target.protocol === 'http:' || target.protocol === 'https:') void this.openExternal(target.href).catch(ignore);
   }
 
@@ -557,17 +569,26 @@ export class ChromiumRuntime implements ShellRuntime {
         const host = context.pages().find((candidate) => !candidate.isClosed());
         if (!host) throw new Error('the browser has no page left to open windows from');
         const session = await context.newCDPSession(host);
-        const appeared = context.waitForEvent('page');
-        await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height });
-        page = await appeared;
-        this.claimedPages.add(page);
+        this.expectingPage = true;
+        try {
+          const appeared = context.waitForEvent('page');
+          await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height });
+          page = await appeared;
+          this.claimedPages.add(page);
+        } finally {
+          this.expectingPage = false;
+        }
         await session.detach().catch(ignore);
       }
       window.session = await context.newCDPSession(page);
       const placement = (await window.session.send('Browser.getWindowForTarget')) as { windowId: number };
       window.windowId = placement.windowId;
       window.page = page;
-      if (window.kind === 'main' && window.options.bridge) await this.installBridge(window, page, window.options.bridge.argv);
+      if (window.kind === 'main') {
+        await window.session.send('Page.enable');
+        window.session.on('Page.windowOpen', (event: { url: string }) => this.refuseNewWindow(event.url));
+        if (window.options.bridge) await this.installBridge(window, page, window.options.bridge.argv);
+      }
       await this.placeWindow(window, window.options.show !== false);
       return page;
     });
