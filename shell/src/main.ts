@@ -19,6 +19,7 @@ import type { RuntimeWindow, ShellRuntime } from './runtime/types.js';
 import { addressPolicyFromEnv } from './remoteAddress.js';
 import { guardedFetch } from './remoteRequest.js';
 import { registerCommunityHandlers, registerDriverHandlers, registerProjectFileHandlers, registerUpdaterHandlers } from './serviceHandlers.js';
+import { applyThinScrollbarsToWindow, registerWebWindowHandlers, webSiteUrls } from './velmoraAuth.js';
 import { DEFAULT_SERVER_PORT, ServiceSupervisor, type ServiceSupervisorOptions } from './serviceSupervisor.js';
 
 export { DEFAULT_SERVER_PORT, TAVREL_PROTOCOL };
@@ -255,6 +256,7 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     });
     mainWindows.add(window);
     window.once('closed', () => mainWindows.delete(window));
+    applyThinScrollbarsToWindow(window);
     if (runtime.isPackaged) window.removeMenu();
     const dismiss = arrangeHandOver(window, splash);
     for (const event of ['maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const) {
@@ -386,6 +388,8 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     }
     try {
       startPipeServer();
+      runtime.on('window-created', (window) => applyThinScrollbarsToWindow(window));
+      for (const window of runtime.getAllWindows()) applyThinScrollbarsToWindow(window);
       if (runtime.platform === 'darwin') runtime.setDockIcon(join(ASSETS_DIR, 'icon.png'));
       splashStartTime = Date.now();
       state.splashWindow = createSplashWindow();
@@ -513,6 +517,14 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
   );
   bridge.request('takePendingTavrelOpenProject', () => delivery.takePendingTavrelOpenProject());
   registerCommunityHandlers(services);
+  registerWebWindowHandlers({
+    bridge,
+    log,
+    runtime,
+    urls: webSiteUrls(env),
+    findMainWindow: () => delivery.findOpenProjectTargetWindow(),
+    development: !runtime.isPackaged,
+  });
   bridge.request('openExternalUrl', async (url) => {
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return { success: false, error: 'invalid_url' };
     try {

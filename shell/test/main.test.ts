@@ -316,11 +316,12 @@ describe('bridge registration', () => {
     expect(mainLog()).toMatch(/\[WARN\] \[Shell\] Bridge isWindowMaximized refused: untrusted sender https:\/\/evil\.example/);
   });
 
-  it('leaves the members of later services unhandled, so their requests reject', async () => {
+  it('answers the members of the shell services', async () => {
     const { runtime } = await bootReady();
-    for (const member of ['readTextFile', 'checkUpdate', 'openVelmoraLogin', 'checkCh341Driver']) {
-      await expect(runtime.call(member, {})).rejects.toThrow(`No handler registered for '${member}'`);
-    }
+    expect(await runtime.call('readTextFile', {})).toEqual({ success: false, error: 'File path is required' });
+    expect(await runtime.call('checkUpdate')).toEqual({ success: true, updateAvailable: false, skipped: 'not_packaged' });
+    expect(await runtime.call('injectVelmoraTestScript')).toEqual({ success: false, error: 'window_not_found' });
+    expect(await runtime.call('checkCh341Driver')).toMatchObject({ success: true, installed: true });
   });
 
   it('answers a throwing handler with its message, logs the stack and serves the next request', async () => {
