@@ -10,7 +10,7 @@ import type { MemberSessionSyncResult, WebWindowResult } from '@velmora/shared/d
 import type { BridgeHost } from './bridgeHost.js';
 import { safeErrorMessage, type ShellLog } from './logs.js';
 import { injectOverlayScrollbarToMainFrame, OVERLAY_SCROLLBAR_DIAGNOSTIC_SCRIPT } from './overlayScrollbar.js';
-import type { RuntimeWindow, ShellRuntime } from './runtime/types.js';
+import type { NavigationRequest, RuntimeWindow, ShellRuntime } from './runtime/types.js';
 
 export const TAVREL_LINK_SCHEME = 'velmora-tavrel://';
 export const MEMBER_SESSION_KEY = 'vl_member_session';
@@ -356,20 +356,16 @@ export function openVelmoraAuthWindow(context: WebWindowContext, options: OpenWi
   window.on('did-frame-navigate', () => {
     if (!watched.isAnswered) watched.copySession();
   });
-  window.on('will-navigate', (request) => {
+  // A navigation or redirect to the personal page is rewritten before its request goes out.
+  const fixBeforeRequest = (request: NavigationRequest) => {
     if (watched.isAnswered || !request.isMainFrame) return;
     const fixed = withShowHeadHidden(request.url);
     if (!fixed) return;
     request.preventDefault();
     fixLoad(fixed);
-  });
-  window.on('will-redirect', (request) => {
-    if (watched.isAnswered || !request.isMainFrame) return;
-    const fixed = withShowHeadHidden(request.url);
-    if (!fixed) return;
-    request.preventDefault();
-    fixLoad(fixed);
-  });
+  };
+  window.on('will-navigate', fixBeforeRequest);
+  window.on('will-redirect', fixBeforeRequest);
   window.on('did-navigate', (url) => {
     if (!watched.isAnswered) fixLoad(withShowHeadHidden(url || window.getURL()));
   });
