@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { createServer as createHttpsServer, globalAgent } from 'node:https';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdaterEvent } from '@velmora/shared/desktopBridge';
+import { openStream } from '../src/feedRequest.js';
 import { channelFileName, FeedUpdater } from '../src/feedUpdater.js';
 import { compareVersions, parseChannelDescription, parseVersion } from '../src/feedDescription.js';
 import { macDmgCandidates } from '../src/macDmg.js';
@@ -530,5 +533,37 @@ describe('legacy disk-image download', () => {
     site.route('/feed/VelmoraTavrel-latest-universal.dmg', fixedBody('', { status: 404 }));
     expect(await updater.downloadUpdate()).toEqual({ success: false, error: 'dmg_not_found' });
     expect(existsSync(join(tempRoot, 'VelmoraTavrel-latest-universal.dmg'))).toBe(false);
+  });
+});
+
+describe('feed requests over https', () => {
+  it('does not follow a redirect from https down to http: the 3xx is the answer', async () => {
+    const dir = tempDir();
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const cert = readFileSync(join(dir, 'cert.pem'));
+    const plain = await startSite('127.0.0.1');
+    plain.route('/VelmoraTavrel-latest.dmg', fixedBody('downgraded'));
+    const server = createHttpsServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
+      if (req.url === '/down') res.writeHead(302, { Location: `${plain.origin}/VelmoraTavrel-latest.dmg` }).end();
+      else if (req.url === '/up') res.writeHead(302, { Location: '/final' }).end();
+      else res.writeHead(200).end('secure');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const previousCa = globalAgent.options.ca;
+    globalAgent.options.ca = cert;
+    try {
+      const origin = `https://127.0.0.1:${(server.address() as { port: number }).port}`;
+      const down = await openStream(`${origin}/down`, { method: 'GET', timeoutMs: 5000, maxRedirects: 5 });
+      expect(down.response.statusCode).toBe(302);
+      down.abort();
+      const up = await openStream(`${origin}/up`, { method: 'GET', timeoutMs: 5000, maxRedirects: 5 });
+      expect([up.response.statusCode, up.url]).toEqual([200, `${origin}/final`]);
+      up.abort();
+      expect(plain.requests).toEqual([]);
+    } finally {
+      globalAgent.options.ca = previousCa;
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

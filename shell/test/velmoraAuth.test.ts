@@ -9,6 +9,7 @@ import {
   openCommunityWindow,
   openExternalSiteWindow,
   openVelmoraAuthWindow,
+  registerWebWindowHandlers,
   withCacheBust,
   withShowHeadHidden,
   writeMemberSessionToTavrel,
@@ -356,5 +357,46 @@ describe('overlay scrollbar registration', () => {
     gone.destroyed = true;
     applyThinScrollbarsToWindow(gone);
     expect(gone.scripts).toEqual([]);
+  });
+});
+
+describe('web window bridge members', () => {
+  it('answer open_window_failed when a window cannot be made, and sync from community windows only', async () => {
+    const { context, log, windows } = setUp();
+    const handlers = new Map<string, () => Promise<unknown>>();
+    registerWebWindowHandlers({
+      ...context,
+      log: log.log,
+      bridge: { request: (member, handler) => handlers.set(member, () => Promise.resolve(handler(undefined, { window: null, isMainFrame: true, url: '' }))), oneWay: () => undefined },
+      runtime: {
+        ...context.runtime,
+        createWindow: () => {
+          throw new Error('no display');
+        },
+        getFocusedWindow: () => null,
+      },
+    });
+    expect([...handlers.keys()]).toEqual(['openVelmoraLogin', 'injectVelmoraTestScript', 'openVelmoraStore', 'openVelmoraCommunity', 'syncVelmoraMemberSession']);
+    for (const [member, line] of [
+      ['openVelmoraLogin', 'Failed to open Velmora auth window'],
+      ['openVelmoraStore', 'Failed to open Velmora mall window'],
+      ['openVelmoraCommunity', 'Failed to open community window'],
+    ] as const) {
+      expect(await handlers.get(member)!()).toEqual({ success: false, error: 'open_window_failed' });
+      expect(log.text()).toContain(`[ERROR] [Shell] ${line}: no display`);
+    }
+    const first = new FakeWebWindow('web');
+    first.url = 'http://127.0.0.2/feed';
+    const second = new FakeWebWindow('web');
+    second.url = 'http://127.0.0.2/player/me';
+    second.storage.set('vl_member_session', 'from-second');
+    const storeWindow = new FakeWebWindow('web');
+    storeWindow.url = 'http://127.0.0.3/';
+    storeWindow.storage.set('vl_member_session', 'from-store');
+    windows.push(storeWindow);
+    expect(await handlers.get('syncVelmoraMemberSession')!()).toEqual({ success: true, synced: false });
+    windows.push(first, second);
+    expect(await handlers.get('syncVelmoraMemberSession')!()).toEqual({ success: true, synced: true });
+    expect(windows[0]!.storage.get('vl_member_session')).toBe('from-second');
   });
 });
