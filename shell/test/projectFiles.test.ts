@@ -17,6 +17,7 @@ import {
   type ProjectFilesContext,
 } from '../src/projectFiles.js';
 import { isBlockedAddress } from '../src/remoteAddress.js';
+import { guardedFetch } from '../src/remoteRequest.js';
 import { fixedBody, startSite } from './siteServer.js';
 import { memoryLog, tempDir } from './support.js';
 
@@ -359,5 +360,19 @@ describe('local-network addresses', () => {
     expect(tests.log.text()).toContain('[WARN] [Shell] Refused a request to a local-network address: http://192.168.5.1');
     expect(tests.log.text()).not.toContain('secret');
     expect(existsSync(join(strict.ctx.userDataDir, 'community-projects'))).toBe(false);
+  });
+
+  it('checks the download counter of a deep link the same way, keeping its method and headers', async () => {
+    const site = await startSite('127.0.0.2');
+    site.route('/count', (_req, res) => res.writeHead(204).end());
+    site.route('/count-elsewhere', (_req, res) => res.writeHead(307, { Location: 'http://10.0.0.8/count' }).end());
+    const log = memoryLog();
+    const count = guardedFetch({ allowLoopback: true }, log.log);
+    const answer = await count(`${site.origin}/count`, { method: 'POST', headers: { Accept: 'application/json', 'X-Member-Session': 'abcd' } });
+    expect(answer.status).toBe(204);
+    expect(site.requests[0]).toMatchObject({ method: 'POST', path: '/count', headers: { accept: 'application/json', 'x-member-session': 'abcd' } });
+    await expect(count(`${site.origin}/count-elsewhere`, { method: 'POST' })).rejects.toThrow('blocked_address');
+    await expect(guardedFetch({ allowLoopback: false }, log.log)(`${site.origin}/count`, { method: 'POST' })).rejects.toThrow('blocked_address');
+    expect(site.requests.map((r) => r.path)).toEqual(['/count', '/count-elsewhere']);
   });
 });

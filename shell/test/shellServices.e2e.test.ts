@@ -51,6 +51,8 @@ describe('shell services through the page bridge', () => {
       answers: { saveFile: [savePath], openFile: [[savePath]] },
     });
     const page = await shell.mainPage();
+    await waitFor(() => page.evaluate(() => '__vlOverlayScrollbar' in globalThis), { what: 'the overlay scrollbar in the main page' });
+    await waitFor(() => /\[ERROR\] \[OverlayScrollbar\]\[diag\] \{"url":"http:\/\/localhost:3000\/index.html","injected":true/.test(shell.mainLog()), { what: 'the main window diagnostics' });
     await page.evaluate(() => {
       const seen: unknown[] = [];
       (globalThis as unknown as { seen: unknown[] }).seen = seen;

@@ -1,5 +1,7 @@
 // The web windows of the built shell on the Chromium runtime, against a fake community site on
 // 127.0.0.2 and a fake store on 127.0.0.3 (different hosts, so host comparisons are real).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startShellProcess, type ShellProcess } from './shellProcess.js';
@@ -28,7 +30,7 @@ async function communitySite(): Promise<Site> {
       <a id="link" href="velmora-tavrel://open?file=https%3A%2F%2Fcdn.example%2Fa.velx&project=7">open</a>
       <div style="height:3000px"></div>`),
   );
-  site.route('/player/me', html('<h1>Me</h1>'));
+  site.route('/player/me', html('<h1>Me</h1><div style="height:2000px;background:linear-gradient(#fff,#e8dccb)"></div>'));
   site.route('/go-me', (_req, res) => res.writeHead(302, { Location: '/player/me' }).end());
   site.route('/', html('<h1>Community</h1>'));
   return site;
@@ -94,6 +96,9 @@ describe('web windows on fake sites', () => {
     expect(shell.mainLog()).toMatch(/\[OverlayScrollbar\]\[diag\] \{"url":"http:\/\/127\.0\.0\.2:\d+\/player\/me"/);
     expect(shell.mainLog()).not.toMatch(/\[OverlayScrollbar\]\[diag\][^\n]*showhead/);
 
+    await login.evaluate(() => scrollTo(0, 400));
+    mkdirSync(join(process.cwd(), '.test-tmp'), { recursive: true });
+    await login.screenshot({ path: join(process.cwd(), '.test-tmp', 'login-window.png') });
     await login.close({ runBeforeUnload: true });
     expect(await answer).toEqual({ success: false, cancelled: true, error: 'window_closed' });
 
