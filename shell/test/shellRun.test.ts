@@ -222,9 +222,28 @@ describe('a shell run with the device service', () => {
     expect(received[1]).toMatchObject({ projectId: '77', title: 'Rose', fileUrl: 'https://c.example/rose.velx' });
   });
 
-  it('answers 400 to an unknown control request', async () => {
-    const response = await fetch(`http://127.0.0.1:${controlPort}/nonsense`, { method: 'POST' });
-    expect(response.status).toBe(400);
+  it('plays the system through the control port: open-url, open-file, the shortcut; 400 for anything else', async () => {
+    const control = (path: string, body?: unknown) =>
+      fetch(`http://127.0.0.1:${controlPort}${path}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+    await page.evaluate(() => {
+      (window as unknown as { __received: unknown[] }).__received.length = 0;
+    });
+    expect((await control('/open-url', { url: 'velmora-tavrel://open?file=https://c.example/b.velx' })).status).toBe(200);
+    expect((await control('/open-file', { path: '/rugs/tulip.VELX' })).status).toBe(200);
+    expect((await control('/shortcut', { accelerator: 'CommandOrControl+Shift+I' })).status).toBe(200);
+    const received = await waitFor(
+      async () => {
+        const list = await page.evaluate(() => (window as unknown as { __received: unknown[] }).__received);
+        return list.length === 2 ? list : null;
+      },
+      { what: 'both requests in the page' },
+    );
+    expect(received).toMatchObject([{ fileUrl: 'https://c.example/b.velx' }, { filePath: '/rugs/tulip.VELX' }]);
+    expect(actOf(run, 'openDevTools')).toBeDefined();
+    for (const [path, body] of [['/nonsense', {}], ['/open-file', {}], ['/open-url', 'not json'], ['/shortcut', { accelerator: 'F12' }]] as const) {
+      expect((await control(path, body)).status).toBe(400);
+    }
+    expect((await fetch(`http://127.0.0.1:${controlPort}/quit`)).status).toBe(400);
   });
 
   it('keeps the window when the user cancels "Confirm Exit" after a real click', async () => {

@@ -39,6 +39,7 @@ export const CHROMIUM_PAGE_ORIGIN = 'http://localhost:3000';
 export const APP_DIR_NAME = 'velmora-tavrel';
 const EXIT_CLOSE_LIMIT_MS = 2000;
 const DENIED_WINDOW_GRACE_MS = 1000;
+const HIDDEN_OPEN_SIZE = 100;
 
 export function findChromium(env: NodeJS.ProcessEnv): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
@@ -407,7 +408,8 @@ export class ChromiumRuntime implements ShellRuntime {
   private exiting = false;
   private pageServer: PageServer | null = null;
   private context: Promise<BrowserContext> | null = null;
-  private spareStartPage: Page | null = null;
+  /** The browser's first page: kept off screen, it opens every window as a popup (no tab strip). */
+  private hostPage: Page | null = null;
   private browserVersion = '';
   private screen = { width: 1920, height: 1080 };
   private pendingOpen: Promise<unknown> = Promise.resolve();
@@ -513,8 +515,10 @@ export class ChromiumRuntime implements ShellRuntime {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...(this.headless ? ['--disable-gpu'] : []),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      // Headed, the first window only ever opens the others: it starts beside the screen.
+      ...(this.headless ? ['--disable-gpu'] : ['--window-position=-10000,0', '--window-size=500,200']),
+      // As root Chromium runs only unsandboxed; --test-type keeps its warning bar out of the windows.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
       ...(this.settings.cdpPort !== null ? [`--remote-debugging-port=${this.settings.cdpPort}`] : []),
     ];
     this.context = chromium
@@ -530,18 +534,23 @@ export class ChromiumRuntime implements ShellRuntime {
       .then(async (context) => {
         await context.route('**/*', (route) => this.routeRequest(route));
         context.on('page', (page) => this.onNewPage(page));
-        this.spareStartPage = context.pages()[0] ?? null;
-        if (this.spareStartPage) {
-          const session = await context.newCDPSession(this.spareStartPage);
-          const version = (await session.send('Browser.getVersion')) as { product?: string };
-          this.browserVersion = (version.product ?? '').replace(/^[^/]*\//, '');
-          const screen = await this.spareStartPage.evaluate(() => {
-            const { availWidth, availHeight } = (globalThis as unknown as { screen: { availWidth: number; availHeight: number } }).screen;
-            return { width: availWidth, height: availHeight };
-          });
-          if (screen.width > 0 && screen.height > 0) this.screen = screen;
-          await session.detach();
+        const host = context.pages()[0] ?? (await context.newPage());
+        this.hostPage = host;
+        const session = await context.newCDPSession(host);
+        const version = (await session.send('Browser.getVersion')) as { product?: string };
+        this.browserVersion = (version.product ?? '').replace(/^[^/]*\//, '');
+        const screen = await host.evaluate(() => {
+          const { availWidth, availHeight } = (globalThis as unknown as { screen: { availWidth: number; availHeight: number } }).screen;
+          return { width: availWidth, height: availHeight };
+        });
+        if (screen.width > 0 && screen.height > 0) this.screen = screen;
+        if (!this.headless) {
+          const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+          await session
+            .send('Browser.setWindowBounds', { windowId, bounds: { left: -(screen.width + 1000), top: 0, width: 500, height: 200 } })
+            .catch(ignore);
         }
+        await session.detach();
         return context;
       });
     return this.context;
@@ -632,25 +641,31 @@ export class ChromiumRuntime implements ShellRuntime {
     const opening = this.pendingOpen.then(async () => {
       const context = await this.launch();
       const { width, height } = window.options;
+      const host = this.hostPage;
+      if (!host || host.isClosed()) throw new Error('the browser has no page left to open windows from');
       let page: Page;
-      if (this.spareStartPage && !this.spareStartPage.isClosed()) {
-        page = this.spareStartPage;
-        this.spareStartPage = null;
+      this.expectingPage = true;
+      try {
+        const appeared = context.waitForEvent('page');
+        // The browser keeps a new window on screen: a hidden one opens small, behind the others'
+        // centre, until it is moved aside.
+        const visible = window.options.show !== false;
+        const size = visible ? { width, height } : { width: HIDDEN_OPEN_SIZE, height: HIDDEN_OPEN_SIZE };
+        const { left, top } = this.windowPosition(size, true);
+        await host.evaluate(
+          (features) => {
+            (globalThis as unknown as { open(url: string, target: string, features: string): unknown }).open('about:blank', '_blank', features);
+          },
+          `popup,width=${size.width},height=${size.height},left=${left},top=${top}`,
+        );
+        page = await appeared;
         this.claimedPages.add(page);
-      } else {
-        const host = context.pages().find((candidate) => !candidate.isClosed());
-        if (!host) throw new Error('the browser has no page left to open windows from');
-        const session = await context.newCDPSession(host);
-        this.expectingPage = true;
-        try {
-          const appeared = context.waitForEvent('page');
-          await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height });
-          page = await appeared;
-          this.claimedPages.add(page);
-        } finally {
-          this.expectingPage = false;
-        }
-        await session.detach().catch(ignore);
+        // The window's page owes nothing to the hidden page that opened it.
+        await page.evaluate(() => {
+          (globalThis as unknown as { opener: unknown }).opener = null;
+        });
+      } finally {
+        this.expectingPage = false;
       }
       window.session = await context.newCDPSession(page);
       const placement = (await window.session.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -669,12 +684,17 @@ export class ChromiumRuntime implements ShellRuntime {
     return opening;
   }
 
+  /** Centred on the screen, or beside it while hidden. */
+  private windowPosition({ width, height }: { width: number; height: number }, visible: boolean): { left: number; top: number } {
+    if (!visible) return { left: -(width + this.screen.width), top: 0 };
+    return { left: Math.max(0, Math.round((this.screen.width - width) / 2)), top: Math.max(0, Math.round((this.screen.height - height) / 2)) };
+  }
+
   /** Sizes the window and puts it on screen, or off it while hidden (Chromium has no hidden windows). */
   async placeWindow(window: ChromiumWindow, visible: boolean): Promise<void> {
     if (!window.session || window.windowId === null) return;
     const { width, height } = window.options;
-    const left = visible ? Math.max(0, Math.round((this.screen.width - width) / 2)) : -(width + this.screen.width);
-    const top = visible ? Math.max(0, Math.round((this.screen.height - height) / 2)) : 0;
+    const { left, top } = this.windowPosition(window.options, visible);
     await window.session
       .send('Browser.setWindowBounds', { windowId: window.windowId, bounds: { windowState: 'normal' } })
       .catch(ignore);
