@@ -464,8 +464,10 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     isMainWindow: (window) => mainWindows.has(window),
     log,
   });
-  bridge.request('readMainLog', (options) => logs.readMainLog(options as LogChunkRequest));
-  bridge.request('readRendererLog', (options) => logs.readRendererLog(options as LogChunkRequest));
+  // The page may send anything: what is not a record reads as no options.
+  const logOptions = (value: unknown): LogChunkRequest => (typeof value === 'object' && value !== null ? (value as LogChunkRequest) : {});
+  bridge.request('readMainLog', (options) => logs.readMainLog(logOptions(options)));
+  bridge.request('readRendererLog', (options) => logs.readRendererLog(logOptions(options)));
   bridge.request('clearMainLog', () => logs.clearMainLog());
   const services = { bridge, runtime, env, log, userDataDir, getTargetWindow: (requester: RuntimeWindow | null) => getTargetWindow(requester) };
   registerProjectFileHandlers(services);

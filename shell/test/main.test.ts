@@ -316,12 +316,32 @@ describe('bridge registration', () => {
     expect(mainLog()).toMatch(/\[WARN\] \[Shell\] Bridge isWindowMaximized refused: untrusted sender https:\/\/evil\.example/);
   });
 
+  it('answers bridge arguments of any type with records, never an exception', async () => {
+    const { runtime, userData } = await bootReady();
+    for (const entry of [undefined, null, 'text', 7, { level: 5, message: { nested: true } }]) {
+      runtime.messages.get('writeRendererLog')!(runtime.senderFor(), entry);
+    }
+    expect(readFileSync(join(userData, 'renderer.log'), 'utf8').trim().split('\n').length).toBeGreaterThanOrEqual(5);
+    for (const options of [undefined, null, 'abc', 42, [], { offset: 'x' }, { tailBytes: -1 }]) {
+      expect(await runtime.call('readMainLog', options)).toMatchObject({ success: true });
+      expect(await runtime.call('readRendererLog', options)).toMatchObject({ success: true });
+    }
+    expect(await runtime.call('takePendingTavrelOpenProject', { junk: true })).toBeNull();
+    expect(await runtime.call('closeWindow', 'junk')).toEqual({ success: true });
+  });
+
   it('answers the members of the shell services', async () => {
     const { runtime } = await bootReady();
     expect(await runtime.call('readTextFile', {})).toEqual({ success: false, error: 'File path is required' });
     expect(await runtime.call('checkUpdate')).toEqual({ success: true, updateAvailable: false, skipped: 'not_packaged' });
     expect(await runtime.call('injectVelmoraTestScript')).toEqual({ success: false, error: 'window_not_found' });
     expect(await runtime.call('checkCh341Driver')).toMatchObject({ success: true, installed: true });
+    expect(await runtime.call('writeBinaryFile', 'junk')).toEqual({ success: false, error: 'Invalid write args' });
+    expect(await runtime.call('validateRecentProjects', 5)).toEqual({ success: false, error: 'no_paths' });
+    expect(await runtime.call('persistCommunityProjectFile', 7)).toEqual({ success: false, error: 'invalid_url' });
+    expect(await runtime.call('fetchTavrelProjectFile', null)).toEqual({ ok: false, error: 'invalid_url' });
+    expect(await runtime.call('setUpdaterChannel', { beta: true })).toEqual({ success: true, channel: 'default' });
+    expect(await runtime.call('setUpdateFeedUrl', 42)).toEqual({ success: false, error: 'invalid_url' });
   });
 
   it('answers a throwing handler with its message, logs the stack and serves the next request', async () => {

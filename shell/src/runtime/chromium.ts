@@ -30,13 +30,13 @@ import type {
   WindowOpenAction,
   WindowOptions,
 } from './types.js';
+import { APP_DIR_NAME } from './types.js';
 
 const SHELL_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const REPO_DIR = join(SHELL_DIR, '..');
 export const PAGE_DIST_DIR = join(REPO_DIR, 'page', 'dist');
 /** A fixed origin for the main page, so its storage stays put across runs and ports. */
 export const CHROMIUM_PAGE_ORIGIN = 'http://localhost:3000';
-export const APP_DIR_NAME = 'velmora-tavrel';
 const EXIT_CLOSE_LIMIT_MS = 2000;
 const DENIED_WINDOW_GRACE_MS = 1000;
 const HIDDEN_OPEN_SIZE = 100;
@@ -803,7 +803,7 @@ export class ChromiumRuntime implements ShellRuntime {
     if (typeof scripted === 'number' && Number.isInteger(scripted) && scripted >= 0 && scripted < options.buttons.length) {
       response = scripted;
     } else if (this.canAskInWindow()) {
-      const answer = await this.askInWindow(options.title, boxPage(options), 460, 220);
+      const answer = await this.askInWindow(options.title, boxPage(options), 460, 200);
       response = typeof answer === 'number' ? answer : cancelId;
     } else {
       response = cancelId;
@@ -823,7 +823,7 @@ export class ChromiumRuntime implements ShellRuntime {
   async showErrorBox(title: string, text: string): Promise<void> {
     this.recorder.record({ type: 'errorBox', title, text });
     if (this.canAskInWindow() && !this.recorder.enabled) {
-      await this.askInWindow(title, boxPage({ type: 'error', title, message: text, buttons: ['OK'] }), 460, 220);
+      await this.askInWindow(title, boxPage({ type: 'error', title, message: text, buttons: ['OK'] }), 460, 200);
     }
   }
 

@@ -6,6 +6,7 @@ import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED_PAGE_HOST, PACKAGED_PAGE_ORIGIN, PACKAGED_PAGE_SCHEME } from '@velmora/shared/pageOrigin';
 import { electronChannel } from './electronChannels.js';
+import { APP_DIR_NAME } from './types.js';
 import type {
   AppEvents,
   BridgeMessageHandler,
@@ -191,6 +192,10 @@ class ElectronRuntime implements ShellRuntime {
 
   constructor(private readonly electron: typeof Electron) {
     this.isPackaged = electron.app.isPackaged;
+    // The runtime would name the folder after the entry's package; both runtimes share one name.
+    if (!process.argv.some((arg) => arg.startsWith('--user-data-dir'))) {
+      electron.app.setPath('userData', join(electron.app.getPath('appData'), APP_DIR_NAME));
+    }
     // Unpackaged runs serve the page build under the same origin, so its storage is the same.
     this.pageDir = this.isPackaged ? join(SHELL_DIR, '..', 'dist') : join(SHELL_DIR, '..', 'page', 'dist');
     electron.protocol.registerSchemesAsPrivileged([

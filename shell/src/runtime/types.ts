@@ -1,6 +1,9 @@
 // What the shell needs of the runtime that gives it windows, boxes, pickers and the page bridge.
 // Only the modules of this folder talk to a runtime; the rest of the shell sees this interface.
 
+/** The folder of the user data under the system's configuration folder, under either runtime. */
+export const APP_DIR_NAME = 'velmora-tavrel';
+
 export type WindowKind = 'splash' | 'main' | 'web';
 
 export interface WindowOptions {
