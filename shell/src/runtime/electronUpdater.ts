@@ -6,8 +6,9 @@ import type { SelfUpdater, SelfUpdaterEvent, SelfUpdaterEvents } from '../selfUp
 type Listener = (...args: never[]) => void;
 
 export async function loadElectronSelfUpdater(): Promise<SelfUpdater> {
-  const { autoUpdater } = await import('electron-updater');
-  return wrapAppUpdater(autoUpdater);
+  // The package is CommonJS with a getter export that Node's named-export detection misses.
+  const updaterPackage = (await import('electron-updater')).default;
+  return wrapAppUpdater(updaterPackage.autoUpdater);
 }
 
 // The settings pass straight through to the package's own properties.
