@@ -524,7 +524,7 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     log,
     runtime,
     urls: webSiteUrls(env),
-    findMainWindow: () => delivery.findOpenProjectTargetWindow(),
+    findMainTavrelWindow: () => delivery.findOpenProjectTargetWindow(),
     development: !runtime.isPackaged,
   });
   bridge.request('openExternalUrl', async (url) => {

@@ -41,7 +41,7 @@ export interface WebWindowContext {
   runtime: Pick<ShellRuntime, 'createWindow' | 'getAllWindows' | 'openExternal'>;
   urls: WebSiteUrls;
   /** The main window by identity, never a site window whose address happens to match. */
-  findMainWindow(): RuntimeWindow | null;
+  findMainTavrelWindow(): RuntimeWindow | null;
   /** Development runs: developer tools and the login marker script. */
   development: boolean;
   now?: () => number;
@@ -140,8 +140,8 @@ export async function readMemberSessionFromWindow(window: RuntimeWindow | null):
   }
 }
 
-export async function writeMemberSessionToTavrel(session: string, log: ShellLog, context: Pick<WebWindowContext, 'findMainWindow'>): Promise<boolean> {
-  const main = context.findMainWindow();
+export async function writeMemberSessionToTavrel(session: string, log: ShellLog, context: Pick<WebWindowContext, 'findMainTavrelWindow'>): Promise<boolean> {
+  const main = context.findMainTavrelWindow();
   if (!isLive(main)) return false;
   try {
     await main.executeJavaScript(writeSessionScript(session));
@@ -153,7 +153,7 @@ export async function writeMemberSessionToTavrel(session: string, log: ShellLog,
   }
 }
 
-export async function syncMemberSessionToTavrel(window: RuntimeWindow, log: ShellLog, context: Pick<WebWindowContext, 'findMainWindow'>): Promise<boolean> {
+export async function syncMemberSessionToTavrel(window: RuntimeWindow, log: ShellLog, context: Pick<WebWindowContext, 'findMainTavrelWindow'>): Promise<boolean> {
   const session = await readMemberSessionFromWindow(window);
   if (!session) return false;
   return writeMemberSessionToTavrel(session, log, context);
@@ -253,7 +253,7 @@ class WatchedWindow {
   constructor(
     readonly window: RuntimeWindow,
     private readonly log: ShellLog,
-    private readonly context: Pick<WebWindowContext, 'findMainWindow'>,
+    private readonly context: Pick<WebWindowContext, 'findMainTavrelWindow'>,
   ) {
     this.result = new Promise((resolve) => (this.resolve = resolve));
   }
@@ -474,7 +474,7 @@ export function registerWebWindowHandlers(context: WebWindowHandlerContext): voi
   const { bridge, log, runtime } = context;
   const parent = () => {
     const focused = runtime.getFocusedWindow();
-    return isLive(focused) ? focused : context.findMainWindow();
+    return isLive(focused) ? focused : context.findMainTavrelWindow();
   };
   const opener =
     (open: typeof openVelmoraAuthWindow, failureLine: string) =>

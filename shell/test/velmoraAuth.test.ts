@@ -148,7 +148,7 @@ function setUp(configure: (window: FakeWebWindow) => void = () => undefined) {
       VELMORA_COMMUNITY_URL: 'http://127.0.0.2/',
       VELMORA_URL: 'http://127.0.0.3/?country=US&sso=silent',
     },
-    findMainWindow: () => (main.destroyed ? null : main),
+    findMainTavrelWindow: () => (main.destroyed ? null : main),
     development: false,
     now: () => 27_000_000 * 60_000 + 59_999,
   };
