@@ -201,11 +201,11 @@ export function applyTavrelLinkHandling(window: RuntimeWindow, runtime: Pick<She
 }
 
 // Windows that carry the overlay scrollbar; a window leaves the set when it closes.
-const thinScrollbarWindows = new WeakSet<RuntimeWindow>();
+const _thinScrollbarAppliedWindows = new WeakSet<RuntimeWindow>();
 
 export function applyThinScrollbarsToWindow(window: RuntimeWindow | null | undefined, options: { logToFile?: ShellLog } = {}): void {
-  if (!isLive(window) || thinScrollbarWindows.has(window)) return;
-  thinScrollbarWindows.add(window);
+  if (!isLive(window) || _thinScrollbarAppliedWindows.has(window)) return;
+  _thinScrollbarAppliedWindows.add(window);
   const write = (message: string) => {
     try {
       if (options.logToFile) options.logToFile(message, 'info');
@@ -225,7 +225,7 @@ export function applyThinScrollbarsToWindow(window: RuntimeWindow | null | undef
   window.once('dom-ready', pass);
   window.on('did-finish-load', pass);
   window.on('did-navigate', pass);
-  window.once('closed', () => thinScrollbarWindows.delete(window));
+  window.once('closed', () => _thinScrollbarAppliedWindows.delete(window));
 }
 
 async function executeInjectScript(window: RuntimeWindow, path: string): Promise<void> {
