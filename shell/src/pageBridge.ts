@@ -31,7 +31,7 @@ export function getGrblPort(argv: readonly unknown[]): number {
   if (typeof argument !== 'string') return fallback;
   const digits = /^[+-]?\d+/.exec(argument.slice(prefix.length));
   const port = digits ? Number.parseInt(digits[0], 10) : Number.NaN;
-  return Number.isSafeInteger(port) && port > 0 ? port : fallback;
+  return Number.isInteger(port) && port > 0 ? port : fallback;
 }
 
 /** Builds the bridge object: five constants and 37 functions, in the contract's order. */

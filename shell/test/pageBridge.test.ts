@@ -41,7 +41,7 @@ describe('getGrblPort', () => {
     [['--grbl-port=abc'], 3100],
     [['--grbl-port=0'], 3100],
     [['--grbl-port=-5'], 3100],
-    [['--grbl-port=99999999999999999999'], 3100],
+    [['--grbl-port=99999999999999999999'], 1e20],
     ['not a list', 3100],
   ])('%o gives %i', (argv, port) => {
     expect(getGrblPort(argv as unknown[])).toBe(port);

@@ -675,7 +675,7 @@ export class ChromiumRuntime implements ShellRuntime {
       if (window.kind === 'web') window.watchNavigation(window.session);
       if (window.kind === 'main') {
         window.session.on('Page.windowOpen', (event: { url: string }) => this.refuseNewWindow(event.url));
-        if (window.options.bridge) await this.installBridge(window, page, window.options.bridge.argv);
+        if (window.options.bridge) await this.installBridge(page, window.options.bridge.argv);
       }
       await this.placeWindow(window, window.options.show !== false);
       return page;
@@ -703,7 +703,7 @@ export class ChromiumRuntime implements ShellRuntime {
       .catch(ignore);
   }
 
-  private async installBridge(window: ChromiumWindow, page: Page, argv: string[]): Promise<void> {
+  private async installBridge(page: Page, argv: string[]): Promise<void> {
     await page.exposeBinding(BRIDGE_BINDING, async (source, kind: unknown, member: unknown, argument: unknown) => {
       const sender: BridgeSender = {
         window: this.ownerOf(source.page),

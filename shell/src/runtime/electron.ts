@@ -201,13 +201,17 @@ class ElectronRuntime implements ShellRuntime {
     electron.protocol.registerSchemesAsPrivileged([
       { scheme: PACKAGED_PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
     ]);
-    electron.app.on('browser-window-created', (_event, native) => this.wrap(native, 'web'));
+    electron.app.on('browser-window-created', (_event, native) => this.wrap(native));
   }
 
-  private wrap(native: Electron.BrowserWindow, kind: WindowOptions['kind']): ElectronWindow {
+  /** The kind of the window being constructed; every other window is a web window. */
+  private creatingKind: WindowOptions['kind'] | null = null;
+
+  /** One wrapper per window, made when the runtime announces it, so identity holds everywhere. */
+  private wrap(native: Electron.BrowserWindow): ElectronWindow {
     let wrapper = this.wrappers.get(native);
     if (!wrapper) {
-      wrapper = new ElectronWindow(this.nextId++, kind, native, this.electron.dialog);
+      wrapper = new ElectronWindow(this.nextId++, this.creatingKind ?? 'web', native, this.electron.dialog);
       this.wrappers.set(native, wrapper);
     }
     return wrapper;
@@ -252,7 +256,7 @@ class ElectronRuntime implements ShellRuntime {
     const app = this.electron.app;
     const call = listener as (...args: unknown[]) => void;
     if (event === 'window-created') {
-      app.on('browser-window-created', (_event, native) => call(this.wrap(native, 'web')));
+      app.on('browser-window-created', (_event, native) => call(this.wrap(native)));
     } else {
       app.on(event as 'activate', (...args: unknown[]) => (event === 'activate' ? call() : call(...args)));
     }
@@ -265,7 +269,20 @@ class ElectronRuntime implements ShellRuntime {
   }
 
   createWindow(options: WindowOptions): RuntimeWindow {
-    const native = new this.electron.BrowserWindow({
+    this.creatingKind = options.kind;
+    let native: Electron.BrowserWindow;
+    try {
+      native = this.constructWindow(options);
+    } finally {
+      this.creatingKind = null;
+    }
+    const wrapper = this.wrap(native);
+    if (options.kind === 'main') this.keepOnOrigin(native);
+    return wrapper;
+  }
+
+  private constructWindow(options: WindowOptions): Electron.BrowserWindow {
+    return new this.electron.BrowserWindow({
       width: options.width,
       height: options.height,
       title: options.title,
@@ -292,10 +309,6 @@ class ElectronRuntime implements ShellRuntime {
           }
         : { contextIsolation: true, nodeIntegration: false, sandbox: true },
     });
-    const wrapper = new ElectronWindow(this.nextId++, options.kind, native, this.electron.dialog);
-    this.wrappers.set(native, wrapper);
-    if (options.kind === 'main') this.keepOnOrigin(native);
-    return wrapper;
   }
 
   /** Main windows stay on the page's origin; web addresses go to the system's browser. */
@@ -316,11 +329,11 @@ class ElectronRuntime implements ShellRuntime {
   }
 
   getAllWindows(): RuntimeWindow[] {
-    return this.electron.BrowserWindow.getAllWindows().map((native) => this.wrap(native, 'web'));
+    return this.electron.BrowserWindow.getAllWindows().map((native) => this.wrap(native));
   }
   getFocusedWindow(): RuntimeWindow | null {
     const native = this.electron.BrowserWindow.getFocusedWindow();
-    return native ? this.wrap(native, 'web') : null;
+    return native ? this.wrap(native) : null;
   }
 
   private nativeOf(window: RuntimeWindow | null): Electron.BrowserWindow | undefined {
