@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Node-side tests of every workspace, and the browser tests (`*.browser.test.ts`), which drive
 // the built page in headless Chromium. Integration tests start real child processes, ptys and
 // loopback servers, so their time limits are generous.
-const BROWSER_TESTS = '{page,packages,test}/**/*.browser.test.ts';
+const BROWSER_TESTS = '{page,packages,test,shell}/**/*.browser.test.ts';
 
 export default defineConfig({
   test: {

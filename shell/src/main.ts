@@ -16,6 +16,10 @@ import {
   TAVREL_PROTOCOL,
 } from './openProject.js';
 import type { RuntimeWindow, ShellRuntime } from './runtime/types.js';
+import { addressPolicyFromEnv } from './remoteAddress.js';
+import { guardedFetch } from './remoteRequest.js';
+import { registerCommunityHandlers, registerDriverHandlers, registerProjectFileHandlers, registerUpdaterHandlers } from './serviceHandlers.js';
+import { applyThinScrollbarsToWindow, registerWebWindowHandlers, webSiteUrls } from './velmoraAuth.js';
 import { DEFAULT_SERVER_PORT, ServiceSupervisor, type ServiceSupervisorOptions } from './serviceSupervisor.js';
 
 export { DEFAULT_SERVER_PORT, TAVREL_PROTOCOL };
@@ -252,6 +256,7 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     });
     mainWindows.add(window);
     window.once('closed', () => mainWindows.delete(window));
+    applyThinScrollbarsToWindow(window);
     if (runtime.isPackaged) window.removeMenu();
     const dismiss = arrangeHandOver(window, splash);
     for (const event of ['maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const) {
@@ -289,7 +294,7 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     mainWindows,
     createMainWindow: createMainWindowWithoutSplash,
     log,
-    fetch: hooks.fetch,
+    fetch: guardedFetch(addressPolicyFromEnv(env), log, hooks.fetch),
   });
 
   // The quit gate.
@@ -383,6 +388,8 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     }
     try {
       startPipeServer();
+      runtime.on('window-created', (window) => applyThinScrollbarsToWindow(window));
+      for (const window of runtime.getAllWindows()) applyThinScrollbarsToWindow(window);
       if (runtime.platform === 'darwin') runtime.setDockIcon(join(ASSETS_DIR, 'icon.png'));
       state.splashWindow = createSplashWindow();
       // Read once the window exists, so the 800 ms count never starts before the splash does.
@@ -463,6 +470,8 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
   bridge.request('readMainLog', (options) => logs.readMainLog(logOptions(options)));
   bridge.request('readRendererLog', (options) => logs.readRendererLog(logOptions(options)));
   bridge.request('clearMainLog', () => logs.clearMainLog());
+  const services = { bridge, runtime, env, log, userDataDir, getTargetWindow: (requester: RuntimeWindow | null) => getTargetWindow(requester) };
+  registerProjectFileHandlers(services);
 
   const windowRequest = <T extends object>(withMaximized: boolean, act: (window: RuntimeWindow) => T) => (_: unknown, sender: { window: RuntimeWindow | null }) => {
     const target = getTargetWindow(sender.window);
@@ -510,6 +519,15 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     windowRequest(true, (window) => ({ success: true, maximized: isMaximizedOrFullScreen(window) })),
   );
   bridge.request('takePendingTavrelOpenProject', () => delivery.takePendingTavrelOpenProject());
+  registerCommunityHandlers(services);
+  registerWebWindowHandlers({
+    bridge,
+    log,
+    runtime,
+    urls: webSiteUrls(env),
+    findMainTavrelWindow: () => delivery.findOpenProjectTargetWindow(),
+    development: !runtime.isPackaged,
+  });
   bridge.request('openExternalUrl', async (url) => {
     if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return { success: false, error: 'invalid_url' };
     try {
@@ -521,6 +539,13 @@ export function startShell(runtime: ShellRuntime, env: NodeJS.ProcessEnv, argv: 
     }
   });
   bridge.oneWay('writeRendererLog', (entry) => logs.writeRendererLog(entry));
+  registerDriverHandlers(services);
+  registerUpdaterHandlers(services, {
+    prepareForQuit,
+    undoQuit: undoQuitPreparation,
+    requestQuit: (code) => void requestQuit(code),
+    exit: (code) => runtime.exit(code),
+  });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     processEvents.on(signal, () => {

@@ -330,11 +330,18 @@ describe('bridge registration', () => {
     expect(await runtime.call('closeWindow', 'junk')).toEqual({ success: true });
   });
 
-  it('leaves the members of later services unhandled, so their requests reject', async () => {
+  it('answers the members of the shell services', async () => {
     const { runtime } = await bootReady();
-    for (const member of ['readTextFile', 'checkUpdate', 'openVelmoraLogin', 'checkCh341Driver']) {
-      await expect(runtime.call(member, {})).rejects.toThrow(`No handler registered for '${member}'`);
-    }
+    expect(await runtime.call('readTextFile', {})).toEqual({ success: false, error: 'File path is required' });
+    expect(await runtime.call('checkUpdate')).toEqual({ success: true, updateAvailable: false, skipped: 'not_packaged' });
+    expect(await runtime.call('injectVelmoraTestScript')).toEqual({ success: false, error: 'window_not_found' });
+    expect(await runtime.call('checkCh341Driver')).toMatchObject({ success: true, installed: true });
+    expect(await runtime.call('writeBinaryFile', 'junk')).toEqual({ success: false, error: 'Invalid write args' });
+    expect(await runtime.call('validateRecentProjects', 5)).toEqual({ success: false, error: 'no_paths' });
+    expect(await runtime.call('persistCommunityProjectFile', 7)).toEqual({ success: false, error: 'invalid_url' });
+    expect(await runtime.call('fetchTavrelProjectFile', null)).toEqual({ ok: false, error: 'invalid_url' });
+    expect(await runtime.call('setUpdaterChannel', { beta: true })).toEqual({ success: true, channel: 'default' });
+    expect(await runtime.call('setUpdateFeedUrl', 42)).toEqual({ success: false, error: 'invalid_url' });
   });
 
   it('answers a throwing handler with its message, logs the stack and serves the next request', async () => {

@@ -28,6 +28,7 @@ import type {
   UserDataPathName,
   WindowEvents,
   WindowKind,
+  WindowOpenAction,
   WindowOptions,
 } from './types.js';
 import { APP_DIR_NAME } from './types.js';
@@ -67,6 +68,14 @@ export function defaultUserDataDir(env: NodeJS.ProcessEnv, argv: readonly string
 
 const ignore = () => undefined;
 
+function normalizedHref(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
 class ChromiumWindow implements RuntimeWindow {
   readonly events = new EventEmitter();
   page: Page | null = null;
@@ -83,6 +92,10 @@ class ChromiumWindow implements RuntimeWindow {
   private readyShown = false;
   private url = '';
   private readonly attached: Promise<Page | null>;
+  /** The address of our own loadURL, which is no navigation of the page's making. */
+  ownNavigation: string | null = null;
+  openHandler: ((url: string) => WindowOpenAction) | null = null;
+  mainFrameId: string | null = null;
 
   constructor(
     readonly id: number,
@@ -98,6 +111,7 @@ class ChromiumWindow implements RuntimeWindow {
         page.on('close', () => this.markClosed());
         page.on('dialog', (dialog) => this.onDialog(dialog));
         page.on('domcontentloaded', () => {
+          this.events.emit('dom-ready');
           if (!this.readyShown) {
             this.readyShown = true;
             this.events.emit('ready-to-show');
@@ -161,6 +175,7 @@ class ChromiumWindow implements RuntimeWindow {
     if (!page || this.destroyed) throw new Error('window is closed');
     this.loading = true;
     this.url = url;
+    this.ownNavigation = normalizedHref(url);
     try {
       await page.goto(url, { waitUntil: 'load' });
       this.url = page.url();
@@ -234,6 +249,9 @@ class ChromiumWindow implements RuntimeWindow {
 
   close(): void {
     if (this.destroyed) return;
+    let kept = false;
+    this.events.emit('close', { preventDefault: () => (kept = true) });
+    if (kept) return;
     this.runtime.recorder.record({ type: 'close', id: this.id });
     void this.withPage((page) => page.close({ runBeforeUnload: true })).catch(ignore);
   }
@@ -241,6 +259,55 @@ class ChromiumWindow implements RuntimeWindow {
   /** Closes without asking the page. */
   destroy(): Promise<void> {
     return this.withPage((page) => page.close({ runBeforeUnload: false })).catch(ignore);
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.attached;
+    if (!page || this.destroyed || !this.session) throw new Error('window is closed');
+    const answer = (await this.session.send('Runtime.evaluate', {
+      expression: code,
+      userGesture: true,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    return answer.result.value;
+  }
+
+  setWindowOpenHandler(handler: (url: string) => WindowOpenAction): void {
+    this.openHandler = handler;
+  }
+
+  /** The page's own navigations and new windows, as the DevTools protocol reports them. */
+  watchNavigation(session: CDPSession): void {
+    session.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      const isMainFrame = !event.frame.parentId;
+      const url = event.frame.url + (event.frame.urlFragment ?? '');
+      if (isMainFrame) this.mainFrameId = event.frame.id;
+      this.events.emit('did-frame-navigate', url, isMainFrame);
+      if (isMainFrame) this.events.emit('did-navigate', url);
+    });
+    session.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+      this.events.emit('did-navigate-in-page', event.url, event.frameId === this.mainFrameId);
+    });
+    // Links of other schemes make no request that the router could see.
+    session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+      if (/^https?:/i.test(event.url)) return;
+      this.events.emit('will-navigate', { url: event.url, isMainFrame: event.frameId === this.mainFrameId, preventDefault: ignore });
+    });
+    // The runtime opens no window of a page's asking; the handler still sees each request.
+    session.on('Page.windowOpen', (event: { url: string }) => this.openHandler?.(event.url));
+  }
+
+  /** A top-level navigation request of a web window: false when a listener cancelled it. */
+  allowNavigation(url: string): boolean {
+    if (this.ownNavigation === normalizedHref(url)) {
+      this.ownNavigation = null;
+      return true;
+    }
+    let cancelled = false;
+    this.events.emit('will-navigate', { url, isMainFrame: true, preventDefault: () => (cancelled = true) });
+    return !cancelled;
   }
 
   minimize(): void {
@@ -557,8 +624,13 @@ export class ChromiumRuntime implements ShellRuntime {
       await route.continue({ url: `${this.pageServer.origin}${target.pathname}${target.search}` }).catch(ignore);
       return;
     }
-    if (isTopNavigation && this.ownerOf(page)?.kind === 'main') {
+    const owner = this.ownerOf(page);
+    if (isTopNavigation && owner?.kind === 'main') {
       await this.refuseNavigation(route, target);
+      return;
+    }
+    if (isTopNavigation && owner?.kind === 'web' && !owner.allowNavigation(target.href)) {
+      await route.fulfill({ status: 204, body: '' }).catch(ignore);
       return;
     }
     await route.continue().catch(ignore);
@@ -607,8 +679,9 @@ export class ChromiumRuntime implements ShellRuntime {
       const placement = (await window.session.send('Browser.getWindowForTarget')) as { windowId: number };
       window.windowId = placement.windowId;
       window.page = page;
+      await window.session.send('Page.enable');
+      if (window.kind === 'web') window.watchNavigation(window.session);
       if (window.kind === 'main') {
-        await window.session.send('Page.enable');
         window.session.on('Page.windowOpen', (event: { url: string }) => this.refuseNewWindow(event.url));
         if (window.options.bridge) await this.installBridge(page, window.options.bridge.argv);
       }

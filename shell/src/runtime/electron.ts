@@ -110,7 +110,16 @@ class ElectronWindow implements RuntimeWindow {
     this.native.removeMenu();
   }
   openDevTools(): void {
-    this.native.webContents.openDevTools();
+    this.native.webContents.openDevTools({ mode: this.kind === 'web' ? 'detach' : 'right' });
+  }
+  destroy(): void {
+    this.native.destroy();
+  }
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.native.webContents.executeJavaScript(code, true);
+  }
+  setWindowOpenHandler(handler: (url: string) => 'allow' | 'deny'): void {
+    this.native.webContents.setWindowOpenHandler(({ url }) => ({ action: handler(url) }));
   }
   send(channel: string, payload: unknown): void {
     const contents = this.native.webContents;
@@ -126,6 +135,24 @@ class ElectronWindow implements RuntimeWindow {
       add(contents, () => (listener as () => void)());
     } else if (event === 'did-fail-load') {
       add(contents, (_event: Electron.Event, _code: number, description: string) => (listener as (text: string) => void)(description));
+    } else if (event === 'dom-ready') {
+      add(contents, () => (listener as () => void)());
+    } else if (event === 'did-navigate') {
+      add(contents, (_event: Electron.Event, url: string) => (listener as (url: string) => void)(url));
+    } else if (event === 'did-frame-navigate') {
+      add(contents, (_event: Electron.Event, url: string, _code: number, _status: string, isMainFrame: boolean) =>
+        (listener as (url: string, main: boolean) => void)(url, isMainFrame),
+      );
+    } else if (event === 'did-navigate-in-page') {
+      add(contents, (_event: Electron.Event, url: string, isMainFrame: boolean) => (listener as (url: string, main: boolean) => void)(url, isMainFrame));
+    } else if (event === 'will-navigate' || event === 'will-redirect') {
+      add(contents, (navigation: Electron.Event<Electron.WebContentsWillNavigateEventParams>) =>
+        (listener as (request: { url: string; isMainFrame: boolean; preventDefault(): void }) => void)({
+          url: navigation.url,
+          isMainFrame: navigation.isMainFrame,
+          preventDefault: () => navigation.preventDefault(),
+        }),
+      );
     } else if (event === 'will-prevent-unload') {
       const onVeto = listener as (veto: { askUser(box: MessageBoxOptions, proceed: number): void }) => void;
       add(contents, (unload: Electron.Event) =>
@@ -269,6 +296,9 @@ class ElectronRuntime implements ShellRuntime {
       maximizable: options.maximizable,
       autoHideMenuBar: options.autoHideMenuBar,
       icon: options.icon,
+      parent: options.parent instanceof ElectronWindow ? options.parent.native : undefined,
+      minWidth: options.minWidth,
+      minHeight: options.minHeight,
       webPreferences: options.bridge
         ? {
             preload: PRELOAD_PATH,

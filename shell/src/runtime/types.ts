@@ -24,6 +24,17 @@ export interface WindowOptions {
   icon?: string;
   /** Main windows only: the page bridge, with the extra arguments of the page process. */
   bridge?: { argv: string[] };
+  /** Web windows: the window they belong to, and their least size. */
+  parent?: RuntimeWindow | null;
+  minWidth?: number;
+  minHeight?: number;
+}
+
+/** A navigation or redirect that is about to happen; preventDefault cancels it. */
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+  preventDefault(): void;
 }
 
 /**
@@ -45,7 +56,23 @@ export interface WindowEvents {
   'enter-full-screen': [];
   'leave-full-screen': [];
   'will-prevent-unload': [veto: UnloadVeto];
+  /** A request to close the window; preventDefault keeps it open. */
+  close: [request: { preventDefault(): void }];
+  'dom-ready': [];
+  /** The main frame has navigated to a new document. */
+  'did-navigate': [url: string];
+  /** Some frame has navigated to a new document. */
+  'did-frame-navigate': [url: string, isMainFrame: boolean];
+  /** A history change or fragment navigation inside a document. */
+  'did-navigate-in-page': [url: string, isMainFrame: boolean];
+  /** A navigation that the page itself started. */
+  'will-navigate': [request: NavigationRequest];
+  /** A server redirect about to be followed. */
+  'will-redirect': [request: NavigationRequest];
 }
+
+/** What becomes of a page's request for a new window. */
+export type WindowOpenAction = 'allow' | 'deny';
 
 export interface RuntimeWindow {
   readonly id: number;
@@ -72,6 +99,12 @@ export interface RuntimeWindow {
   setAlwaysOnTop(on: boolean): void;
   removeMenu(): void;
   openDevTools(): void;
+  /** Closes at once, without asking the page and without a close request. */
+  destroy(): void;
+  /** Runs the text in the main frame's own script context, as started by a user gesture; resolves with its value. */
+  executeJavaScript(code: string): Promise<unknown>;
+  /** Decides the page's requests for new windows. */
+  setWindowOpenHandler(handler: (url: string) => WindowOpenAction): void;
   /** An event to the page's bridge; dropped when the page cannot receive it. */
   send(channel: string, payload: unknown): void;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;

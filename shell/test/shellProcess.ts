@@ -1,0 +1,94 @@
+// The built shell run as its own process on the Chromium runtime, headless, in a temporary config
+// folder: its record of acts, its main.log, and the main window's page reached over the DevTools
+// port, where a test calls the page bridge as the page would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { freePort, killAfterTest, onCleanup, tempDir, waitFor } from './support.js';
+
+const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
+export const SHELL_ENTRY = join(REPO_ROOT, 'shell', 'dist', 'main.js');
+
+export interface ShellProcess {
+  child: ChildProcess;
+  userDataDir: string;
+  exited: Promise<number | null>;
+  records(): Array<{ type: string } & Record<string, unknown>>;
+  mainLog(): string;
+  /** The main window's page, once its bridge is there. */
+  mainPage(): Promise<Page>;
+  output(): string;
+}
+
+export interface ShellProcessOptions {
+  env?: NodeJS.ProcessEnv;
+  args?: string[];
+  /** Scripted answers of boxes and pickers (VL_SHELL_ANSWERS). */
+  answers?: Record<string, unknown[]>;
+}
+
+export async function startShellProcess(options: ShellProcessOptions = {}): Promise<ShellProcess> {
+  const home = tempDir('vl-shell-home-');
+  const recordFile = join(home, 'record.jsonl');
+  const answersFile = join(home, 'answers.json');
+  writeFileSync(answersFile, JSON.stringify(options.answers ?? {}));
+  const cdpPort = await freePort();
+  const servicePort = await freePort();
+  const child = spawn(process.execPath, [SHELL_ENTRY, ...(options.args ?? [])], {
+    cwd: home,
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: join(home, 'config'),
+      VL_SHELL_HEADLESS: '1',
+      VL_SHELL_RECORD: recordFile,
+      VL_SHELL_ANSWERS: answersFile,
+      VL_SHELL_CDP_PORT: String(cdpPort),
+      VL_SHELL_SERVER_PORT: String(servicePort),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  killAfterTest(child);
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const userDataDir = join(home, 'config', 'velmora-tavrel');
+  mkdirSync(join(home, 'config'), { recursive: true });
+  let browser: Browser | null = null;
+  onCleanup(async () => {
+    await browser?.close().catch(() => undefined);
+  });
+  return {
+    child,
+    userDataDir,
+    exited,
+    output: () => output,
+    records: () =>
+      existsSync(recordFile)
+        ? readFileSync(recordFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line))
+        : [],
+    mainLog: () => (existsSync(join(userDataDir, 'main.log')) ? readFileSync(join(userDataDir, 'main.log'), 'utf8') : ''),
+    async mainPage() {
+      browser ??= await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => undefined), {
+        timeoutMs: 30_000,
+        what: `the shell's DevTools port (output so far: ${output})`,
+      });
+      const connected = browser;
+      return waitFor(
+        async () => {
+          for (const context of connected.contexts()) {
+            for (const page of context.pages()) {
+              if (!page.url().endsWith('/index.html')) continue;
+              if (await page.evaluate(() => 'desktopBridge' in globalThis).catch(() => false)) return page;
+            }
+          }
+          return undefined;
+        },
+        { timeoutMs: 30_000, what: 'the main window with its bridge' },
+      );
+    },
+  };
+}
