@@ -17,6 +17,14 @@ export function runOrExit(cmd, args, opts) {
   if (code !== 0) process.exit(code);
 }
 
+/**
+ * The desktop runtime's package would download its binary on install, which these machines cannot
+ * reach; it is only type-checked against here, so its install step is told to skip the download.
+ */
+export function installEnv() {
+  return { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' };
+}
+
 /** Installs dependencies when node_modules is missing or older than the lock file. */
 export function ensureDeps() {
   const modules = join(root, 'node_modules');
@@ -26,7 +34,7 @@ export function ensureDeps() {
     (existsSync(lock) && statSync(marker).mtimeMs < statSync(lock).mtimeMs);
   if (!stale) return;
   console.log('[setup] installing dependencies');
-  runOrExit('npm', [existsSync(modules) ? 'install' : 'ci', '--no-audit', '--no-fund']);
+  runOrExit('npm', [existsSync(modules) ? 'install' : 'ci', '--no-audit', '--no-fund'], { env: installEnv() });
 }
 
 /** Builds every workspace (TypeScript project references, then workspace build scripts such as Vite). */

@@ -25,9 +25,10 @@ async function openPage(html = LONG_PAGE): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
   contexts.push(context);
   const page = await context.newPage();
-  // The page's clock stands still unless the test moves it.
+  // The page's clock stands still unless the test moves it. It runs between the two calls, so the
+  // pause lies far enough ahead that a loaded machine never reaches it first.
   await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1_000);
+  await page.clock.pauseAt(3_600_000);
   await page.setContent(html);
   expect(await page.evaluate(OVERLAY_SCROLLBAR_SCRIPT)).toBe('installed');
   return page;
