@@ -123,18 +123,34 @@ describe('fake controller engine', () => {
     await waitFor(() => (status()?.position.x ?? 0) > (heldAt ?? 0));
   });
 
-  it('a soft reset while moving drops unanswered lines, prints the welcome and locks in alarm', async () => {
+  it('a soft reset while moving: ALARM:3, 500 ms, the answer of the line that waited for the planner, then the welcome', async () => {
     const { send, output, status } = machine({ timeScale: 1 });
     send('G1 F60\n');
     for (let i = 1; i <= 17; i++) send(`G1 X${i}\n`);
     await waitFor(() => output.length === 16);
+    const resetAt = performance.now();
     send([0x18]);
-    expect(output.slice(16)).toEqual(['ALARM:3', "Grbl 1.1h ['$' for help]", "[MSG:'$H'|'$X' to unlock]"]);
+    expect(output.slice(16)).toEqual(['ALARM:3']);
+    await waitFor(() => output.length >= 20);
+    expect(performance.now() - resetAt).toBeGreaterThanOrEqual(490);
+    expect(output.slice(16)).toEqual(['ALARM:3', 'ok', '', "Grbl 1.1h ['$' for help]", "[MSG:'$H'|'$X' to unlock]"]);
     expect(status()?.state).toBe('Alarm');
     send('G0 X0\n$X\n');
-    await waitFor(() => output.length >= 23);
-    expect(output.slice(20)).toEqual(['error:9', '[MSG:Caution: Unlocked]', 'ok']);
+    await waitFor(() => output.length >= 25);
+    expect(output.slice(22)).toEqual(['error:9', '[MSG:Caution: Unlocked]', 'ok']);
     expect(status()?.state).toBe('Idle');
+  });
+
+  it('a reset loses the lines in its buffer and keeps those that arrive before its welcome, answering them after it', async () => {
+    const { send, output, engine } = machine();
+    engine.faults.resetGapMs = 50;
+    engine.faults.replyDelayMs = 20;
+    send('G4 P0\nG90\n');
+    send([0x18]);
+    send('G91\nG90\n');
+    await waitFor(() => output.length >= 4);
+    expect(output).toEqual(['', "Grbl 1.1h ['$' for help]", 'ok', 'ok']);
+    expect(engine.recorder.lineTexts()).toEqual(['G4 P0', 'G91', 'G90']);
   });
 
   it('reports the fields its settings and switches ask for', async () => {

@@ -31,7 +31,8 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 /**
  * Waits until the controller has answered every one of the ids. Subscribed before the caller's
  * turn ends, so no completion of these lines can be missed. Paused time is not counted against
- * the limit; a queue reset or stop that drops the lines finishes the wait early with success.
+ * the limit; a queue reset or stop that drops the lines finishes the wait early with success. A wait
+ * that times out stops the queue, since the controller's replies can no longer be matched to lines.
  */
 export function waitForGCode(device: GRBLService, ids: readonly string[], timeoutMs: number): Promise<void> {
   const pending = new Set(ids);
@@ -83,6 +84,8 @@ export function waitForGCode(device: GRBLService, ids: readonly string[], timeou
       lastTickAt = now;
       if (activeMs >= timeoutMs) {
         settle(new Error('Wait for G-code response timeout'));
+        // From here on a late reply would be taken for a later line's.
+        device.abandonUnansweredLines();
         return;
       }
       // Two empty ticks in a row: the lines were dropped by a reset or stop and will never be answered.

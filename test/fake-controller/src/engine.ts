@@ -87,6 +87,7 @@ const REALTIME_JOG_CANCEL = 0x85;
 const LF = 0x0a;
 const CR = 0x0d;
 const ALARM_ABORT_CYCLE = 3;
+const ALARM_RESET_PAUSE_MS = 500;
 const MM_PER_INCH = 25.4;
 
 function isRealtime(byte: number): boolean {
@@ -170,6 +171,12 @@ export class GrblEngine {
   /** Raised by every reset: a line still being run when it changes is dropped unanswered. */
   private epoch = 0;
   private busy = false;
+  /** Between a reset's buffer clear and its welcome: bytes are kept but no line is run. */
+  private resetting = false;
+  private resetTimer: NodeJS.Timeout | null = null;
+  /** The channel of the line being run, and whether that line waits for room in the planner. */
+  private lineChannel: EngineChannel | null = null;
+  private waitingForPlanner = false;
   private reportCount = 0;
   private closed = false;
 
@@ -258,6 +265,7 @@ export class GrblEngine {
   close(): void {
     this.closed = true;
     this.epoch += 1;
+    if (this.resetTimer) clearTimeout(this.resetTimer);
     this.stopMotion();
     for (const timer of this.sleepTimers) clearTimeout(timer);
     this.sleepTimers.clear();
@@ -319,7 +327,7 @@ export class GrblEngine {
   /** Moves bytes from the receive buffers into lines and runs them, until a line has to wait. */
   private pump(): void {
     let progressed = true;
-    while (!this.busy && !this.closed && progressed) {
+    while (!this.busy && !this.resetting && !this.closed && progressed) {
       progressed = false;
       for (const channel of this.channels) {
         while (!this.busy && channel.rx.length > 0) {
@@ -341,6 +349,7 @@ export class GrblEngine {
   private async runLine(channel: EngineChannel, line: string, overflow: boolean): Promise<void> {
     const epoch = this.epoch;
     this.busy = true;
+    this.lineChannel = channel;
     this.recorder.recordLine(channel.name, line);
     const status = await this.execute(channel, line, overflow);
     if (epoch !== this.epoch) return;
@@ -575,8 +584,10 @@ export class GrblEngine {
   private async planBlock(move: { from: Axes; to: Axes; feed: number; jog: boolean }): Promise<'planned' | 'reset' | 'alarm'> {
     const epoch = this.epoch;
     while (this.planner.length >= this.plannerBlocks) {
+      this.waitingForPlanner = true;
       await this.motionChange();
       if (epoch !== this.epoch) return 'reset';
+      this.waitingForPlanner = false;
       if (this.state === 'Alarm') return 'alarm';
     }
     const override = move.jog ? 100 : this.overrides.feed;
@@ -696,24 +707,44 @@ export class GrblEngine {
     });
   }
 
+  /**
+   * Clears the receive buffers at once; the welcome follows after the stepper idle delay ($1 ms), or 500 ms
+   * after an alarm when the reset stopped motion. A line that waited for planner room is answered just
+   * before the welcome; lines that arrive in the gap wait and are answered after it.
+   */
   private softReset(): void {
     const moving = this.planner.length > 0 || this.state === 'Home' || this.state === 'Jog';
+    const plannerWaiter = this.busy && this.waitingForPlanner ? this.lineChannel : null;
     this.epoch += 1;
     this.stopMotion();
     for (const timer of this.sleepTimers) clearTimeout(timer);
     this.sleepTimers.clear();
     this.busy = false;
+    this.waitingForPlanner = false;
     for (const channel of this.channels) {
       channel.rx.length = 0;
       channel.lineBytes = [];
       channel.lineOverflow = false;
     }
     this.modal = freshModal();
+    this.overrides = { feed: 100, rapid: 100, spindle: 100 };
     if (moving) {
       this.state = 'Alarm';
       this.broadcast(`ALARM:${ALARM_ABORT_CYCLE}`);
     } else if (this.state !== 'Alarm') this.state = 'Idle';
-    this.broadcast(this.welcomeLine);
-    if (this.state === 'Alarm') this.broadcast("[MSG:'$H'|'$X' to unlock]");
+    this.resetting = true;
+    if (this.resetTimer) clearTimeout(this.resetTimer);
+    const gapMs = this.faults.resetGapMs ?? (moving ? ALARM_RESET_PAUSE_MS : Number(this.settings['1'] ?? '25'));
+    this.resetTimer = setTimeout(() => {
+      this.resetTimer = null;
+      if (this.closed) return;
+      plannerWaiter?.sendLine('ok');
+      this.broadcast('');
+      this.broadcast(this.welcomeLine);
+      if (this.state === 'Alarm') this.broadcast("[MSG:'$H'|'$X' to unlock]");
+      this.reportCount = 0;
+      this.resetting = false;
+      this.pump();
+    }, gapMs);
   }
 }

@@ -26,6 +26,11 @@ export interface FaultSwitches {
    * first byte on, everything received is lost for this long, then the welcome line is printed. 0: off.
    */
   bootOnOpenMs: number;
+  /**
+   * Time between a reset's clearing of the receive buffers and its welcome, in place of GRBL's own (the
+   * stepper idle delay, 500 ms after an alarm). Lines arriving in that gap are answered after the welcome.
+   */
+  resetGapMs: number | null;
 }
 
 export function defaultFaults(): FaultSwitches {
@@ -37,5 +42,6 @@ export function defaultFaults(): FaultSwitches {
     splitWrites: false,
     lineEnding: '\r\n',
     bootOnOpenMs: 0,
+    resetGapMs: null,
   };
 }
