@@ -12,6 +12,7 @@ import {
   type WifiReach,
 } from '../config/device-defaults.js';
 import { isRecord } from '../utils/commandInput.js';
+import { readTcpPort } from '../utils/connectionParams.js';
 
 export const PROBE_TIMEOUT_MS = 2000;
 export const ESP_QUERY_TIMEOUT_MS = 15000;
@@ -189,10 +190,7 @@ export function requireDeviceHost(value: unknown): string {
 
 /** A web port: absent, empty, zero or not a number gives the fallback; anything but a TCP port is refused. */
 export function toDevicePort(value: unknown, fallback: number): number {
-  const port = typeof value === 'string' ? (value.trim() === '' ? 0 : Number(value)) : typeof value === 'number' ? value : 0;
-  if (port === 0 || Number.isNaN(port)) return fallback;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('Invalid device port');
-  return port;
+  return readTcpPort(value, fallback, 'Invalid device port');
 }
 
 /** The URL host: an IPv4 address in plain decimal, so that "010" cannot be read as octal. */

@@ -83,7 +83,9 @@ export const REALTIME_STATUS = 0x3f;
 export const REALTIME_FEED_HOLD = 0x21;
 export const REALTIME_CYCLE_START = 0x7e;
 export const REALTIME_SOFT_RESET = 0x18;
+const REALTIME_SAFETY_DOOR = 0x84;
 const REALTIME_JOG_CANCEL = 0x85;
+const REALTIME_FLOOD_TOGGLE = 0xa0;
 const LF = 0x0a;
 const CR = 0x0d;
 const ALARM_ABORT_CYCLE = 3;
@@ -287,6 +289,15 @@ export class GrblEngine {
         break;
       case REALTIME_JOG_CANCEL:
         if (this.state === 'Jog') this.stopMotion();
+        break;
+      case REALTIME_SAFETY_DOOR:
+        // Motion stops and the machine waits in Door until the door closes and a cycle start comes.
+        if (this.state === 'Alarm' || this.state === 'Sleep') break;
+        this.stopMotion();
+        this.state = 'Door';
+        break;
+      case REALTIME_FLOOD_TOGGLE:
+        this.modal.coolant = this.modal.coolant === 'M8' ? 'M9' : 'M8';
         break;
       default:
         this.override(byte);
@@ -652,6 +663,10 @@ export class GrblEngine {
   }
 
   private cycleStart(): void {
+    if (this.state === 'Door') {
+      this.state = 'Idle';
+      return;
+    }
     if (this.state !== 'Hold' || !this.holdComplete) return;
     if (this.planner.length === 0) {
       this.state = 'Idle';
