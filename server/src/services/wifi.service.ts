@@ -13,6 +13,7 @@ import {
 } from '../config/device-defaults.js';
 import { isRecord } from '../utils/commandInput.js';
 import { readTcpPort } from '../utils/connectionParams.js';
+import { isSensitiveKey } from '@velmora/shared/redact';
 
 export const PROBE_TIMEOUT_MS = 2000;
 export const ESP_QUERY_TIMEOUT_MS = 15000;
@@ -27,6 +28,9 @@ export const MAX_REPLY_BYTES = 1024 * 1024;
 /** The radio's SSID limit. */
 const MAX_SSID_BYTES = 32;
 const MIN_WIFI_PASSWORD_LENGTH = 8;
+/** WPA's limit: a passphrase of up to 63 characters, or 64 hexadecimal digits. */
+const MAX_WIFI_PASSWORD_BYTES = 64;
+const CONTROL_CHARACTER = /[\x00-\x1f\x7f]/;
 /** The firmware shows a stored password as this mask; writing it back would store the mask. */
 const PASSWORD_MASK = '********';
 
@@ -213,7 +217,7 @@ function maskCommand(command: string): MaskedCommand {
   let masked = command;
   const esp401 = /^(\[ESP401\][^]*?\bV=)([^]*?)((?: pwd=[^]*)?)$/i.exec(masked);
   const path = /\bP=(\S*)/i.exec(masked)?.[1] ?? '';
-  if (esp401 && /password/i.test(path)) {
+  if (esp401 && isSensitiveKey(path)) {
     secrets.push(esp401[2]);
     masked = `${esp401[1]}***${esp401[3]}`;
   }
@@ -836,10 +840,11 @@ export class WifiService {
     const { password, switchToSta } = request;
     if (!ssid) throw new Error('WiFi SSID cannot be empty');
     if (Buffer.byteLength(ssid, 'utf8') > MAX_SSID_BYTES) throw new Error('WiFi SSID must be 32 characters or fewer');
-    if (LINE_BREAK.test(ssid)) throw new Error('WiFi SSID cannot contain line breaks');
+    if (CONTROL_CHARACTER.test(ssid)) throw new Error('WiFi SSID cannot contain control characters');
     if (password !== '' && password.length < MIN_WIFI_PASSWORD_LENGTH) {
       throw new Error('WiFi password must be at least 8 characters or empty');
     }
+    if (Buffer.byteLength(password, 'utf8') > MAX_WIFI_PASSWORD_BYTES) throw new Error('WiFi password must be 64 bytes or fewer');
     if (LINE_BREAK.test(password)) throw new Error('WiFi password cannot contain line breaks');
     logWifi('info', 'Configuring device STA WiFi', { host, port, ssid, passwordLength: password.length, switchToSta });
     const steps: Array<[string, string]> = [

@@ -32,7 +32,7 @@ function wholeNumberOf(value: unknown): number | undefined {
 function readInRange(value: unknown, fallback: number, min: number, max: number, refusal: string): number {
   const number = wholeNumberOf(value);
   if (number === undefined || number === 0) return fallback;
-  if (Number.isNaN(number) || number < min || number > max) throw new RangeError(refusal);
+  if (Number.isNaN(number) || number < min || number > max) throw new Error(refusal);
   return number;
 }
 

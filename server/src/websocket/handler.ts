@@ -74,11 +74,11 @@ interface HandshakeTarget {
   config: DeviceConfig;
 }
 
-/** The machine a handshake names; throws a `RangeError` with the close reason for a bad parameter. */
+/** The machine a handshake names; throws an error with the close reason for a bad parameter. */
 export function resolveTarget(query: WSHandshakeQuery): HandshakeTarget {
   const target = targetOf(query);
   if (target.config.id.length > MAX_DEVICE_ID_LENGTH) {
-    throw new RangeError(`Device id is longer than ${MAX_DEVICE_ID_LENGTH} characters`);
+    throw new Error(`Device id is longer than ${MAX_DEVICE_ID_LENGTH} characters`);
   }
   return target;
 }
