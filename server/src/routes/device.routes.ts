@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel } from 'fa
 import { setTimeout as delay } from 'node:timers/promises';
 import { DEFAULT_MAX_PENDING } from '../services/gcode.service.js';
 import type { GRBLService } from '../services/grbl.service.js';
-import { WifiService, withWifiFirmwareInfo } from '../services/wifi.service.js';
+import { withWifiFirmwareInfo } from '../services/wifi-provisioning.service.js';
+import { WifiService } from '../services/wifi.service.js';
 import type { AppServices } from '../types/app.types.js';
 import type { BuildInfo, GCodeCommand } from '../types/grbl.types.js';
 import { isRecord, readCommandList, readCommandText } from '../utils/commandInput.js';

@@ -27,10 +27,6 @@ function logTelnet(level: LogLevel, message: string, fields?: Record<string, unk
   else console[level](text);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Port, then the candidates: whole numbers above 0, each once, in order of first appearance. */
 export function telnetPortList(port: number, candidatePorts: readonly number[] = []): number[] {
   const ports: number[] = [];
