@@ -73,7 +73,7 @@ interface Modal {
 
 const DEFAULT_SETTINGS: Record<string, string> = {
   '0': '10', '1': '25', '2': '0', '3': '0', '4': '0', '5': '0', '6': '0', '10': '1', '11': '0.010',
-  '12': '0.002', '13': '0', '20': '0', '21': '0', '22': '1', '23': '0', '24': '25.000', '25': '500.000',
+  '12': '0.002', '13': '0', '20': '0', '21': '0', '22': '0', '23': '0', '24': '25.000', '25': '500.000',
   '26': '250', '27': '1.000', '30': '1000', '31': '0', '32': '0', '100': '250.000', '101': '250.000',
   '102': '250.000', '110': '500.000', '111': '500.000', '112': '500.000', '120': '10.000', '121': '10.000',
   '122': '10.000', '130': '200.000', '131': '200.000', '132': '200.000',
@@ -179,7 +179,10 @@ export class GrblEngine {
   /** The channel of the line being run, and whether that line waits for room in the planner. */
   private lineChannel: EngineChannel | null = null;
   private waitingForPlanner = false;
-  private reportCount = 0;
+  private resetAfterLine = false;
+  /** Reports left before the next WCO and Ov fields; both come soon after a reset. */
+  private wcoCountdown = 0;
+  private ovCountdown = 0;
   private closed = false;
 
   constructor(options: EngineOptions = {}) {
@@ -327,9 +330,20 @@ export class GrblEngine {
     const feed = this.running && this.planner.length > 0 ? Math.round(this.planner[0].feed) : 0;
     fields.push(`FS:${feed},${this.modal.spindle === 'M5' ? 0 : this.modal.spindleSpeed}`);
     if (this.activePins) fields.push(`Pn:${this.activePins}`);
-    if (this.reportCount % 10 === 0) fields.push(`WCO:${fmtAxes(this.workOffset)}`);
-    else if (this.reportCount % 10 === 5) fields.push(`Ov:${this.overrides.feed},${this.overrides.rapid},${this.overrides.spindle}`);
-    this.reportCount += 1;
+    // GRBL's refresh counts: every 10 reports while idle, WCO every 30 and Ov every 20 while busy; a
+    // report with WCO moves Ov to the next one.
+    const busy = this.state !== 'Idle' && this.state !== 'Alarm' && this.state !== 'Check' && this.state !== 'Sleep';
+    if (this.wcoCountdown > 0) this.wcoCountdown -= 1;
+    else {
+      this.wcoCountdown = (busy ? 30 : 10) - 1;
+      if (this.ovCountdown === 0) this.ovCountdown = 1;
+      fields.push(`WCO:${fmtAxes(this.workOffset)}`);
+    }
+    if (this.ovCountdown > 0) this.ovCountdown -= 1;
+    else {
+      this.ovCountdown = (busy ? 20 : 10) - 1;
+      fields.push(`Ov:${this.overrides.feed},${this.overrides.rapid},${this.overrides.spindle}`);
+    }
     return `<${fields.join('|')}>`;
   }
 
@@ -371,6 +385,11 @@ export class GrblEngine {
     this.busy = false;
     const unanswered = this.faults.missingReplies?.test(line) ?? false;
     if (!unanswered) channel.sendLine(status === 0 ? 'ok' : `error:${status}`);
+    if (this.resetAfterLine) {
+      this.resetAfterLine = false;
+      this.softReset();
+      return;
+    }
     this.pump();
   }
 
@@ -420,8 +439,10 @@ export class GrblEngine {
     }
     if (block === '$C') {
       if (this.state === 'Check') {
+        // Leaving check mode resets the controller, once the "ok" of this line is out.
         this.state = 'Idle';
         channel.sendLine('[MSG:Disabled]');
+        this.resetAfterLine = true;
       } else if (this.state === 'Idle') {
         this.state = 'Check';
         channel.sendLine('[MSG:Enabled]');
@@ -462,6 +483,7 @@ export class GrblEngine {
     if (setting) {
       if (!(setting[1] in this.settings)) return GrblError.invalidStatement;
       if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(setting[2])) return GrblError.badNumberFormat;
+      if (setting[2].startsWith('-') && Number(setting[2]) !== 0) return GrblError.negativeValue;
       this.settings[setting[1]] = setting[2];
       return 0;
     }
@@ -502,7 +524,6 @@ export class GrblEngine {
     const feedWord = wordValue(words, 'F');
     if (feedWord !== undefined) m.feed = toMm(feedWord);
     const speed = wordValue(words, 'S');
-    if (speed !== undefined) m.spindleSpeed = speed;
 
     if (gWords.includes(4)) {
       const seconds = wordValue(words, 'P');
@@ -522,6 +543,10 @@ export class GrblEngine {
       return 0;
     }
 
+    // Spindle and coolant changes wait until the motion planned before them has ended.
+    const spindleOrCoolant = speed !== undefined || mWords.some((code) => code === 3 || code === 4 || code === 5 || code === 8 || code === 9 || code === 7);
+    if (spindleOrCoolant && !(await this.synchronize())) return 0;
+    if (speed !== undefined) m.spindleSpeed = speed;
     for (const code of mWords) {
       if (code === 3 || code === 4 || code === 5) m.spindle = `M${code}`;
       else if (code === 7 || code === 8 || code === 9) m.coolant = `M${code}`;
@@ -757,7 +782,8 @@ export class GrblEngine {
       this.broadcast('');
       this.broadcast(this.welcomeLine);
       if (this.state === 'Alarm') this.broadcast("[MSG:'$H'|'$X' to unlock]");
-      this.reportCount = 0;
+      this.wcoCountdown = 0;
+      this.ovCountdown = 0;
       this.resetting = false;
       this.pump();
     }, gapMs);
