@@ -221,7 +221,8 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     this.repliesDuringSelfReset = undefined;
     const keptFrom = Math.max(0, this.expectedReplies.length - replies.length);
     const lost = this.expectedReplies.slice(0, keptFrom);
-    this.removeExpected((entry) => lost.includes(entry));
+    const lostEntries = new Set(lost);
+    this.removeExpected((entry) => lostEntries.has(entry));
     let failed = 0;
     for (const entry of lost) {
       const command = entry.command;
