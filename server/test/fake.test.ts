@@ -213,12 +213,13 @@ describe('fake controller engine', () => {
 
   it('answers spindle and coolant words only once the motion before them has ended', async () => {
     const { send, output, engine } = machine({ timeScale: 1 });
-    send('G1 F6000 X20\nM3 S1000\n');
+    // A move of 1.5 s, so that a loaded machine still looks while it runs.
+    send('G1 F6000 X150\nM3 S1000\n');
     await waitFor(() => output.length >= 1);
     expect(engine.stateText).toBe('Run');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(output).toEqual(['ok']);
-    await waitFor(() => output.length >= 2, { timeoutMs: 2000 });
+    await waitFor(() => output.length >= 2, { timeoutMs: 5000 });
     expect(engine.stateText).toBe('Idle');
     expect(output).toEqual(['ok', 'ok']);
   });

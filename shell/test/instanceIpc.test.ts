@@ -217,7 +217,8 @@ describe('hand-off pipe', () => {
 
     it('holds at most 32 connections at once; a hand-off goes through once they end', async () => {
       const ipcDir = tempDir();
-      const instance = await startInstance(ipcDir, { idleMs: 1500 });
+      // Held connections end after 3 s; refused ones at once, well inside the 2 s looked at.
+      const instance = await startInstance(ipcDir, { idleMs: 3000 });
       const peers = await Promise.all(
         Array.from({ length: 40 }, () => new Promise<{ closedEarly: Promise<boolean> }>((resolve) => {
           const peer = createConnection({ path: instance.endpoint });
@@ -225,7 +226,7 @@ describe('hand-off pipe', () => {
           onCleanup(() => peer.destroy());
           const closedEarly = new Promise<boolean>((done) => {
             peer.once('close', () => done(true));
-            setTimeout(() => done(false), 1000).unref();
+            setTimeout(() => done(false), 2000).unref();
           });
           peer.once('connect', () => resolve({ closedEarly }));
         })),
