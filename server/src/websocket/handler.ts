@@ -195,6 +195,8 @@ export class WSHandler {
   private readonly newestHandshakes = new Map<string, WSConnection>();
   /** Connection key -> the end of its line of handshakes. */
   private readonly handshakeChains = new Map<string, Promise<void>>();
+  /** Connection key -> the handshake whose transport is opening now. */
+  private readonly openingHandshakes = new Map<string, WSConnection>();
 
   constructor(private readonly deviceManager: DeviceManager) {
     deviceManager.on('deviceConnected', (id) => this.forwardConnected(id));
@@ -245,12 +247,14 @@ export class WSHandler {
 
   /**
    * Handshakes for one machine run one after the other, so that its port is never opened by two at once;
-   * one that a newer handshake overtook while it waited gives way without opening anything.
+   * one that a newer handshake overtook while it waited gives way without opening anything, and one
+   * still opening when the newer comes gives its open up.
    */
   private async handshake(socket: WebSocket, query: WSHandshakeQuery, target: HandshakeTarget): Promise<void> {
     const { connectionKey } = target;
     const connection = new WSConnection(socket, connectionKey);
     this.newestHandshakes.set(connectionKey, connection);
+    this.abandonOpening(connectionKey);
     const turn = (this.handshakeChains.get(connectionKey) ?? Promise.resolve()).then(() => this.takeTurn(connection, query, target));
     const tail = turn.catch(() => {});
     this.handshakeChains.set(connectionKey, tail);
@@ -260,6 +264,26 @@ export class WSHandler {
       if (this.handshakeChains.get(connectionKey) === tail) this.handshakeChains.delete(connectionKey);
       if (this.newestHandshakes.get(connectionKey) === connection) this.newestHandshakes.delete(connectionKey);
     }
+  }
+
+  private overtaken(connection: WSConnection): boolean {
+    return this.newestHandshakes.get(connection.portPath) !== connection;
+  }
+
+  /**
+   * A newer handshake came while an older one is still opening the machine's link: the older one gives
+   * up its open, so that nothing is written to the controller by a connection about to be replaced.
+   */
+  private abandonOpening(connectionKey: string): void {
+    const opening = this.openingHandshakes.get(connectionKey);
+    if (!opening?.deviceId || !opening.device) return;
+    this.openingHandshakes.delete(connectionKey);
+    logWs('warn', 'Abandoning an older connect for a newer handshake', { connectionKey, deviceId: opening.deviceId });
+    // Detached first, so that the removal tells that socket nothing; its own handshake closes it.
+    this.detachConnection(opening);
+    this.deviceManager.removeDevice(opening.deviceId, opening.device).catch((error: unknown) => {
+      logWs('warn', 'Failed to abandon an older connect', { connectionKey, error: errorText(error) });
+    });
   }
 
   private async takeTurn(connection: WSConnection, query: WSHandshakeQuery, target: HandshakeTarget): Promise<void> {
@@ -326,8 +350,20 @@ export class WSHandler {
       // Mapped before connecting: "connected" is sent from within the connect step.
       this.deviceConnections.set(config.id, connection);
       this.portConnections.set(connectionKey, connection);
-      await device.connect();
+      this.openingHandshakes.set(connectionKey, connection);
+      try {
+        await device.connect();
+      } finally {
+        if (this.openingHandshakes.get(connectionKey) === connection) this.openingHandshakes.delete(connectionKey);
+      }
     } catch (error) {
+      if (device && this.overtaken(connection)) {
+        // Its open was given up for a newer handshake (abandonOpening): no failure to report.
+        this.detachConnection(connection);
+        await this.deviceManager.removeDevice(config.id, device);
+        connection.close(1000, REPLACED_REASON);
+        return;
+      }
       await this.failHandshake(connection, config, query, device, error);
       return;
     }
@@ -338,7 +374,8 @@ export class WSHandler {
       logWs('warn', 'Closing device transport that opened after its connection ended', { deviceId: config.id, connectionKey });
       this.detachConnection(connection);
       await this.deviceManager.disposeDevice(config.id, device);
-      connection.close();
+      if (this.overtaken(connection)) connection.close(1000, REPLACED_REASON);
+      else connection.close();
       return;
     }
 
