@@ -22,6 +22,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/** GRBL ships with homing off ($22=0); the homing tests turn it on as a machine with limit switches has it. */
+const HOMING_ENABLED = { '22': '1' };
+
 async function machine(options: Parameters<typeof startSerialMachine>[0] = {}): Promise<SerialMachine> {
   const started = await startSerialMachine(options);
   machines.push(started);
@@ -146,7 +149,7 @@ describe('commands', () => {
   });
 
   it('resolves a home "OK" only after an Idle more than a second after the request, with a subscriber that throws', async () => {
-    const { pty } = await machine();
+    const { pty } = await machine({ engine: { settings: HOMING_ENABLED } });
     const { page } = await openPage(service.port);
     await connect(page, pty.hostPath);
     const outcome = await page.evaluate(async () => {
@@ -164,7 +167,7 @@ describe('commands', () => {
   });
 
   it('rejects a home that ends in Alarm', async () => {
-    const { pty, fake } = await machine({ engine: { timeScale: 1, homingMs: 30_000 } });
+    const { pty, fake } = await machine({ engine: { timeScale: 1, homingMs: 30_000, settings: HOMING_ENABLED } });
     const { page } = await openPage(service.port);
     await connect(page, pty.hostPath);
     await page.evaluate(() => {
