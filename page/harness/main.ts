@@ -1,6 +1,8 @@
 // The browser tests' page: the editor mounted as the editor page mounts it, and the page's
 // modules on `window.__harness` for the tests to drive.
 import { createApp, h, nextTick, ref, shallowRef } from 'vue';
+import ViewUIPlus from 'view-ui-plus';
+import 'view-ui-plus/dist/styles/viewuiplus.css';
 import { fabric } from 'fabric';
 import * as core from '@velmora/core';
 import type { CanvasEditor } from '@velmora/core';
@@ -11,6 +13,8 @@ import * as languages from '../locales/languages.js';
 import * as toolpath from '../toolpath/index.js';
 import EditorStage from './EditorStage.vue';
 import * as machine from './machine.js';
+import DeviceDialogs from './DeviceDialogs.vue';
+import { deviceDialogs } from './deviceDialogs.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const contentOrigin = new URLSearchParams(location.search).get('cms') ?? cmsOrigin;
@@ -36,6 +40,7 @@ const harness = {
   languages,
   toolpath,
   machine,
+  deviceDialogs,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
@@ -71,7 +76,9 @@ createApp({
           },
         })
       : null,
+    h(DeviceDialogs),
   ],
 })
   .use(lookup.i18n)
+  .use(ViewUIPlus)
   .mount('#app');
