@@ -184,6 +184,20 @@ describe('serial upgrade', () => {
     await toast.waitFor();
     expect((await toast.innerText()).trim()).toBe('upgrade is already in progress');
   });
+
+  it('answers a file over the service’s 20 MiB limit with the service’s text and starts nothing', async () => {
+    const link = await bootloader();
+    const harness = await openPage();
+    await openSerialDialog(harness, link.servicePath, Buffer.alloc(16 * 1024 * 1024, 0x5a));
+    await startThroughCountdown(harness);
+    const toast = harness.page.locator('.ivu-message-error');
+    await toast.waitFor({ timeout: 20_000 });
+    const text = (await toast.innerText()).trim();
+    expect(text).toMatch(/large|limit/i);
+    expect(text).not.toMatch(/POST|http:/);
+    expect(link.bootloader.state).toBe('off');
+    expect(await serial(harness).locator('.upgrade-start').isVisible()).toBe(true);
+  });
 });
 
 describe('WiFi upgrade', () => {
