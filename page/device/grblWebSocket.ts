@@ -281,6 +281,8 @@ export class GrblWebSocketClient {
   }
 
   setUpgradeNoticeMuted(on: boolean, ms = 15_000): void {
+    // Ending a mute that is not on starts none: a dialog that closes without a run must not silence the socket.
+    if (!on && this.noticeMutedUntil <= Date.now()) return;
     const span = on ? Math.max(0, ms) : UPGRADE_AFTERGLOW_MS;
     this.noticeMutedUntil = Math.max(this.noticeMutedUntil, Date.now() + span);
   }
@@ -369,7 +371,7 @@ export class GrblWebSocketClient {
   private attemptReconnect(): void {
     this.reconnectTimer = null;
     const target = this.connectionTarget;
-    if (this.manuallyDisconnected || !target || this.socket) return;
+    if (this.manuallyDisconnected || !target) return;
     const hold = this.reconnectHold;
     if (hold && target.connectionType === 'serial' && target.port === hold.port) {
       void hold.held().then(

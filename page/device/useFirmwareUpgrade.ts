@@ -83,9 +83,10 @@ export function useFirmwareUpgrade<TRequest>(options: FirmwareUpgradeOptions<TRe
     pollTimer.value = setInterval(() => void readStatus(), STATUS_POLL_MS);
   }
 
+  /** The mute ends; a run that is over (or never began) also lets go of what it held. */
   function endMute(): void {
     socket.setUpgradeNoticeMuted(false);
-    options.onFinished?.();
+    if (!status.value.active) options.onFinished?.();
   }
 
   function takeStatus(next: FirmwareUpgradeStatus): void {

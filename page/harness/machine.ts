@@ -3,4 +3,3 @@ export { deviceStore } from '../device/deviceStore.js';
 export { grblWebSocket, SupersededConnectionError } from '../device/grblWebSocket.js';
 export { deviceApi } from '../device/deviceApi.js';
 export { apiBaseUrl, getWebSocketUrl } from '../device/serviceOrigin.js';
-export { firmwareApi, wifiFirmwareApi } from '../device/firmwareApi.js';

@@ -213,6 +213,7 @@ describe('LAN search', () => {
     // The socket opens and never hears `connected`.
     await harness.page.routeWebSocket(/\/ws\b/, () => undefined);
     await harness.page.clock.install();
+    await harness.page.clock.pauseAt(Date.now() + 1000);
     await harness.page.evaluate(
       ({ host, port }) =>
         localStorage.setItem('tavrel.lastSuccessfulWifiConnection', JSON.stringify({ mode: 'sta', device: { host, port, telnetPort: 8080 }, savedAt: 1 })),

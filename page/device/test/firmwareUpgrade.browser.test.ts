@@ -33,6 +33,12 @@ async function bootloader(options: Parameters<typeof openBootloaderLink>[0] = {}
 /** Full 1 KiB blocks of one byte value whose CRC keeps clear of the bootloader's entry byte. */
 const IMAGE = Buffer.alloc(6 * 1024, 0x5a);
 
+/** The page's timers move only when the test runs the clock, however slow the machine is. */
+async function freezeClock(page: HarnessPage['page']): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
 async function openPage(): Promise<HarnessPage> {
   return session.open({ beforeLoad: `window.desktopBridge = { isDesktop: true, grblPort: ${service.port} };` });
 }
@@ -65,7 +71,7 @@ describe('safety countdown', () => {
     const harness = await openPage();
     const { page } = harness;
     const starts = countStarts(harness);
-    await page.clock.install();
+    await freezeClock(page);
     await openSerialDialog(harness, link.servicePath);
     await serial(harness).locator('.upgrade-start').click();
     await confirmDialog(harness).locator('.upgrade-confirm-ok').click();
@@ -89,7 +95,7 @@ describe('safety countdown', () => {
     const harness = await openPage();
     const { page } = harness;
     const starts = countStarts(harness);
-    await page.clock.install();
+    await freezeClock(page);
     await openSerialDialog(harness, link.servicePath);
     const stageBefore = await serial(harness).locator('.upgrade-stage').innerText();
     await serial(harness).locator('.upgrade-start').click();
@@ -106,7 +112,7 @@ describe('safety countdown', () => {
 describe('serial upgrade', () => {
   /** Confirms and lets the countdown pass on the page's clock, then lets time run again. */
   async function startThroughCountdown(harness: HarnessPage): Promise<void> {
-    await harness.page.clock.install();
+    await freezeClock(harness.page);
     await serial(harness).locator('.upgrade-start').click();
     await confirmDialog(harness).locator('.upgrade-confirm-ok').click();
     await harness.page.clock.runFor(15_000);
@@ -219,7 +225,7 @@ describe('WiFi upgrade', () => {
       expect(await dialog.locator('.upgrade-file-name input').inputValue()).toBe('');
       await input.setInputFiles({ name: 'MODULE.BIN', mimeType: 'application/octet-stream', buffer: Buffer.alloc(1536, 1) });
       await waitFor(async () => (await dialog.locator('.upgrade-file-size').innerText()) === '1.5 KB', { what: 'the file size' });
-      await page.clock.install();
+      await freezeClock(page);
       await dialog.locator('.upgrade-start').click();
       await confirmDialog(harness).locator('.upgrade-confirm-ok').click();
       await page.clock.runFor(15_000);

@@ -340,6 +340,13 @@ describe('reports', () => {
     expect(store.notices.map((n) => n.deviceId)).toEqual(['c']);
   });
 
+  it('starts no silence when a mute that is not on is ended', async () => {
+    const { client, store } = setup();
+    client.setUpgradeNoticeMuted(false);
+    client.send({ type: 'home', deviceId: 'a', timestamp: 1 });
+    expect(store.notices.map((n) => n.deviceId)).toEqual(['a']);
+  });
+
   it('sends the queued messages in order once a socket opens', async () => {
     const { client, factory } = setup();
     client.sendCommand('/dev/ttyFAKE0', '$X');
