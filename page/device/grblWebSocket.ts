@@ -65,6 +65,12 @@ const ERROR_TOAST_SECONDS = 6;
 const WARNING_TOAST_SECONDS = 4;
 const RESTORED_TOAST_SECONDS = 3;
 const UPGRADE_AFTERGLOW_MS = 3000;
+const RECONNECT_HOLD_RECHECK_MS = 1000;
+
+interface ReconnectHold {
+  port: string;
+  held: () => Promise<boolean>;
+}
 
 /** 250, 500, 1000, 2000, 4000 ms for the first five attempts, then 5000 ms, each plus 0 to 249 ms. */
 export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
@@ -117,6 +123,7 @@ export class GrblWebSocketClient {
   reconnectAttempt = 0;
   reconnecting = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectHold: ReconnectHold | null = null;
   private readonly handlers = new Map<SocketEventName, Array<{ handler: SocketHandler; once: boolean }>>();
 
   constructor(
@@ -274,6 +281,8 @@ export class GrblWebSocketClient {
   }
 
   setUpgradeNoticeMuted(on: boolean, ms = 15_000): void {
+    // Ending a mute that is not on starts none: a dialog that closes without a run must not silence the socket.
+    if (!on && this.noticeMutedUntil <= Date.now()) return;
     const span = on ? Math.max(0, ms) : UPGRADE_AFTERGLOW_MS;
     this.noticeMutedUntil = Math.max(this.noticeMutedUntil, Date.now() + span);
   }
@@ -356,14 +365,46 @@ export class GrblWebSocketClient {
       this.report('warn', translate('websocket.reconnect_preparing', { reason }));
     }
     this.reconnectAttempt += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      const target = this.connectionTarget;
-      if (this.manuallyDisconnected || !target) return;
-      this.connect(target).catch((error: unknown) => {
-        if (!(error instanceof SupersededConnectionError)) this.scheduleReconnect(translate('websocket.reason_reconnect_failed'));
-      });
-    }, reconnectDelay(this.reconnectAttempt));
+    this.reconnectTimer = setTimeout(() => this.attemptReconnect(), reconnectDelay(this.reconnectAttempt));
+  }
+
+  private attemptReconnect(): void {
+    this.reconnectTimer = null;
+    const target = this.connectionTarget;
+    if (this.manuallyDisconnected || !target) return;
+    const hold = this.reconnectHold;
+    if (hold && target.connectionType === 'serial' && target.port === hold.port) {
+      void hold.held().then(
+        (still) => this.afterHoldCheck(hold, still),
+        () => this.afterHoldCheck(hold, false),
+      );
+      return;
+    }
+    this.connect(target).catch((error: unknown) => {
+      if (!(error instanceof SupersededConnectionError)) this.scheduleReconnect(translate('websocket.reason_reconnect_failed'));
+    });
+  }
+
+  private afterHoldCheck(hold: ReconnectHold, still: boolean): void {
+    if (still && this.reconnectHold === hold) {
+      this.reconnectTimer = setTimeout(() => this.attemptReconnect(), RECONNECT_HOLD_RECHECK_MS);
+      return;
+    }
+    if (this.reconnectHold === hold) this.reconnectHold = null;
+    this.attemptReconnect();
+  }
+
+  /**
+   * A serial upgrade takes the port from its machine: reconnecting to it while the upgrade starts
+   * or runs would fight the bootloader for the port. Reconnects to `port` wait while `held` answers
+   * true, and go on once it answers false (or fails).
+   */
+  holdReconnectsTo(port: string, held: () => Promise<boolean>): void {
+    this.reconnectHold = { port, held };
+  }
+
+  releaseReconnectHold(port: string): void {
+    if (this.reconnectHold?.port === port) this.reconnectHold = null;
   }
 
   // Reports.

@@ -19,9 +19,15 @@ interface KitConfirmOptions {
   onCancel?: () => void;
 }
 
+interface KitInfoOptions {
+  title: string;
+  content: string;
+  okText: string;
+}
+
 interface Kit {
   Message: Record<ToastKind, (options: KitToastOptions) => void>;
-  Modal: { confirm(options: KitConfirmOptions): void };
+  Modal: { confirm(options: KitConfirmOptions): void; info(options: KitInfoOptions): void };
 }
 
 const kit = ViewUIPlus as unknown as Kit;
@@ -49,4 +55,9 @@ export function showConfirm(request: ConfirmRequest): void {
     onOk: request.onOk,
     onCancel: request.onCancel,
   });
+}
+
+/** A dialog with one button that only informs. */
+export function showInfo(title: string, message: string, okText: string): void {
+  kit.Modal.info({ title: escapeHtml(title), content: escapeHtml(message), okText });
 }

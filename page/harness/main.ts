@@ -25,6 +25,8 @@ import { makeFixtureImage } from './imageFixtures.js';
 import * as consoles from '../toolpath/consoles/index.js';
 import EditorStage from './EditorStage.vue';
 import * as machine from './machine.js';
+import DeviceDialogs from './DeviceDialogs.vue';
+import { deviceDialogs } from './deviceDialogs.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const contentOrigin = new URLSearchParams(location.search).get('cms') ?? cmsOrigin;
@@ -105,6 +107,7 @@ const harness = {
   viewer: viewerMount,
   makeFixtureImage,
   consoles,
+  deviceDialogs,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
@@ -141,6 +144,7 @@ const HarnessView = defineComponent({
           },
         })
       : null,
+    h(DeviceDialogs),
   ],
 });
 

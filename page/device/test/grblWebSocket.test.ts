@@ -136,6 +136,40 @@ describe('back-off', () => {
     expect(factory.sockets.length).toBe(2);
   });
 
+  it('holds reconnects to a port while a serial upgrade holds it, and goes on once it is released', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { client, factory } = setup();
+    const socket = await connected(client, factory);
+    let upgrading = true;
+    const held = vi.fn(async () => upgrading);
+    client.holdReconnectsTo('/dev/ttyFAKE0', held);
+    socket.receive({ type: 'disconnected', deviceId: '/dev/ttyFAKE0', timestamp: 1 });
+    socket.closed();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(factory.sockets.length).toBe(1);
+    expect(held.mock.calls.length).toBeGreaterThan(5);
+    upgrading = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(factory.sockets.length).toBe(2);
+    expect(factory.last().query.get('port')).toBe('/dev/ttyFAKE0');
+  });
+
+  it('lets reconnects to another port, and a failing hold check, through', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { client, factory } = setup();
+    const socket = await connected(client, factory);
+    client.holdReconnectsTo('/dev/ttyOTHER', async () => true);
+    socket.closed();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(factory.sockets.length).toBe(2);
+    client.holdReconnectsTo('/dev/ttyFAKE0', async () => {
+      throw new Error('service gone');
+    });
+    factory.last().closed();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(factory.sockets.length).toBe(3);
+  });
+
   it('never reconnects after a manual disconnect', async () => {
     const { client, factory, store } = setup();
     const socket = await connected(client, factory);
@@ -304,6 +338,13 @@ describe('reports', () => {
     vi.advanceTimersByTime(1);
     client.send({ type: 'home', deviceId: 'c', timestamp: 1 });
     expect(store.notices.map((n) => n.deviceId)).toEqual(['c']);
+  });
+
+  it('starts no silence when a mute that is not on is ended', async () => {
+    const { client, store } = setup();
+    client.setUpgradeNoticeMuted(false);
+    client.send({ type: 'home', deviceId: 'a', timestamp: 1 });
+    expect(store.notices.map((n) => n.deviceId)).toEqual(['a']);
   });
 
   it('sends the queued messages in order once a socket opens', async () => {

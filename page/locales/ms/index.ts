@@ -6,5 +6,6 @@ import { grblGroup } from './grbl.js';
 import { deviceSelectorGroup } from './device_selector.js';
 import { firmwareUpgradeGroup } from './firmware_upgrade.js';
 import { websocketGroup } from './websocket.js';
+import { addDeviceDialogGroup } from './add_device_dialog.js';
 
-export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup });
+export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup, ...addDeviceDialogGroup });
