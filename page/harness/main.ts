@@ -11,7 +11,9 @@ import * as languages from '../locales/languages.js';
 import EditorStage from './EditorStage.vue';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
-const contentOrigin = new URLSearchParams(location.search).get('cms') ?? cmsOrigin;
+const query = new URLSearchParams(location.search);
+const contentOrigin = query.get('cms') ?? cmsOrigin;
+const bare = query.has('bare');
 const generation = ref(0);
 const shown = ref(true);
 const editor = shallowRef<CanvasEditor>();
@@ -62,6 +64,7 @@ createApp({
       ? h(EditorStage, {
           key: generation.value,
           cmsOrigin: contentOrigin,
+          bare,
           onReady: (ready: CanvasEditor) => {
             editor.value = ready;
           },
