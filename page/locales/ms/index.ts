@@ -2,5 +2,35 @@
 import { furtherOrder } from '../order.js';
 import { assembleTable } from '../table.js';
 import { words } from './words.js';
+import { editorWords } from './editorWords.js';
+import { grblEntry } from './grbl.js';
+import { waterMarkEntry } from './waterMark.js';
+import { materialEntry } from './material.js';
+import { filtersEntry } from './filters.js';
+import { flipEntry } from './flip.js';
+import { center_alignEntry } from './center_align.js';
+import { group_alignEntry } from './group_align.js';
+import { quickEntry } from './quick.js';
+import { insertFileEntry } from './insertFile.js';
+import { historyEntry } from './history.js';
+import { mouseMenuEntry } from './mouseMenu.js';
+import { alertEntry } from './alert.js';
+import { attributesEntry } from './attributes.js';
 
-export const messages = assembleTable(furtherOrder, { ...words });
+export const messages = assembleTable(furtherOrder, {
+  ...words,
+  ...editorWords,
+  ...grblEntry,
+  ...waterMarkEntry,
+  ...materialEntry,
+  ...filtersEntry,
+  ...flipEntry,
+  ...center_alignEntry,
+  ...group_alignEntry,
+  ...quickEntry,
+  ...insertFileEntry,
+  ...historyEntry,
+  ...mouseMenuEntry,
+  ...alertEntry,
+  ...attributesEntry,
+});
