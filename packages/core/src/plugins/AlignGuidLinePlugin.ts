@@ -46,6 +46,21 @@ interface PressBox {
   height: number;
 }
 
+interface ScanStep {
+  own: Box;
+  other: Box;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  oLeft: number;
+  oRight: number;
+  oTop: number;
+  oBottom: number;
+  alignX(x: number): void;
+  alignY(y: number): void;
+}
+
 type TransformingCanvas = fabric.Canvas & { _currentTransform?: { corner?: string } | null; contextTop?: CanvasRenderingContext2D };
 
 export class AlignGuidLinePlugin implements EditorPlugin {
@@ -127,87 +142,80 @@ export class AlignGuidLinePlugin implements EditorPlugin {
       : { y, x1: other.cx + other.w / 2 + OVERHANG, x2: own.cx - own.w / 2 - OVERHANG };
   }
 
-  private snapMoving(active: fabric.Object | undefined): void {
-    if (!this.isReady(active)) return;
+  /**
+   * One snapping step: the moving object's box as the step starts, then each other object's
+   * edges in turn to `test`, which records lines through `alignX` and `alignY` and answers
+   * true to end the scan. An axis without a match this step loses its pending line.
+   */
+  private scanStep(active: fabric.Object, test: (step: ScanStep) => boolean): void {
     active.hasControls = false;
     const own = this.measure(active);
-    const { cx, cy, w, h } = own;
-    let ex = cx;
-    let ey = cy;
     let matchedX = false;
     let matchedY = false;
-    const moveTo = (x: number, y: number) => active.setPositionByOrigin(new fabric.Point(x, y), 'center', 'center');
-    const alignX = (x: number, other: Box) => {
-      matchedX = true;
-      this.verticalLines = [this.verticalLine(x, other, own)];
-    };
-    const alignY = (y: number, other: Box) => {
-      matchedY = true;
-      this.horizontalLines = [this.horizontalLine(y, other, own)];
-    };
+    const left = own.cx - own.w / 2;
+    const right = own.cx + own.w / 2;
+    const top = own.cy - own.h / 2;
+    const bottom = own.cy + own.h / 2;
     for (const object of this.others(active)) {
       const other = this.otherBox(object);
-      const { cx: ox, cy: oy, w: ow, h: oh } = other;
-      const [oLeft, oRight, oTop, oBottom] = [ox - ow / 2, ox + ow / 2, oy - oh / 2, oy + oh / 2];
-      const [left, right, top, bottom] = [cx - w / 2, cx + w / 2, cy - h / 2, cy + h / 2];
-      if (valuesMatch(ox, cx)) {
-        alignX(ox, other);
-        moveTo(ox, cy);
-      }
-      if (valuesMatch(oy, cy)) {
-        alignY(oy, other);
-        moveTo(cx, oy);
-      }
-      if (valuesMatch(oLeft, left)) {
-        alignX(oLeft, other);
-        ex = oLeft + w / 2;
-        moveTo(ex, ey);
-      }
-      if (valuesMatch(oRight, right)) {
-        alignX(oRight, other);
-        ex = oRight - w / 2;
-        moveTo(ex, ey);
-      }
-      if (valuesMatch(oTop, top)) {
-        alignY(oTop, other);
-        ey = oTop + h / 2;
-        moveTo(ex, ey);
-      }
-      if (valuesMatch(oBottom, bottom)) {
-        alignY(oBottom, other);
-        ey = oBottom - h / 2;
-        moveTo(ex, ey);
-      }
-      if (valuesMatch(oLeft, right)) {
-        alignX(oLeft, other);
-        ex = oLeft - w / 2;
-        moveTo(ex, cy);
-      }
-      if (valuesMatch(oRight, left)) {
-        alignX(oRight, other);
-        ex = oRight + w / 2;
-        moveTo(ex, cy);
-      }
-      if (valuesMatch(oTop, bottom)) {
-        alignY(oTop, other);
-        ey = oTop - h / 2;
-        moveTo(ex, ey);
-      }
-      if (valuesMatch(oBottom, top)) {
-        alignY(oBottom, other);
-        ey = oBottom + h / 2;
-        moveTo(ex, ey);
-      }
+      const step: ScanStep = {
+        own,
+        other,
+        left,
+        right,
+        top,
+        bottom,
+        oLeft: other.cx - other.w / 2,
+        oRight: other.cx + other.w / 2,
+        oTop: other.cy - other.h / 2,
+        oBottom: other.cy + other.h / 2,
+        alignX: (x) => {
+          matchedX = true;
+          this.verticalLines = [this.verticalLine(x, other, own)];
+        },
+        alignY: (y) => {
+          matchedY = true;
+          this.horizontalLines = [this.horizontalLine(y, other, own)];
+        },
+      };
+      if (test(step)) break;
     }
     if (!matchedX) this.verticalLines = [];
     if (!matchedY) this.horizontalLines = [];
   }
 
+  private snapMoving(active: fabric.Object | undefined): void {
+    if (!this.isReady(active)) return;
+    const moveTo = (x: number, y: number) => active.setPositionByOrigin(new fabric.Point(x, y), 'center', 'center');
+    let ex: number | undefined;
+    let ey: number | undefined;
+    this.scanStep(active, ({ own, other, left, right, top, bottom, oLeft, oRight, oTop, oBottom, alignX, alignY }) => {
+      const { cx, cy, w, h } = own;
+      // Edge snaps carry the other axis's edge snap of this step along; centre snaps do not.
+      const snapX = (line: number, x: number, y: number) => {
+        alignX(line);
+        moveTo(x, y);
+      };
+      const snapY = (line: number, x: number, y: number) => {
+        alignY(line);
+        moveTo(x, y);
+      };
+      if (valuesMatch(other.cx, cx)) snapX(other.cx, other.cx, cy);
+      if (valuesMatch(other.cy, cy)) snapY(other.cy, cx, other.cy);
+      if (valuesMatch(oLeft, left)) snapX(oLeft, (ex = oLeft + w / 2), ey ?? cy);
+      if (valuesMatch(oRight, right)) snapX(oRight, (ex = oRight - w / 2), ey ?? cy);
+      if (valuesMatch(oTop, top)) snapY(oTop, ex ?? cx, (ey = oTop + h / 2));
+      if (valuesMatch(oBottom, bottom)) snapY(oBottom, ex ?? cx, (ey = oBottom - h / 2));
+      if (valuesMatch(oLeft, right)) snapX(oLeft, (ex = oLeft - w / 2), cy);
+      if (valuesMatch(oRight, left)) snapX(oRight, (ex = oRight + w / 2), cy);
+      if (valuesMatch(oTop, bottom)) snapY(oTop, ex ?? cx, (ey = oTop - h / 2));
+      if (valuesMatch(oBottom, top)) snapY(oBottom, ex ?? cx, (ey = oBottom + h / 2));
+      return false;
+    });
+  }
+
   private snapScaling(active: fabric.Object | undefined, corner: string | undefined): void {
     if (!this.isReady(active)) return;
-    active.hasControls = false;
-    const own = this.measure(active);
-    const { cx, cy, w, h } = own;
     const press = this.pressed;
     const pressRight = press.left + press.width;
     const pressBottom = press.top + press.height;
@@ -215,49 +223,33 @@ export class AlignGuidLinePlugin implements EditorPlugin {
     const moveTo = (x: number, y: number) => active.setPositionByOrigin(new fabric.Point(x, y), 'center', 'center');
     const setWidth = (width: number) => active.set('scaleX', (width / active.getScaledWidth()) * (active.scaleX ?? 1));
     const setHeight = (height: number) => active.set('scaleY', (height / active.getScaledHeight()) * (active.scaleY ?? 1));
-    let matchedX = false;
-    let matchedY = false;
-    const alignX = (x: number, other: Box) => {
-      matchedX = true;
-      this.verticalLines = [this.verticalLine(x, other, own)];
-    };
-    const alignY = (y: number, other: Box) => {
-      matchedY = true;
-      this.horizontalLines = [this.horizontalLine(y, other, own)];
-    };
-    for (const object of this.others(active)) {
-      const other = this.otherBox(object);
-      const { cx: ox, cy: oy, w: ow, h: oh } = other;
-      const [oLeft, oRight, oTop, oBottom] = [ox - ow / 2, ox + ow / 2, oy - oh / 2, oy + oh / 2];
-      const [left, right, top, bottom] = [cx - w / 2, cx + w / 2, cy - h / 2, cy + h / 2];
+    this.scanStep(active, ({ own, other, left, right, top, bottom, oLeft, oRight, oTop, oBottom, alignX, alignY }) => {
+      const { cx, cy, w, h } = own;
       // Each entry: whether it matches, its line, and the snap when the dragged control allows it.
       const tests: [boolean, () => void, (() => void) | undefined][] = [
-        [valuesMatch(ox, cx), () => alignX(ox, other), undefined],
-        [valuesMatch(oLeft, left), () => alignX(oLeft, other), on(LEFT_SIDE) ? () => (moveTo(oLeft + w / 2, cy), setWidth(pressRight - oLeft)) : undefined],
-        [valuesMatch(oRight, right), () => alignX(oRight, other), on(RIGHT_SIDE) ? () => setWidth(oRight - press.left) : undefined],
-        [valuesMatch(oy, cy), () => alignY(oy, other), undefined],
-        [valuesMatch(oTop, top), () => alignY(oTop, other), on(TOP_SIDE) ? () => (moveTo(cx, oTop + h / 2), setHeight(pressBottom - oTop)) : undefined],
-        [valuesMatch(oBottom, bottom), () => alignY(oBottom, other), on(BOTTOM_SIDE) ? () => setHeight(oBottom - press.top) : undefined],
-        [valuesMatch(oLeft, right), () => alignX(oLeft, other), on(RIGHT_SIDE) ? () => setWidth(oLeft - (active.left ?? 0)) : undefined],
-        [valuesMatch(oRight, left), () => alignX(oRight, other), on(LEFT_SIDE) ? () => (moveTo(oRight + w / 2, cy), setWidth(pressRight - oRight)) : undefined],
-        [valuesMatch(oTop, bottom), () => alignY(oTop, other), on(BOTTOM_SIDE) ? () => setHeight(oTop - (active.top ?? 0)) : undefined],
-        [valuesMatch(oBottom, top), () => alignY(oBottom, other), on(TOP_SIDE) ? () => (moveTo(cx, oBottom + h / 2), setHeight(pressBottom - oBottom)) : undefined],
+        [valuesMatch(other.cx, cx), () => alignX(other.cx), undefined],
+        [valuesMatch(oLeft, left), () => alignX(oLeft), on(LEFT_SIDE) ? () => (moveTo(oLeft + w / 2, cy), setWidth(pressRight - oLeft)) : undefined],
+        [valuesMatch(oRight, right), () => alignX(oRight), on(RIGHT_SIDE) ? () => setWidth(oRight - press.left) : undefined],
+        [valuesMatch(other.cy, cy), () => alignY(other.cy), undefined],
+        [valuesMatch(oTop, top), () => alignY(oTop), on(TOP_SIDE) ? () => (moveTo(cx, oTop + h / 2), setHeight(pressBottom - oTop)) : undefined],
+        [valuesMatch(oBottom, bottom), () => alignY(oBottom), on(BOTTOM_SIDE) ? () => setHeight(oBottom - press.top) : undefined],
+        [valuesMatch(oLeft, right), () => alignX(oLeft), on(RIGHT_SIDE) ? () => setWidth(oLeft - (active.left ?? 0)) : undefined],
+        [valuesMatch(oRight, left), () => alignX(oRight), on(LEFT_SIDE) ? () => (moveTo(oRight + w / 2, cy), setWidth(pressRight - oRight)) : undefined],
+        [valuesMatch(oTop, bottom), () => alignY(oTop), on(BOTTOM_SIDE) ? () => setHeight(oTop - (active.top ?? 0)) : undefined],
+        [valuesMatch(oBottom, top), () => alignY(oBottom), on(TOP_SIDE) ? () => (moveTo(cx, oBottom + h / 2), setHeight(pressBottom - oBottom)) : undefined],
       ];
-      let snapped = false;
       for (const [matches, showLine, snap] of tests) {
         if (!matches) continue;
         showLine();
         if (snap) {
           snap();
-          snapped = true;
-          break;
+          // A snap ends the scan for this step.
+          return true;
         }
       }
-      if (snapped) break;
-    }
+      return false;
+    });
     active.setCoords();
-    if (!matchedX) this.verticalLines = [];
-    if (!matchedY) this.horizontalLines = [];
   }
 
   private clearTopLayer(): void {
