@@ -127,9 +127,9 @@ export class HistoryPlugin implements EditorPlugin {
       objects: snapshot.objects.map((object) => (object.id === WORKSPACE_ID ? { ...object, evented: false } : object)),
     };
     this.canvas.loadFromJSON(record, () => {
-      this.keepMachineSize();
+      // The library rendered as its load ended; only a size put right needs another render.
+      if (this.keepMachineSize()) this.canvas.renderAll();
       this.sharedStrings = collectLargeStrings(snapshot);
-      this.canvas.renderAll();
       this.canvas.fire(eventName);
       this.isLoading = false;
       this.isProcessing = false;
@@ -137,12 +137,13 @@ export class HistoryPlugin implements EditorPlugin {
   }
 
   /** The work area stays the machine's current size, whatever size the snapshot recorded. */
-  private keepMachineSize(): void {
+  private keepMachineSize(): boolean {
     const size = (this.editor.getPlugin('WorkspacePlugin') as WorkspacePlugin | undefined)?.option;
     const rect = findWorkspace(this.canvas);
-    if (!size || !rect) return;
+    if (!size || !rect || (rect.width === size.width && rect.height === size.height)) return false;
     rect.set({ width: size.width, height: size.height });
     rect.setCoords();
+    return true;
   }
 
   private promptOnLeave(event: BeforeUnloadEvent): void {

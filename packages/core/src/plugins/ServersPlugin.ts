@@ -72,7 +72,7 @@ export class ServersPlugin implements EditorPlugin {
       await runEditorHook(this.editor, 'hookImportBefore', text);
       await new Promise<void>((resolve) => this.canvas.loadFromJSON(text, () => resolve()));
       await this.restoreTextPaths(textPaths);
-      this.canvas.renderAll();
+      // The library rendered at the end of its load; one render after the hooks shows the rest.
       await runEditorHook(this.editor, 'hookImportAfter', text);
     } finally {
       this.importing = false;

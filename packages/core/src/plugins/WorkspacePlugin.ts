@@ -182,7 +182,8 @@ export class WorkspacePlugin implements EditorPlugin {
     const zoom = zoomFor(Number.isFinite(scale) ? scale : 1);
     this.canvas.zoomToPoint(new fabric.Point(width / 2, height / 2), zoom);
     this.centreOn(rect.getCenterPoint());
-    this.canvas.renderAll();
+    // On the next frame: a load or a burst of resizes renders once, not once per fit.
+    this.canvas.requestRenderAll();
   }
 
   private centreOn(point: fabric.Point): void {
