@@ -104,7 +104,8 @@ const suite: BenchSuite = {
       // tsx keeps function names through a helper that the page does not have.
       await page.addInitScript('globalThis.__name = (target) => target;');
       await page.setViewportSize({ width: 1000, height: 700 });
-      await page.goto(new URL('harness.html', site.url).href);
+      // The kernel and base plugin alone: the history plugin would record each removal of the library's own load.
+      await page.goto(new URL('harness.html?bare', site.url).href);
       await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: BenchHarness }).__harness?.editor?.canvas));
       const timings = await page.evaluate(measureInPage, { objects: OBJECTS, rounds: ROUNDS });
       if (timings.loaded !== OBJECTS) throw new Error(`loadJSON left ${timings.loaded} objects of ${OBJECTS}`);
