@@ -108,6 +108,8 @@ const suite: BenchSuite = {
         ];
       },
       { width: 1000, height: 700 },
+      // The bare kernel: the load figure is the editor's own, not its plugins' import hooks.
+      'bare',
     );
   },
 };

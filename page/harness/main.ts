@@ -29,7 +29,9 @@ import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
-const contentOrigin = new URLSearchParams(location.search).get('cms') ?? cmsOrigin;
+const query = new URLSearchParams(location.search);
+const contentOrigin = query.get('cms') ?? cmsOrigin;
+const bare = query.has('bare');
 const generation = ref(0);
 const shown = ref(true);
 const editor = shallowRef<CanvasEditor>();
@@ -139,6 +141,7 @@ const HarnessView = defineComponent({
       ? h(EditorStage, {
           key: generation.value,
           cmsOrigin: contentOrigin,
+          bare,
           onReady: (ready: CanvasEditor) => {
             editor.value = ready;
           },
