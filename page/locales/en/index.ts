@@ -8,5 +8,8 @@ import { firmwareUpgradeGroup } from './firmware_upgrade.js';
 import { wifiFirmwareUpgradeGroup } from './wifi_firmware_upgrade.js';
 import { esp400SettingsGroup } from './esp400_settings.js';
 import { websocketGroup } from './websocket.js';
+import { alertGroup } from './alert.js';
+import { colorLibraryGroup } from './colorLibrary.js';
+import { materialPanelGroup } from './material_panel.js';
 
-export const messages = assembleTable(englishOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup });
+export const messages = assembleTable(englishOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup, ...alertGroup, ...colorLibraryGroup, ...materialPanelGroup });

@@ -6,5 +6,8 @@ import { grblGroup } from './grbl.js';
 import { deviceSelectorGroup } from './device_selector.js';
 import { firmwareUpgradeGroup } from './firmware_upgrade.js';
 import { websocketGroup } from './websocket.js';
+import { alertGroup } from './alert.js';
+import { colorLibraryGroup } from './colorLibrary.js';
+import { materialPanelGroup } from './material_panel.js';
 
-export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup });
+export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup, ...alertGroup, ...colorLibraryGroup, ...materialPanelGroup });

@@ -8,5 +8,9 @@ import { firmwareUpgradeGroup } from './firmware_upgrade.js';
 import { wifiFirmwareUpgradeGroup } from './wifi_firmware_upgrade.js';
 import { esp400SettingsGroup } from './esp400_settings.js';
 import { websocketGroup } from './websocket.js';
+import { alertGroup } from './alert.js';
+import { colorLibraryGroup } from './colorLibrary.js';
+import { materialPanelGroup } from './material_panel.js';
+import { loginGroup } from './login.js';
 
-export const messages = assembleTable(chineseOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup });
+export const messages = assembleTable(chineseOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup, ...alertGroup, ...colorLibraryGroup, ...materialPanelGroup, ...loginGroup });
