@@ -21,6 +21,7 @@ import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
 import * as toolpath from '../toolpath/index.js';
 import EditorStage from './EditorStage.vue';
+import { library } from './library.js';
 import * as machine from './machine.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
@@ -88,6 +89,7 @@ const harness = {
   languages,
   toolpath,
   machine,
+  library,
   clientLogShipper,
   errors,
   logHelpers,
