@@ -6,12 +6,14 @@ import { fabric } from 'fabric';
 import type { CanvasEditor } from '@velmora/core';
 import { i18n } from '../locales/i18n.js';
 import ColorLibrary from '../library/ColorLibrary.vue';
+import FontStyleLibraryPanel from '../library/FontStyleLibraryPanel.vue';
+import MaterialLibraryPanel from '../library/MaterialLibraryPanel.vue';
 import MaterialPanel from '../library/MaterialPanel.vue';
 import MaterialWindow from '../library/MaterialWindow.vue';
 import * as materials from '../library/materials.js';
 import * as yarnColors from '../library/yarnColors.js';
 
-const components: Record<string, Component> = { ColorLibrary, MaterialPanel, MaterialWindow };
+const components: Record<string, Component> = { ColorLibrary, MaterialPanel, MaterialWindow, MaterialLibraryPanel, FontStyleLibraryPanel };
 
 export interface MountedLibraryComponent {
   host: HTMLElement;

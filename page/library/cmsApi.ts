@@ -11,7 +11,7 @@ export interface CmsMedia {
   data?: { attributes?: { url?: string; formats?: { small?: { url?: string } } } } | null;
 }
 
-export interface CmsItem<TAttributes = Record<string, unknown>> {
+export interface CmsItem<TAttributes = LibraryAttributes> {
   id: number | string;
   attributes: TAttributes;
 }
@@ -23,7 +23,7 @@ export interface CmsPagination {
   total: number;
 }
 
-export interface CmsListResponse<TAttributes = Record<string, unknown>> {
+export interface CmsListResponse<TAttributes = LibraryAttributes> {
   data?: CmsItem<TAttributes>[];
   meta?: { pagination?: Partial<CmsPagination> };
 }
