@@ -92,6 +92,14 @@ async function chooseFor(page: Page, row: number, materialId: string): Promise<v
   await expect.poll(() => page.locator('.material-panel__row').nth(row).locator('.material-panel__material-name').textContent()).toBeTruthy();
 }
 
+async function clearQuantity(row: ReturnType<Page['locator']>): Promise<void> {
+  const field = row.locator('.material-panel__quantity input');
+  await field.click();
+  await field.press('Control+a');
+  await field.press('Backspace');
+  await field.blur();
+}
+
 describe('material panel', () => {
   it('adds every row with a material to the cart at each press, with new entries and the whole list announced', async () => {
     cloud.answer(() => ({ status: 200, body: { data: [material(1, '["#ff0000","#00ff00",3]'), material(2, '#0000ff, ,#ffffff')] } }));
@@ -147,5 +155,42 @@ describe('material panel', () => {
     await page.locator('.material-panel__add').click();
     await expect.poll(() => seenToasts(page)).toEqual([expect.stringContaining('The cart could not be saved')]);
     expect(await page.evaluate(() => [(window as unknown as { __carts: unknown[] }).__carts.length, localStorage.getItem('velmora.cart')])).toEqual([0, null]);
+  });
+
+  it('shows a stored quantity of 0 as 1, leaves a cleared quantity out, and counts the colours beyond 8 and 18', async () => {
+    const twenty = JSON.stringify(Array.from({ length: 20 }, (_, index) => `#${String(index).padStart(2, '0')}0000`));
+    cloud.answer(() => ({ status: 200, body: { data: [material(1, twenty)] } }));
+    const page = await openWithCloud(true);
+    await page.evaluate(() => {
+      const [first, second] = window.__harness.editor!.canvas!.getObjects() as unknown as Record<string, unknown>[];
+      Object.assign(first, { materialId: 'mat_1', materialQuantity: 0 });
+      Object.assign(second, { materialId: 'mat_1', materialQuantity: 4 });
+    });
+    await mount(page, 'MaterialPanel');
+    const rows = page.locator('.material-panel__row');
+    await expect.poll(() => rows.nth(0).locator('.material-panel__chip').count()).toBe(8);
+    expect(await rows.nth(0).locator('.material-panel__more').textContent()).toBe(' +12');
+    expect(await rows.nth(0).locator('.material-panel__quantity input').inputValue()).toBe('1');
+    expect(await page.locator('.material-panel__total').textContent()).toBe('Total quantity: 5');
+    await clearQuantity(rows.nth(0));
+    await expect.poll(() => page.locator('.material-panel__total').textContent()).toBe('Total quantity: 4');
+    await clearQuantity(rows.nth(1));
+    await expect.poll(() => page.locator('.material-panel__add').isDisabled()).toBe(true);
+    expect(await page.locator('.material-panel__selected').textContent()).toBe('Selected materials: 2');
+    await rows.nth(0).locator('.material-panel__chosen').click();
+    const card = page.locator('.material-panel__card[data-material-id="mat_1"]');
+    expect(await card.locator('.material-panel__card-colors .material-panel__dot').count()).toBe(18);
+    expect(await card.locator('.material-panel__more').textContent()).toBe(' +2');
+  });
+
+  it('shows no rows for a canvas with only the work area', async () => {
+    const page = await openWithCloud(false);
+    await page.evaluate(() => {
+      const canvas = window.__harness.editor!.canvas!;
+      for (const object of canvas.getObjects()) canvas.remove(object);
+      canvas.add(new window.__harness.fabric.Rect({ width: 100, height: 100, id: 'workspace' } as never));
+    });
+    await mount(page, 'MaterialPanel');
+    await expect.poll(() => page.locator('.material-panel__empty').textContent()).toContain('No processable objects on canvas');
   });
 });
