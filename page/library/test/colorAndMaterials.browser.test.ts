@@ -193,4 +193,15 @@ describe('material panel', () => {
     await mount(page, 'MaterialPanel');
     await expect.poll(() => page.locator('.material-panel__empty').textContent()).toContain('No processable objects on canvas');
   });
+
+  it('opens from the Material button in a 900 px window that kept the panel mounted', async () => {
+    const page = await openWithCloud(false);
+    await mount(page, 'MaterialWindow');
+    await expect.poll(() => page.locator('.material-panel__row').count()).toBe(2);
+    await page.locator('.material-window__open').click();
+    const dialog = page.locator('.material-window .ivu-modal');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator('.ivu-modal-header').textContent()).toBe('Material');
+    expect(await dialog.evaluate((node) => (node as HTMLElement).style.width)).toBe('900px');
+  });
 });

@@ -91,6 +91,20 @@ describe('template gallery', () => {
     expect(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([]);
     expect(page.url()).toBe(before);
   });
+
+  it('opens a template in a new window with its id, and reloads page 1 for a category', async () => {
+    cms.answer((request) =>
+      request.url.startsWith('/api/templs?') ? { status: 200, body: list([{ id: 7, attributes: { name: 'Rose', img: { data: { attributes: { url: '/r.png' } } } } }]) } : content(request),
+    );
+    const page = await openGallery();
+    await page.locator('.gallery__item img[alt="Rose"]').click();
+    const opened = await page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
+    expect(opened).toEqual([['#/?tempId=7', '_blank', 'noopener,noreferrer']]);
+    cms.asked.length = 0;
+    await page.locator('.gallery__tags .ivu-tag', { hasText: 'Flowers' }).click();
+    await expect.poll(() => cms.asked.filter((request) => request.url.startsWith('/api/templs?')).length).toBe(1);
+    expect(decodeURIComponent(cms.asked[0].url)).toContain('filters[templ_type][$in][0]=1');
+  });
 });
 
 async function openPanel(name: string): Promise<Page> {
@@ -113,6 +127,21 @@ async function openPanel(name: string): Promise<Page> {
 const added = (page: Page) => page.evaluate(() => (window as unknown as { __added: unknown[] }).__added);
 
 describe('library panels', () => {
+  it('searches after the typing pauses, from page 1 with the empty category condition sent', async () => {
+    const page = await openPanel('MaterialLibraryPanel');
+    await page.locator('.type-list__item').first().waitFor();
+    cms.asked.length = 0;
+    await page.locator('.select-type__search input').fill('rose');
+    await expect.poll(() => page.locator('.page-list__item').count()).toBe(1);
+    const searches = cms.asked.filter((request) => request.url.startsWith('/api/materials?')).map((request) => decodeURIComponent(request.url));
+    expect(searches).toHaveLength(1);
+    expect(searches[0]).toContain('filters[material_type][$contains]=&');
+    expect(searches[0]).toContain('filters[name][$contains]=rose');
+    expect(searches[0]).toContain('pagination[page]=1');
+    await expect.poll(() => page.locator('.page-list__end').textContent()).toContain('已经到底了');
+    expect(await page.locator('.type-list').isHidden()).toBe(true);
+  });
+
   it('inserts a clicked picture scaled to the work area', async () => {
     const page = await openPanel('MaterialLibraryPanel');
     await page.locator('.type-list__item').first().click();
