@@ -3,5 +3,9 @@ import { cmsOrigin } from './config.js';
 
 export const appRouter = createRouter({
   history: createWebHashHistory(),
-  routes: [{ path: '/', name: 'editor', component: () => import('../harness/EditorStage.vue'), props: { cmsOrigin } }],
+  routes: [
+    { path: '/', name: 'editor', component: () => import('../harness/EditorStage.vue'), props: { cmsOrigin } },
+    // Nothing links here; the gallery loads with its components only when asked for.
+    { path: '/templates', name: 'templates', component: () => import('../library/gallery/TemplateGalleryPage.vue') },
+  ],
 });

@@ -24,6 +24,7 @@ import { viewerMount } from './viewerMount.js';
 import { makeFixtureImage } from './imageFixtures.js';
 import * as consoles from '../toolpath/consoles/index.js';
 import EditorStage from './EditorStage.vue';
+import { library } from './library.js';
 import * as machine from './machine.js';
 import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
@@ -95,6 +96,7 @@ const harness = {
   languages,
   toolpath,
   machine,
+  library,
   clientLogShipper,
   errors,
   logHelpers,

@@ -55,6 +55,7 @@ export {
   type PluginOptions,
 } from './types.js';
 export { fileUtils, getImgStr, insertImgFile, selectFiles, type FileUtils, type SelectFilesOptions } from './utils/fileUtils.js';
+export { newUuid } from './utils/uuid.js';
 export { regularPolygonPoints, type PlanePoint } from './utils/geometry.js';
 export { rateLimit, type RateLimited } from './utils/rateLimit.js';
 export { flipImageOnImport } from './utils/imageImport.js';

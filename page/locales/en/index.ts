@@ -22,6 +22,8 @@ import { historyEntry } from './history.js';
 import { mouseMenuEntry } from './mouseMenu.js';
 import { alertEntry } from './alert.js';
 import { attributesEntry } from './attributes.js';
+import { colorLibraryGroup } from './colorLibrary.js';
+import { materialPanelGroup } from './material_panel.js';
 
 export const messages = assembleTable(englishOrder, {
   ...words,
@@ -45,4 +47,6 @@ export const messages = assembleTable(englishOrder, {
   ...esp400SettingsGroup,
   ...websocketGroup,
   ...addDeviceDialogGroup,
+  ...colorLibraryGroup,
+  ...materialPanelGroup,
 });

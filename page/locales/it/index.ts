@@ -20,6 +20,8 @@ import { historyEntry } from './history.js';
 import { mouseMenuEntry } from './mouseMenu.js';
 import { alertEntry } from './alert.js';
 import { attributesEntry } from './attributes.js';
+import { colorLibraryGroup } from './colorLibrary.js';
+import { materialPanelGroup } from './material_panel.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -41,4 +43,6 @@ export const messages = assembleTable(furtherOrder, {
   ...firmwareUpgradeGroup,
   ...websocketGroup,
   ...addDeviceDialogGroup,
+  ...colorLibraryGroup,
+  ...materialPanelGroup,
 });

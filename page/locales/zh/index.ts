@@ -25,6 +25,8 @@ import { saveEntry } from './save.js';
 import { my_spaseEntry } from './my_spase.js';
 import { loginEntry } from './login.js';
 import { adminEntry } from './admin.js';
+import { colorLibraryGroup } from './colorLibrary.js';
+import { materialPanelGroup } from './material_panel.js';
 
 export const messages = assembleTable(chineseOrder, {
   ...words,
@@ -51,4 +53,6 @@ export const messages = assembleTable(chineseOrder, {
   ...esp400SettingsGroup,
   ...websocketGroup,
   ...addDeviceDialogGroup,
+  ...colorLibraryGroup,
+  ...materialPanelGroup,
 });
