@@ -16,6 +16,8 @@ export async function withHarnessPage<T>(
   viewport?: { width: number; height: number },
   /** The harness's query, e.g. `bare` for the kernel without the editor plugins. */
   query = '',
+  /** Set-up of the page before it loads, such as routes. */
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<T> {
   ensurePageBuilt();
   const site = await serveFolder(pageDist);
@@ -24,6 +26,7 @@ export async function withHarnessPage<T>(
     const page = await browser.context.newPage();
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript('globalThis.__name = (target) => target;');
+    await prepare?.(page);
     if (viewport) await page.setViewportSize(viewport);
     await page.goto(new URL(query ? `harness.html?${query}` : 'harness.html', site.url).href);
     await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: { editor?: { canvas?: unknown } } }).__harness?.editor?.canvas));

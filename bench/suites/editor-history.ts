@@ -5,10 +5,8 @@
 // loadJSON over the same design against the library's load, and the snapping work of one drag
 // step among 1,000 objects against a render of the canvas.
 import type { Page } from 'playwright-core';
-import { ensurePageBuilt } from '../../test/support/browser-build.js';
-import { pageDist, serveFolder } from '../../test/support/browser-server.js';
-import { launchChromium } from '../../test/support/chromium.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
+import { median, withHarnessPage } from '../harnessPage.js';
 
 const OBJECTS = 2000;
 const SNAP_OBJECTS = 1000;
@@ -54,10 +52,6 @@ function noisePngDataUrlScript(length: number): string {
   })()`;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 interface PageTimings {
   saveState: number[];
@@ -219,49 +213,40 @@ async function measureStackHeap(page: Page): Promise<{ stack: number; texts: num
 
 const suite: BenchSuite = {
   name: 'editor-history',
-  async run(): Promise<BenchFigure[]> {
-    ensurePageBuilt();
-    const site = await serveFolder(pageDist);
-    const browser = await launchChromium();
-    try {
-      const page = await browser.context.newPage();
-      // tsx keeps function names through a helper that the page does not have.
-      await page.addInitScript('globalThis.__name = (target) => target;');
-      await page.setViewportSize({ width: 1000, height: 700 });
-      await page.goto(new URL('harness.html', site.url).href);
-      await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: { editor?: { canvas?: unknown } } }).__harness?.editor?.canvas));
-      const timings = await page.evaluate(measureHistory, { text: designText(OBJECTS), rounds: ROUNDS });
-      await page.evaluate(async (text) => {
-        const editor = (globalThis as unknown as { __harness: { editor: { loadJSON(text: string): Promise<void> } } }).__harness.editor;
-        await editor.loadJSON(text);
-      }, designText(SNAP_OBJECTS));
-      const snapping = await page.evaluate(measureSnapping, { rounds: ROUNDS });
-      const heap = await measureStackHeap(page);
-      const figure = (name: string, value: number, baseline: number, target: string, unit = 'ms'): BenchFigure => ({
-        figure: name,
-        value,
-        unit,
-        baseline,
-        ratio: ratioOf(value, baseline),
-        target,
-      });
-      return [
-        figure(`history step of ${OBJECTS} objects (baseline: the library's toJSON with the same keys)`, median(timings.saveState), median(timings.toJSON), '<= 2'),
-        figure(`undo of ${OBJECTS} objects (baseline: the library's loadFromJSON of the same snapshot)`, median(timings.undo), median(timings.loadFromJSON), '<= 1.3'),
-        figure(
-          `heap of 100 snapshots of ${OBJECTS} objects and a ${(heap.imageBytes / 1048576).toFixed(1)} MB image (baseline: 100 copies of the design's JSON text without it)`,
-          heap.stack / 1048576,
-          heap.texts / 1048576,
-          '<= 1.5',
-          'MB',
-        ),
-        figure(`loadJSON of ${OBJECTS} objects over the same design (baseline: the library's loadFromJSON)`, median(timings.loadJSON), median(timings.libraryLoad), '<= 1.5'),
-        figure(`snapping of one drag step among ${SNAP_OBJECTS} objects (baseline: a render of the canvas)`, median(snapping.snap), median(snapping.render), '<= 0.1'),
-      ];
-    } finally {
-      await browser.close();
-      await site.close();
-    }
+  run(): Promise<BenchFigure[]> {
+    return withHarnessPage(
+      async (page) => {
+        const timings = await page.evaluate(measureHistory, { text: designText(OBJECTS), rounds: ROUNDS });
+        await page.evaluate(async (text) => {
+          const editor = (globalThis as unknown as { __harness: { editor: { loadJSON(text: string): Promise<void> } } }).__harness.editor;
+          await editor.loadJSON(text);
+        }, designText(SNAP_OBJECTS));
+        const snapping = await page.evaluate(measureSnapping, { rounds: ROUNDS });
+        const heap = await measureStackHeap(page);
+        const figure = (name: string, value: number, baseline: number, target: string, unit = 'ms'): BenchFigure => ({
+          figure: name,
+          value,
+          unit,
+          baseline,
+          ratio: ratioOf(value, baseline),
+          target,
+        });
+        return [
+          figure(`history step of ${OBJECTS} objects (baseline: the library's toJSON with the same keys)`, median(timings.saveState), median(timings.toJSON), '<= 2'),
+          figure(`undo of ${OBJECTS} objects (baseline: the library's loadFromJSON of the same snapshot)`, median(timings.undo), median(timings.loadFromJSON), '<= 1.3'),
+          figure(
+            `heap of 100 snapshots of ${OBJECTS} objects and a ${(heap.imageBytes / 1048576).toFixed(1)} MB image (baseline: 100 copies of the design's JSON text without it)`,
+            heap.stack / 1048576,
+            heap.texts / 1048576,
+            '<= 1.5',
+            'MB',
+          ),
+          figure(`loadJSON of ${OBJECTS} objects over the same design (baseline: the library's loadFromJSON)`, median(timings.loadJSON), median(timings.libraryLoad), '<= 1.5'),
+          figure(`snapping of one drag step among ${SNAP_OBJECTS} objects (baseline: a render of the canvas)`, median(snapping.snap), median(snapping.render), '<= 0.1'),
+        ];
+      },
+      { width: 1000, height: 700 },
+    );
   },
 };
 

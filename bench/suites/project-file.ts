@@ -3,10 +3,8 @@
 // Opening (unzip, parse, apply) is measured against the editor's own loadJSON of the same design;
 // saving (payload with preview, zip, base64) against the canvas's serialisation plus one deflate
 // of it with the same zip library, in the same run.
-import { ensurePageBuilt } from '../../test/support/browser-build.js';
-import { pageDist, serveFolder } from '../../test/support/browser-server.js';
-import { launchChromium } from '../../test/support/chromium.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
+import { median, withHarnessPage } from '../harnessPage.js';
 
 const OBJECTS = 1000;
 const ROUNDS = 9;
@@ -126,54 +124,44 @@ async function measureInPage({ objects, rounds }: { objects: number; rounds: num
   return timings;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const suite: BenchSuite = {
   name: 'project-file',
-  async run(): Promise<BenchFigure[]> {
-    ensurePageBuilt();
-    const site = await serveFolder(pageDist);
-    const browser = await launchChromium();
-    try {
-      const page = await browser.context.newPage();
-      // tsx keeps function names through a helper that the page does not have.
-      await page.addInitScript('globalThis.__name = (target) => target;');
-      await page.route('http://localhost:3100/**', (route) => route.abort());
-      await page.setViewportSize({ width: 1000, height: 700 });
-      await page.goto(new URL('harness.html', site.url).href);
-      await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: { editor?: { canvas?: unknown } } }).__harness?.editor?.canvas));
-      const timings = await page.evaluate(measureInPage, { objects: OBJECTS, rounds: ROUNDS });
-      if (timings.loaded !== OBJECTS) throw new Error(`the project opened with ${timings.loaded} objects of ${OBJECTS}`);
-      const open = median(timings.open);
-      const load = median(timings.loadJSON);
-      const save = median(timings.save);
-      const serialise = median(timings.serialise);
-      const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-      return [
-        {
-          figure: `open a ${OBJECTS}-object project with a ${mb(timings.imageBytes)} MB image (${mb(timings.fileBytes)} MB file): unzip, parse, apply (baseline: loadJSON of the design)`,
-          value: open,
-          unit: 'ms',
-          baseline: load,
-          ratio: ratioOf(open, load),
-          target: '<= 1.5',
-        },
-        {
-          figure: `save it: payload with preview, zip, base64 (baseline: the canvas's serialisation plus one deflate)`,
-          value: save,
-          unit: 'ms',
-          baseline: serialise,
-          ratio: ratioOf(save, serialise),
-          target: '<= 1.5',
-        },
-      ];
-    } finally {
-      await browser.close();
-      await site.close();
-    }
+  run(): Promise<BenchFigure[]> {
+    return withHarnessPage(
+      async (page) => {
+        const timings = await page.evaluate(measureInPage, { objects: OBJECTS, rounds: ROUNDS });
+        if (timings.loaded !== OBJECTS) throw new Error(`the project opened with ${timings.loaded} objects of ${OBJECTS}`);
+        const open = median(timings.open);
+        const load = median(timings.loadJSON);
+        const save = median(timings.save);
+        const serialise = median(timings.serialise);
+        const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+        return [
+          {
+            figure: `open a ${OBJECTS}-object project with a ${mb(timings.imageBytes)} MB image (${mb(timings.fileBytes)} MB file): unzip, parse, apply (baseline: loadJSON of the design)`,
+            value: open,
+            unit: 'ms',
+            baseline: load,
+            ratio: ratioOf(open, load),
+            target: '<= 1.5',
+          },
+          {
+            figure: `save it: payload with preview, zip, base64 (baseline: the canvas's serialisation plus one deflate)`,
+            value: save,
+            unit: 'ms',
+            baseline: serialise,
+            ratio: ratioOf(save, serialise),
+            target: '<= 1.5',
+          },
+        ];
+      },
+      { width: 1000, height: 700 },
+      '',
+      async (page) => {
+        await page.route('http://localhost:3100/**', (route) => route.abort());
+      },
+    );
   },
 };
 
