@@ -45,6 +45,7 @@ export type WSMessageTypeText = (typeof WSMessageType)[keyof typeof WSMessageTyp
 
 // The status records are the service's own wire types, defined once beside the service.
 export type { AxisPosition, GRBLStatus, QueueStatus } from '../../server/src/types/grbl.types.js';
+export type { DeviceWebSetting, DiscoveredWifiDevice, SettingOption, WifiDefaults } from '../../server/src/types/wifi.types.js';
 export interface BuildInfo {
   version?: string;
   date?: string;
@@ -133,20 +134,7 @@ export interface WifiFirmwareUpgradeRequest {
   fileDataBase64: string;
 }
 
-export interface WifiDefaults {
-  apHost: string;
-  apPort: number;
-  telnetPort: number;
-  scanPrefix: string;
-}
 
-export interface DiscoveredWifiDevice {
-  host: string;
-  port: number;
-  telnetPort: number;
-  firmwareVersion?: string;
-  hostname?: string;
-}
 
 export interface WifiNetwork {
   ssid: string;
@@ -162,16 +150,6 @@ export interface ConfigureStaRequest {
   switchToSta: boolean;
 }
 
-export interface DeviceWebSetting {
-  F: string;
-  P: string;
-  H: string;
-  T: string;
-  V: string;
-  M?: number;
-  S?: number;
-  O?: Array<{ label: string; value: string }>;
-}
 
 export interface DeviceSettingsRequest {
   host: string;

@@ -2,6 +2,7 @@
 // (SSID, password, radio mode, switch and restart), the WiFi module's settings list and their writes,
 // and the module's firmware information in a connected machine's build information.
 import { isRecord } from '../utils/commandInput.js';
+import type { DeviceWebSetting } from '../types/wifi.types.js';
 import {
   asBound,
   asText,
@@ -40,21 +41,7 @@ export interface ScannedWifiNetwork {
   isProtected: boolean;
 }
 
-export interface SettingOption {
-  label: string;
-  value: string;
-}
 
-export interface DeviceWebSetting {
-  F: string;
-  P: string;
-  H: string;
-  T: string;
-  V: string;
-  M?: number;
-  S?: number;
-  O?: SettingOption[];
-}
 
 export interface SettingWrite {
   path: string;

@@ -12,6 +12,7 @@ import {
   type WifiReach,
 } from '../config/device-defaults.js';
 import { readTcpPort } from '../utils/connectionParams.js';
+import type { DiscoveredWifiDevice, WifiDefaults } from '../types/wifi.types.js';
 import { isSensitiveKey } from '@velmora/shared/redact';
 
 export const PROBE_TIMEOUT_MS = 2000;
@@ -46,20 +47,7 @@ export const FETCH_ERROR_HINTS: Readonly<Record<string, string>> = {
   EAI_AGAIN: 'host name resolution failed temporarily',
 };
 
-export interface WifiDefaults {
-  apHost: string;
-  apPort: number;
-  telnetPort: number;
-  scanPrefix: string;
-}
 
-export interface DiscoveredWifiDevice {
-  host: string;
-  port: number;
-  telnetPort: number;
-  firmwareVersion?: string;
-  hostname?: string;
-}
 
 export interface LocalScanNetwork {
   interface: string;
