@@ -8,5 +8,9 @@ import { firmwareUpgradeGroup } from './firmware_upgrade.js';
 import { wifiFirmwareUpgradeGroup } from './wifi_firmware_upgrade.js';
 import { esp400SettingsGroup } from './esp400_settings.js';
 import { websocketGroup } from './websocket.js';
+import { settingModalGroup } from './setting_modal.js';
+import { appUpdateGroup } from './appUpdate.js';
+import { topGroup } from './top.js';
+import { importFilesGroup } from './importFiles.js';
 
-export const messages = assembleTable(englishOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup });
+export const messages = assembleTable(englishOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup });

@@ -34,6 +34,8 @@ const GROUP_COUNTS: Record<string, Counts> = {
   setting_modal: { en: 69, zh: 69, further: 57 },
   add_device_dialog: { en: 53, zh: 53, further: 18 },
   top: { en: 33, zh: 33, further: 25 },
+  appUpdate: { en: 16, zh: 16, further: 16 },
+  importFiles: { en: 3, zh: 8, further: 3 },
   login: { en: 0, zh: 13, further: 0 },
   bgSeting: { en: 0, zh: 5, further: 0 },
   save: { en: 0, zh: 8, further: 0 },

@@ -6,5 +6,9 @@ import { grblGroup } from './grbl.js';
 import { deviceSelectorGroup } from './device_selector.js';
 import { firmwareUpgradeGroup } from './firmware_upgrade.js';
 import { websocketGroup } from './websocket.js';
+import { settingModalGroup } from './setting_modal.js';
+import { appUpdateGroup } from './appUpdate.js';
+import { topGroup } from './top.js';
+import { importFilesGroup } from './importFiles.js';
 
-export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup });
+export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup });
