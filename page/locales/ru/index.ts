@@ -10,5 +10,6 @@ import { settingModalGroup } from './setting_modal.js';
 import { appUpdateGroup } from './appUpdate.js';
 import { topGroup } from './top.js';
 import { importFilesGroup } from './importFiles.js';
+import { authEntryGroup } from './authEntry.js';
 
-export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup });
+export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup, ...authEntryGroup });

@@ -36,6 +36,7 @@ const GROUP_COUNTS: Record<string, Counts> = {
   top: { en: 33, zh: 33, further: 25 },
   appUpdate: { en: 16, zh: 16, further: 16 },
   importFiles: { en: 3, zh: 8, further: 3 },
+  authEntry: { en: 36, zh: 36, further: 36 },
   login: { en: 0, zh: 13, further: 0 },
   bgSeting: { en: 0, zh: 5, further: 0 },
   save: { en: 0, zh: 8, further: 0 },

@@ -12,5 +12,6 @@ import { settingModalGroup } from './setting_modal.js';
 import { appUpdateGroup } from './appUpdate.js';
 import { topGroup } from './top.js';
 import { importFilesGroup } from './importFiles.js';
+import { authEntryGroup } from './authEntry.js';
 
-export const messages = assembleTable(chineseOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup });
+export const messages = assembleTable(chineseOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup, ...authEntryGroup });
