@@ -143,5 +143,6 @@ export function downloadTextFile({ name, text }: ExportFile): void {
   document.body.appendChild(link);
   link.click();
   link.remove();
-  URL.revokeObjectURL(url);
+  // Released once the click's navigation has taken the address.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
