@@ -11,5 +11,8 @@ import { appUpdateGroup } from './appUpdate.js';
 import { topGroup } from './top.js';
 import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
+import { movingPanelGroup } from './moving_panel.js';
+import { materialPanelGroup } from './material_panel.js';
+import { cropperDialogGroup } from './cropperDialog.js';
 
-export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup, ...authEntryGroup });
+export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup, ...authEntryGroup, ...movingPanelGroup, ...materialPanelGroup, ...cropperDialogGroup });

@@ -13,5 +13,8 @@ import { appUpdateGroup } from './appUpdate.js';
 import { topGroup } from './top.js';
 import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
+import { movingPanelGroup } from './moving_panel.js';
+import { materialPanelGroup } from './material_panel.js';
+import { cropperDialogGroup } from './cropperDialog.js';
 
-export const messages = assembleTable(chineseOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup, ...authEntryGroup });
+export const messages = assembleTable(chineseOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup, ...settingModalGroup, ...appUpdateGroup, ...topGroup, ...importFilesGroup, ...authEntryGroup, ...movingPanelGroup, ...materialPanelGroup, ...cropperDialogGroup });

@@ -1,0 +1,27 @@
+// Korean: the material panel and cart.
+export const materialPanelGroup = {
+  material_panel: {
+    title: "Material",
+    no_objects: "No processable objects on canvas",
+    preview: "Preview",
+    name: "Name",
+    visible: "Visible",
+    cnc_color: "색상",
+    material: "Material",
+    quantity: "Quantity",
+    action: "Action",
+    select_material: "Select material",
+    select_material_for: "Select material for \"{name}\"",
+    no_materials: "No materials available",
+    selected_count: "Selected materials: {count}",
+    total_quantity: "Total quantity: {count}",
+    add_all_to_cart: "Add All to Cart",
+    no_valid_for_cart: "Please select material and set quantity greater than 0",
+    added_all_to_cart: "Added {count} objects to cart",
+    add_cart: "Add to Cart",
+    please_select_material: "Please select a material",
+    please_set_quantity: "Please set a quantity",
+    no_selected_material: "No material selected",
+    added_to_cart: "Added to cart",
+  },
+};

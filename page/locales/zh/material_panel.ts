@@ -1,0 +1,27 @@
+// Chinese: the material panel and cart.
+export const materialPanelGroup = {
+  material_panel: {
+    title: "材料",
+    no_objects: "画布上没有可加工的对象",
+    preview: "预览",
+    name: "名称",
+    visible: "可见",
+    cnc_color: "颜色",
+    material: "材料",
+    quantity: "数量",
+    action: "操作",
+    select_material: "选择材料",
+    select_material_for: "为“{name}”选择材料",
+    no_materials: "暂无可用材料",
+    selected_count: "已选材料：{count}",
+    total_quantity: "总数量：{count}",
+    add_all_to_cart: "全部加入购物车",
+    no_valid_for_cart: "请选择材料并设置大于 0 的数量",
+    added_all_to_cart: "已将 {count} 个对象加入购物车",
+    add_cart: "加入购物车",
+    please_select_material: "请选择材料",
+    please_set_quantity: "请设置数量",
+    no_selected_material: "未选择材料",
+    added_to_cart: "已加入购物车",
+  },
+};
