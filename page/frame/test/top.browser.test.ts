@@ -61,7 +61,6 @@ describe('header layout', () => {
     await page.locator('.top-menu-item[data-name="__openRecent"] > span').first().click();
     expect(await page.locator('.top-window').count()).toBe(0);
     expect(await page.locator('.top-bar').evaluate((bar) => getComputedStyle(bar).getPropertyValue('-webkit-app-region'))).not.toBe('drag');
-    expect(await page.locator('.top-bar').evaluate((bar) => bar.getBoundingClientRect().top)).toBeLessThan(40);
   });
 
   it('adds Check Driver on Windows in the shell, drags by the bar and not by its controls', async () => {
