@@ -182,6 +182,26 @@ describe('developer rows', () => {
   });
 });
 
+describe('device rows', () => {
+  it('warns without a WiFi device and shows the WiFi rows and versions for one in developer mode', async () => {
+    const { page } = await openSettings({ beforeLoad: devSettings() });
+    await page.locator('.setting-wifi-firmware-open').click();
+    await expect.poll(() => seenToasts(page)).toEqual(['No WiFi device connected']);
+    expect(await page.locator('[data-row="wifi_settings"]').count()).toBe(0);
+    await page.evaluate(() =>
+      window.__harness.machine.deviceStore.setCurrentDevice({
+        id: 'wifi:127.0.0.9:80', connectionType: 'wifi', name: 'Loom', host: '127.0.0.9', httpPort: 0, connected: false,
+        buildInfo: { version: '1.3a.20250101', esp800: { version: '3.0.0.a5' } },
+      } as never),
+    );
+    await expect.poll(() => page.locator('.setting-firmware-version').innerText()).toBe('1.3a.20250101');
+    expect(await page.locator('.setting-wifi-firmware-version').innerText()).toBe('3.0.0.a5');
+    expect(await page.locator('[data-row="wifi_settings"] .setting-value').innerText()).toBe('ESP400');
+    await page.evaluate(() => window.__harness.appSettings.setDevMode(false));
+    await expect.poll(() => page.locator('[data-row="wifi_settings"]').count()).toBe(0);
+  });
+});
+
 describe('log viewer', () => {
   const shellLog = () => join(scratch, 'main.log');
   const shellBridge = (extra: Record<string, unknown> = {}): TestBridgeOptions => ({
@@ -305,5 +325,25 @@ describe('log viewer', () => {
     expect(await page.locator('.log-line-message').allInnerTexts()).toEqual(['stays']);
     await page.locator('.log-tab[data-tab="notices"]').click();
     expect(await page.locator('.log-empty').innerText()).toBe('No messages');
+  });
+
+  it('empties the service log on the service, and keeps the lines when the service refuses', async () => {
+    await appendFile(service.logPath, '[2024-05-01T08:00:00.000Z] [INFO] service keeps this\n');
+    const { page } = await openSettings({ beforeLoad: devSettings() });
+    let refuse = true;
+    await page.route('http://localhost:3100/api/logs/server-file/clear', async (route) => {
+      if (!refuse) return route.fallback();
+      await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"success":false,"error":"EACCES: server.log is read-only"}' });
+    });
+    await page.locator('.setting-open-log').click();
+    await page.locator('.log-tab[data-tab="server"]').click();
+    await expect.poll(() => page.locator('.log-line-message').first().innerText()).toBe('service keeps this');
+    await page.locator('.log-clear').click();
+    await expect.poll(() => seenToasts(page).then((toasts) => toasts.some((text) => text.endsWith(': EACCES: server.log is read-only')))).toBe(true);
+    expect(await page.locator('.log-line-message').first().innerText()).toBe('service keeps this');
+    refuse = false;
+    await page.locator('.log-clear').click();
+    await expect.poll(() => page.locator('.log-empty').innerText().catch(() => '')).toBe('No messages');
+    expect(await readFile(service.logPath, 'utf8')).toBe('');
   });
 });
