@@ -11,6 +11,10 @@ interface ImportMetaEnv {
   readonly VITE_CMS_ORIGIN?: string;
   /** Base address of the maker's cloud API (announcements, material colours). */
   readonly VITE_CLOUD_API_BASE?: string;
+  /** The maker's web site (tutorials, store home page). */
+  readonly VITE_WEB_SITE_ORIGIN?: string;
+  /** The maker's community site (policy pages). */
+  readonly VITE_COMMUNITY_SITE_ORIGIN?: string;
 }
 
 declare module 'view-ui-plus/dist/locale/zh-CN.js' {

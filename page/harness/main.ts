@@ -4,6 +4,7 @@ import { createApp, defineComponent, h, nextTick, reactive, ref, shallowRef } fr
 import { fabric } from 'fabric';
 import * as core from '@velmora/core';
 import type { CanvasEditor } from '@velmora/core';
+import * as appUpdate from '../frame/appUpdate.js';
 import { appSettings } from '../frame/appSettings.js';
 import { clientLogShipper } from '../frame/clientLogShipper.js';
 import { cmsOrigin } from '../frame/config.js';
@@ -11,6 +12,7 @@ import * as errors from '../frame/errors.js';
 import { reportGlobalError } from '../frame/globalError.js';
 import * as logHelpers from '../frame/logHelpers.js';
 import InputNumber from '../frame/InputNumber.vue';
+import * as logViewer from '../frame/logViewer.js';
 import { formatByteSize } from '../frame/openProject.js';
 import * as projectFile from '../frame/projectFile.js';
 import * as projectFormat from '../frame/projectFormat.js';
@@ -92,6 +94,8 @@ const harness = {
   fabric,
   core,
   appSettings,
+  appUpdate,
+  logViewer,
   lookup,
   languages,
   toolpath,

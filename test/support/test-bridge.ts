@@ -14,6 +14,8 @@ export interface TestBridgeOptions {
   /** What `takePendingTavrelOpenProject` hands over once (then null). */
   pending?: OpenProjectPayload | null;
   grblPort?: number;
+  /** The operating system the bridge reports ("linux" unless given). */
+  platform?: string;
   /** Members left off the bridge, as an older shell would lack them. */
   omit?: string[];
   /** Scripted answers of members, by name; a function is called with the arguments. */
@@ -40,6 +42,10 @@ export interface TestBridge {
   /** Progress events that `persistCommunityProjectFile` sent, in order. */
   progressSent: unknown[];
   sendOpenProject(payload: OpenProjectPayload): Promise<void>;
+  /** Sends an updater event ({event, payload}) to the page's `onUpdaterEvent` subscribers. */
+  sendUpdaterEvent(message: { event: string; payload: unknown }): Promise<void>;
+  /** Sends a maximized-state change to the page's `onWindowMaximizedChange` subscribers. */
+  sendMaximized(maximized: boolean): Promise<void>;
   /** Sets what the next `takePendingTavrelOpenProject` hands over (e.g. a file made after install). */
   setPending(payload: OpenProjectPayload | null): void;
   close(): Promise<void>;
@@ -62,10 +68,10 @@ const SUBSCRIPTIONS: Record<string, string> = {
 const PROGRESS_GAP_MS = 120;
 
 /** Runs in the page before its scripts: builds `desktopBridge` over the binding. */
-function bridgeScript({ members, subscriptions, grblPort, writeLog }: { members: string[]; subscriptions: Record<string, string>; grblPort: number; writeLog: boolean }): void {
+function bridgeScript({ members, subscriptions, grblPort, platform, writeLog }: { members: string[]; subscriptions: Record<string, string>; grblPort: number; platform: string; writeLog: boolean }): void {
   const call = (globalThis as unknown as { __testBridgeCall: (name: string, args: unknown[]) => Promise<unknown> }).__testBridgeCall;
   const listeners: Record<string, Set<(payload: unknown) => void>> = {};
-  const bridge: Record<string, unknown> = { isDesktop: true, grblPort, platform: 'linux', arch: 'x64', versions: { test: '1' } };
+  const bridge: Record<string, unknown> = { isDesktop: true, grblPort, platform, arch: 'x64', versions: { test: '1' } };
   for (const name of members) bridge[name] = (...args: unknown[]) => call(name, JSON.parse(JSON.stringify(args ?? [])));
   if (writeLog) bridge.writeRendererLog = (entry: unknown) => void call('writeRendererLog', [JSON.parse(JSON.stringify(entry ?? {}))]);
   for (const [name, event] of Object.entries(subscriptions)) {
@@ -132,6 +138,12 @@ export async function installTestBridge(page: Page, options: TestBridgeOptions =
     progressSent: [],
     async sendOpenProject(payload) {
       await emit('open', payload);
+    },
+    async sendUpdaterEvent(message) {
+      await emit('updater', message);
+    },
+    async sendMaximized(maximized) {
+      await emit('maximized', maximized);
     },
     setPending(payload) {
       pending = payload;
@@ -257,6 +269,6 @@ export async function installTestBridge(page: Page, options: TestBridgeOptions =
   });
   const members = FUNCTION_MEMBERS.filter((name) => !omitted.has(name));
   const subscriptions = Object.fromEntries(Object.entries(SUBSCRIPTIONS).filter(([name]) => !omitted.has(name)));
-  await page.addInitScript(bridgeScript, { members, subscriptions, grblPort: options.grblPort ?? 3100, writeLog: !omitted.has('writeRendererLog') });
+  await page.addInitScript(bridgeScript, { members, subscriptions, grblPort: options.grblPort ?? 3100, platform: options.platform ?? 'linux', writeLog: !omitted.has('writeRendererLog') });
   return bridge;
 }

@@ -22,6 +22,13 @@ import { alertEntry } from './alert.js';
 import { attributesEntry } from './attributes.js';
 import { colorLibraryGroup } from './colorLibrary.js';
 import { materialPanelGroup } from './material_panel.js';
+import { settingModalGroup } from './setting_modal.js';
+import { appUpdateGroup } from './appUpdate.js';
+import { topGroup } from './top.js';
+import { importFilesGroup } from './importFiles.js';
+import { authEntryGroup } from './authEntry.js';
+import { movingPanelGroup } from './moving_panel.js';
+import { cropperDialogGroup } from './cropperDialog.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -45,4 +52,11 @@ export const messages = assembleTable(furtherOrder, {
   ...addDeviceDialogGroup,
   ...colorLibraryGroup,
   ...materialPanelGroup,
+  ...settingModalGroup,
+  ...appUpdateGroup,
+  ...topGroup,
+  ...importFilesGroup,
+  ...authEntryGroup,
+  ...movingPanelGroup,
+  ...cropperDialogGroup,
 });

@@ -27,6 +27,13 @@ import { loginEntry } from './login.js';
 import { adminEntry } from './admin.js';
 import { colorLibraryGroup } from './colorLibrary.js';
 import { materialPanelGroup } from './material_panel.js';
+import { settingModalGroup } from './setting_modal.js';
+import { appUpdateGroup } from './appUpdate.js';
+import { topGroup } from './top.js';
+import { importFilesGroup } from './importFiles.js';
+import { authEntryGroup } from './authEntry.js';
+import { movingPanelGroup } from './moving_panel.js';
+import { cropperDialogGroup } from './cropperDialog.js';
 
 export const messages = assembleTable(chineseOrder, {
   ...words,
@@ -55,4 +62,11 @@ export const messages = assembleTable(chineseOrder, {
   ...addDeviceDialogGroup,
   ...colorLibraryGroup,
   ...materialPanelGroup,
+  ...settingModalGroup,
+  ...appUpdateGroup,
+  ...topGroup,
+  ...importFilesGroup,
+  ...authEntryGroup,
+  ...movingPanelGroup,
+  ...cropperDialogGroup,
 });

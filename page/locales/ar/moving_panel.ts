@@ -1,0 +1,26 @@
+// Arabic: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "تحريك يدوي",
+    jog_controls: "عناصر التحريك اليدوي",
+    xy_axis: "محور XY",
+    z_axis: "محور Z",
+    step_setting: "معلمات التحريك",
+    xy_step_distance: "مسافة خطوة محور XY ({unit})",
+    z_step_distance: "مسافة خطوة محور Z ({unit})",
+    jog_feedrate: "معدل تغذية التحريك ({unit})",
+    move_failed: "الجهاز غير متصل أو غير متاح",
+    status: "مراقبة الحالة",
+    mpos: "موضع الآلة",
+    wpos: "موضع العمل",
+    feed: "التغذية",
+    spindle: "المغزل",
+    bf: "المخزن المؤقت",
+    acceleration: "التسارع",
+    workspace: "مساحة العمل",
+    safe_area: "المنطقة الآمنة",
+    target_out_of_range_x: "هدف X خارج المنطقة الآمنة ({min} - {max})",
+    target_out_of_range_y: "هدف Y خارج المنطقة الآمنة ({min} - {max})",
+    target_out_of_range_z: "هدف Z خارج المنطقة الآمنة (0 - {max})",
+  },
+};

@@ -1,0 +1,26 @@
+// English: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "Jog",
+    jog_controls: "Jog controls",
+    xy_axis: "XY axis",
+    z_axis: "Z axis",
+    step_setting: "Jog parameters",
+    xy_step_distance: "XY-axis step distance ({unit})",
+    z_step_distance: "Z-axis step distance ({unit})",
+    jog_feedrate: "Jog feedrate ({unit})",
+    move_failed: "Device not connected or unavailable",
+    status: "Status Monitor",
+    mpos: "Machine Pos",
+    wpos: "Work Pos",
+    feed: "Feed",
+    spindle: "Spindle",
+    bf: "Buffer",
+    acceleration: "Acceleration",
+    workspace: "Workspace",
+    safe_area: "Safe Area",
+    target_out_of_range_x: "X target is out of safe area ({min} - {max})",
+    target_out_of_range_y: "Y target is out of safe area ({min} - {max})",
+    target_out_of_range_z: "Z target is out of safe area (0 - {max})",
+  },
+};

@@ -1,0 +1,26 @@
+// Spanish: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "Avance manual",
+    jog_controls: "Controles de avance manual",
+    xy_axis: "Eje XY",
+    z_axis: "Eje Z",
+    step_setting: "Parámetros de avance manual",
+    xy_step_distance: "Paso del eje XY ({unit})",
+    z_step_distance: "Paso del eje Z ({unit})",
+    jog_feedrate: "Avance manual ({unit})",
+    move_failed: "Dispositivo no conectado o no disponible",
+    status: "Monitor de estado",
+    mpos: "Pos. máquina",
+    wpos: "Pos. trabajo",
+    feed: "Avance",
+    spindle: "Husillo",
+    bf: "Buffer",
+    acceleration: "Aceleración",
+    workspace: "Área de trabajo",
+    safe_area: "Área segura",
+    target_out_of_range_x: "El objetivo X está fuera del área segura ({min} - {max})",
+    target_out_of_range_y: "El objetivo Y está fuera del área segura ({min} - {max})",
+    target_out_of_range_z: "El objetivo Z está fuera del área segura (0 - {max})",
+  },
+};

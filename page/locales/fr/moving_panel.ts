@@ -1,0 +1,26 @@
+// French: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "Pas à pas",
+    jog_controls: "Commandes de jog",
+    xy_axis: "Axe XY",
+    z_axis: "Axe Z",
+    step_setting: "Paramètres de jog",
+    xy_step_distance: "Pas de l'axe XY ({unit})",
+    z_step_distance: "Pas de l'axe Z ({unit})",
+    jog_feedrate: "Avance de jog ({unit})",
+    move_failed: "Appareil non connecté ou indisponible",
+    status: "Moniteur d'état",
+    mpos: "Pos. machine",
+    wpos: "Pos. travail",
+    feed: "Avance",
+    spindle: "Broche",
+    bf: "Tampon",
+    acceleration: "Accélération",
+    workspace: "Espace de travail",
+    safe_area: "Zone sûre",
+    target_out_of_range_x: "La cible X est hors de la zone sûre ({min} - {max})",
+    target_out_of_range_y: "La cible Y est hors de la zone sûre ({min} - {max})",
+    target_out_of_range_z: "La cible Z est hors de la zone sûre (0 - {max})",
+  },
+};

@@ -1,0 +1,26 @@
+// Italian: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "Movimento manuale",
+    jog_controls: "Comandi jog",
+    xy_axis: "Asse XY",
+    z_axis: "Asse Z",
+    step_setting: "Parametri jog",
+    xy_step_distance: "Passo asse XY ({unit})",
+    z_step_distance: "Passo asse Z ({unit})",
+    jog_feedrate: "Avanzamento jog ({unit})",
+    move_failed: "Dispositivo non connesso o non disponibile",
+    status: "Monitor di stato",
+    mpos: "Pos. macchina",
+    wpos: "Pos. lavoro",
+    feed: "Avanzamento",
+    spindle: "Mandrino",
+    bf: "Buffer di ricezione",
+    acceleration: "Accelerazione",
+    workspace: "Area di lavoro",
+    safe_area: "Area sicura",
+    target_out_of_range_x: "Il target X è fuori dall'area sicura ({min} - {max})",
+    target_out_of_range_y: "Il target Y è fuori dall'area sicura ({min} - {max})",
+    target_out_of_range_z: "Il target Z è fuori dall'area sicura (0 - {max})",
+  },
+};

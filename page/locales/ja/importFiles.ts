@@ -1,0 +1,10 @@
+// Japanese: the header's File button.
+export const importFilesGroup = {
+  importFiles: {
+    file: "ファイル",
+    importFiles: "ファイルをインポート",
+    createDesign: {
+      title: "デザインを作成",
+    },
+  },
+};

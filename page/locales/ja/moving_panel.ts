@@ -1,0 +1,26 @@
+// Japanese: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "ジョグ",
+    jog_controls: "ジョグ操作",
+    xy_axis: "XY 軸",
+    z_axis: "Z 軸",
+    step_setting: "ジョグ設定",
+    xy_step_distance: "XY 軸ステップ距離（{unit}）",
+    z_step_distance: "Z 軸ステップ距離（{unit}）",
+    jog_feedrate: "ジョグ送り速度（{unit}）",
+    move_failed: "デバイスが未接続または利用できません",
+    status: "ステータスモニター",
+    mpos: "機械座標",
+    wpos: "ワーク座標",
+    feed: "送り",
+    spindle: "スピンドル",
+    bf: "バッファ",
+    acceleration: "加速度",
+    workspace: "作業範囲",
+    safe_area: "安全エリア",
+    target_out_of_range_x: "X の目標が安全エリア外です（{min} - {max}）",
+    target_out_of_range_y: "Y の目標が安全エリア外です（{min} - {max}）",
+    target_out_of_range_z: "Z の目標が安全エリア外です（0 - {max}）",
+  },
+};

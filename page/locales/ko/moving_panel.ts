@@ -1,0 +1,26 @@
+// Korean: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "조그",
+    jog_controls: "조그 제어",
+    xy_axis: "XY축",
+    z_axis: "Z축",
+    step_setting: "조그 매개변수",
+    xy_step_distance: "XY축 스텝 거리({unit})",
+    z_step_distance: "Z축 스텝 거리({unit})",
+    jog_feedrate: "조그 이송 속도({unit})",
+    move_failed: "장치가 연결되지 않았거나 사용할 수 없습니다",
+    status: "상태 모니터",
+    mpos: "기계 위치",
+    wpos: "작업 위치",
+    feed: "이송",
+    spindle: "스핀들",
+    bf: "버퍼",
+    acceleration: "가속도",
+    workspace: "작업 영역",
+    safe_area: "안전 영역",
+    target_out_of_range_x: "X 목표가 안전 영역을 벗어났습니다({min} - {max})",
+    target_out_of_range_y: "Y 목표가 안전 영역을 벗어났습니다({min} - {max})",
+    target_out_of_range_z: "Z 목표가 안전 영역을 벗어났습니다(0 - {max})",
+  },
+};

@@ -1,0 +1,26 @@
+// Malay: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "Jog",
+    jog_controls: "Kawalan jog",
+    xy_axis: "Paksi XY",
+    z_axis: "Paksi Z",
+    step_setting: "Parameter jog",
+    xy_step_distance: "Jarak langkah paksi XY ({unit})",
+    z_step_distance: "Jarak langkah paksi Z ({unit})",
+    jog_feedrate: "Kadar suapan jog ({unit})",
+    move_failed: "Peranti tidak disambung atau tidak tersedia",
+    status: "Pemantau Status",
+    mpos: "Kedudukan Mesin",
+    wpos: "Kedudukan Kerja",
+    feed: "Suapan",
+    spindle: "Spindle",
+    bf: "Penimbal",
+    acceleration: "Pecutan",
+    workspace: "Ruang Kerja",
+    safe_area: "Kawasan Selamat",
+    target_out_of_range_x: "Sasaran X di luar kawasan selamat ({min} - {max})",
+    target_out_of_range_y: "Sasaran Y di luar kawasan selamat ({min} - {max})",
+    target_out_of_range_z: "Sasaran Z di luar kawasan selamat (0 - {max})",
+  },
+};

@@ -1,0 +1,26 @@
+// Polish: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "Ruch ręczny",
+    jog_controls: "Sterowanie jog",
+    xy_axis: "Oś XY",
+    z_axis: "Oś Z",
+    step_setting: "Parametry jog",
+    xy_step_distance: "Krok osi XY ({unit})",
+    z_step_distance: "Krok osi Z ({unit})",
+    jog_feedrate: "Posuw jog ({unit})",
+    move_failed: "Urządzenie niepodłączone lub niedostępne",
+    status: "Monitor stanu",
+    mpos: "Poz. maszyny",
+    wpos: "Poz. robocza",
+    feed: "Posuw",
+    spindle: "Wrzeciono",
+    bf: "Bufor",
+    acceleration: "Przyspieszenie",
+    workspace: "Obszar roboczy",
+    safe_area: "Obszar bezpieczny",
+    target_out_of_range_x: "Cel X poza obszarem bezpiecznym ({min} - {max})",
+    target_out_of_range_y: "Cel Y poza obszarem bezpiecznym ({min} - {max})",
+    target_out_of_range_z: "Cel Z poza obszarem bezpiecznym (0 - {max})",
+  },
+};

@@ -1,0 +1,26 @@
+// Russian: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "Толчок",
+    jog_controls: "Управление толчком",
+    xy_axis: "Ось XY",
+    z_axis: "Ось Z",
+    step_setting: "Параметры толчка",
+    xy_step_distance: "Шаг по оси XY ({unit})",
+    z_step_distance: "Шаг по оси Z ({unit})",
+    jog_feedrate: "Подача толчка ({unit})",
+    move_failed: "Устройство не подключено или недоступно",
+    status: "Монитор состояния",
+    mpos: "Поз. станка",
+    wpos: "Раб. поз.",
+    feed: "Подача",
+    spindle: "Шпиндель",
+    bf: "Буфер",
+    acceleration: "Ускорение",
+    workspace: "Рабочая зона",
+    safe_area: "Безопасная зона",
+    target_out_of_range_x: "Цель X вне безопасной зоны ({min} - {max})",
+    target_out_of_range_y: "Цель Y вне безопасной зоны ({min} - {max})",
+    target_out_of_range_z: "Цель Z вне безопасной зоны (0 - {max})",
+  },
+};

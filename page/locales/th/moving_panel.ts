@@ -1,0 +1,26 @@
+// Thai: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "จ็อก",
+    jog_controls: "การควบคุมจ็อก",
+    xy_axis: "แกน XY",
+    z_axis: "แกน Z",
+    step_setting: "พารามิเตอร์จ็อก",
+    xy_step_distance: "ระยะก้าวแกน XY ({unit})",
+    z_step_distance: "ระยะก้าวแกน Z ({unit})",
+    jog_feedrate: "อัตราป้อนจ็อก ({unit})",
+    move_failed: "อุปกรณ์ไม่ได้เชื่อมต่อหรือใช้งานไม่ได้",
+    status: "ตัวตรวจสอบสถานะ",
+    mpos: "ตำแหน่งเครื่อง",
+    wpos: "ตำแหน่งงาน",
+    feed: "อัตราป้อน",
+    spindle: "สปินเดิล",
+    bf: "บัฟเฟอร์",
+    acceleration: "ความเร่ง",
+    workspace: "พื้นที่ทำงาน",
+    safe_area: "พื้นที่ปลอดภัย",
+    target_out_of_range_x: "เป้าหมาย X อยู่นอกพื้นที่ปลอดภัย ({min} - {max})",
+    target_out_of_range_y: "เป้าหมาย Y อยู่นอกพื้นที่ปลอดภัย ({min} - {max})",
+    target_out_of_range_z: "เป้าหมาย Z อยู่นอกพื้นที่ปลอดภัย (0 - {max})",
+  },
+};

@@ -1,0 +1,26 @@
+// Chinese: the jog panel.
+export const movingPanelGroup = {
+  moving_panel: {
+    jog: "点动",
+    jog_controls: "点动控制",
+    xy_axis: "XY 轴",
+    z_axis: "Z 轴",
+    step_setting: "点动参数",
+    xy_step_distance: "XY 轴步距（{unit}）",
+    z_step_distance: "Z 轴步距（{unit}）",
+    jog_feedrate: "点动进给速度（{unit}）",
+    move_failed: "设备未连接或不可用",
+    status: "状态监控",
+    mpos: "机械坐标",
+    wpos: "工作坐标",
+    feed: "进给",
+    spindle: "主轴",
+    bf: "缓冲区",
+    acceleration: "加速度",
+    workspace: "工作范围",
+    safe_area: "安全区域",
+    target_out_of_range_x: "X 目标超出安全区域（{min} - {max}）",
+    target_out_of_range_y: "Y 目标超出安全区域（{min} - {max}）",
+    target_out_of_range_z: "Z 目标超出安全区域（0 - {max}）",
+  },
+};
