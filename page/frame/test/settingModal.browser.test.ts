@@ -200,6 +200,29 @@ describe('device rows', () => {
     await page.evaluate(() => window.__harness.appSettings.setDevMode(false));
     await expect.poll(() => page.locator('[data-row="wifi_settings"]').count()).toBe(0);
   });
+  it('opens the firmware, WiFi firmware and WiFi-module dialogs from their rows with the current device as their target', async () => {
+    const { page } = await openSettings({ beforeLoad: devSettings() });
+    await page.evaluate(() =>
+      window.__harness.machine.deviceStore.setCurrentDevice({
+        id: 'wifi:127.0.0.9:80', connectionType: 'wifi', name: 'Loom', host: '127.0.0.9', httpPort: 0, connected: false,
+        buildInfo: { version: '1.3a.20250101', esp800: { version: '3.0.0.a5' } },
+      } as never),
+    );
+    // Built on first opening only: the harness's own device-dialog mounts stay the only ones until then.
+    const shown = (name: string) => page.locator(`.${name}`).filter({ visible: true });
+    expect(await page.locator('.setting-modal .esp400-settings-modal').count()).toBe(0);
+    await page.locator('.setting-wifi-firmware-open').click();
+    await expect.poll(() => shown('wifi-firmware-upgrade-modal').locator('.upgrade-device-address').innerText()).toBe('127.0.0.9');
+    expect(await shown('wifi-firmware-upgrade-modal').locator('.upgrade-device-name').innerText()).toBe('Loom');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shown('wifi-firmware-upgrade-modal').count()).toBe(0);
+    await page.locator('.setting-wifi-settings-open').click();
+    await expect.poll(() => shown('esp400-settings-modal').locator('.esp400-device').innerText()).toContain('127.0.0.9');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shown('esp400-settings-modal').count()).toBe(0);
+    await page.locator('.setting-firmware-open').click();
+    await expect.poll(() => shown('firmware-upgrade-modal').count()).toBe(1);
+  });
 });
 
 describe('log viewer', () => {
