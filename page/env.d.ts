@@ -9,6 +9,8 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   /** Base address of the content service (fonts, materials, templates). */
   readonly VITE_CMS_ORIGIN?: string;
+  /** Base address of the maker's cloud API (announcements, material colours). */
+  readonly VITE_CLOUD_API_BASE?: string;
 }
 
 declare module 'view-ui-plus/dist/locale/zh-CN.js' {

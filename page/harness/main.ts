@@ -10,6 +10,7 @@ import * as lookup from '../locales/i18n.js';
 import * as languages from '../locales/languages.js';
 import * as toolpath from '../toolpath/index.js';
 import EditorStage from './EditorStage.vue';
+import * as machine from './machine.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const contentOrigin = new URLSearchParams(location.search).get('cms') ?? cmsOrigin;
@@ -34,6 +35,7 @@ const harness = {
   lookup,
   languages,
   toolpath,
+  machine,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },

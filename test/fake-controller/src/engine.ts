@@ -414,6 +414,7 @@ export class GrblEngine {
       return 0;
     }
     if (block === '$I') {
+      if (this.faults.anonymous) return 0;
       channel.sendLine(`[VER:${this.version}.${this.buildDate}:]`);
       channel.sendLine(`[OPT:${this.buildOptions}]`);
       return 0;
@@ -713,7 +714,7 @@ export class GrblEngine {
       this.state = 'Alarm';
       this.broadcast(`ALARM:${ALARM_ABORT_CYCLE}`);
     } else if (this.state !== 'Alarm') this.state = 'Idle';
-    this.broadcast(this.welcomeLine);
+    if (!this.faults.anonymous) this.broadcast(this.welcomeLine);
     if (this.state === 'Alarm') this.broadcast("[MSG:'$H'|'$X' to unlock]");
   }
 }

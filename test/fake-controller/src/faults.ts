@@ -26,6 +26,8 @@ export interface FaultSwitches {
    * first byte on, everything received is lost for this long, then the welcome line is printed. 0: off.
    */
   bootOnOpenMs: number;
+  /** A controller that tells nothing about itself: no welcome line, and "$I" answers only "ok". */
+  anonymous: boolean;
 }
 
 export function defaultFaults(): FaultSwitches {
@@ -37,5 +39,6 @@ export function defaultFaults(): FaultSwitches {
     splitWrites: false,
     lineEnding: '\r\n',
     bootOnOpenMs: 0,
+    anonymous: false,
   };
 }

@@ -1,0 +1,17 @@
+// The serial-port list of the device service.
+import type { AxiosInstance } from 'axios';
+import { ApiClient, serviceHttp } from './apiClient.js';
+import { apiBaseUrl } from './serviceOrigin.js';
+import type { SerialPortRecord, ServiceReply } from './types.js';
+
+export class SerialPortsApi extends ApiClient {
+  constructor(baseUrl: string = apiBaseUrl, http: AxiosInstance = serviceHttp) {
+    super(`${baseUrl}/serial/ports`, http);
+  }
+
+  getPorts(): Promise<ServiceReply<SerialPortRecord[]>> {
+    return this.IGet();
+  }
+}
+
+export const serialPortsApi = new SerialPortsApi();

@@ -1,0 +1,35 @@
+// Arabic: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'ترقية البرنامج الثابت',
+    title: 'ترقية البرنامج الثابت',
+    port: 'المنفذ',
+    baud_rate: 'معدل الباود',
+    file: 'ملف البرنامج الثابت',
+    select_file: 'اختيار ملف',
+    stage: 'المرحلة',
+    message: 'الحالة',
+    idle: 'خامل',
+    stage_idle: 'خامل',
+    stage_preparing: 'جارٍ التحضير',
+    stage_waiting_bootloader: 'في انتظار محمّل الإقلاع',
+    stage_sending_header: 'جارٍ إرسال الترويسة',
+    stage_transferring: 'جارٍ النقل',
+    stage_finishing: 'جارٍ الإنهاء',
+    stage_success: 'نجاح',
+    stage_error: 'فشل',
+    stage_cancelled: 'تم الإلغاء',
+    select_port: 'يرجى اختيار منفذ تسلسلي',
+    select_file_first: 'يرجى اختيار ملف البرنامج الثابت أولًا',
+    file_read_failed: 'فشل قراءة ملف البرنامج الثابت',
+    start_upgrade: 'بدء الترقية',
+    cancel_upgrade: 'إلغاء الترقية',
+    started: 'بدأت مهمة الترقية',
+    cancelled: 'تم إلغاء الترقية',
+    start_failed: 'فشل بدء الترقية',
+    cancel_failed: 'فشل إلغاء الترقية',
+    status_failed: 'فشل جلب حالة الترقية',
+  },
+};

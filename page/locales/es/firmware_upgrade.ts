@@ -1,0 +1,35 @@
+// Spanish: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'Actualización de firmware',
+    title: 'Actualización de firmware',
+    port: 'Puerto',
+    baud_rate: 'Velocidad en baudios',
+    file: 'Archivo de firmware',
+    select_file: 'Seleccionar archivo',
+    stage: 'Etapa',
+    message: 'Estado',
+    idle: 'Inactivo',
+    stage_idle: 'Inactivo',
+    stage_preparing: 'Preparando',
+    stage_waiting_bootloader: 'Esperando al cargador de arranque',
+    stage_sending_header: 'Enviando cabecera',
+    stage_transferring: 'Transfiriendo',
+    stage_finishing: 'Finalizando',
+    stage_success: 'Éxito',
+    stage_error: 'Fallido',
+    stage_cancelled: 'Cancelado',
+    select_port: 'Seleccione un puerto serie',
+    select_file_first: 'Seleccione primero un archivo de firmware',
+    file_read_failed: 'No se pudo leer el archivo de firmware',
+    start_upgrade: 'Iniciar actualización',
+    cancel_upgrade: 'Cancelar actualización',
+    started: 'Tarea de actualización iniciada',
+    cancelled: 'Actualización cancelada',
+    start_failed: 'No se pudo iniciar la actualización',
+    cancel_failed: 'No se pudo cancelar la actualización',
+    status_failed: 'No se pudo obtener el estado de la actualización',
+  },
+};

@@ -1,0 +1,35 @@
+// French: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'Mise à jour du firmware',
+    title: 'Mise à jour du firmware',
+    port: 'Port',
+    baud_rate: 'Débit en bauds',
+    file: 'Fichier de firmware',
+    select_file: 'Choisir un fichier',
+    stage: 'Étape',
+    message: 'Statut',
+    idle: 'Inactif',
+    stage_idle: 'Inactif',
+    stage_preparing: 'Préparation',
+    stage_waiting_bootloader: "Attente du chargeur d'amorçage",
+    stage_sending_header: "Envoi de l'en-tête",
+    stage_transferring: 'Transfert',
+    stage_finishing: 'Finalisation',
+    stage_success: 'Succès',
+    stage_error: 'Échec',
+    stage_cancelled: 'Annulé',
+    select_port: 'Veuillez choisir un port série',
+    select_file_first: "Veuillez d'abord choisir un fichier de firmware",
+    file_read_failed: 'Échec de la lecture du fichier de firmware',
+    start_upgrade: 'Lancer la mise à jour',
+    cancel_upgrade: 'Annuler la mise à jour',
+    started: 'Tâche de mise à jour lancée',
+    cancelled: 'Mise à jour annulée',
+    start_failed: 'Échec du lancement de la mise à jour',
+    cancel_failed: "Échec de l'annulation de la mise à jour",
+    status_failed: 'Échec de la lecture du statut de mise à jour',
+  },
+};

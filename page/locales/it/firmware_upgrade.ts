@@ -1,0 +1,35 @@
+// Italian: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'Aggiornamento firmware',
+    title: 'Aggiornamento firmware',
+    port: 'Porta',
+    baud_rate: 'Baud rate',
+    file: 'File del firmware',
+    select_file: 'Seleziona file',
+    stage: 'Fase',
+    message: 'Stato',
+    idle: 'Inattivo',
+    stage_idle: 'Inattivo',
+    stage_preparing: 'Preparazione',
+    stage_waiting_bootloader: 'In attesa del bootloader',
+    stage_sending_header: 'Invio intestazione',
+    stage_transferring: 'Trasferimento',
+    stage_finishing: 'Completamento',
+    stage_success: 'Riuscito',
+    stage_error: 'Non riuscito',
+    stage_cancelled: 'Annullato',
+    select_port: 'Selezionare una porta seriale',
+    select_file_first: 'Selezionare prima un file del firmware',
+    file_read_failed: 'Lettura del file del firmware non riuscita',
+    start_upgrade: 'Avvia aggiornamento',
+    cancel_upgrade: 'Annulla aggiornamento',
+    started: 'Aggiornamento avviato',
+    cancelled: 'Aggiornamento annullato',
+    start_failed: "Avvio dell'aggiornamento non riuscito",
+    cancel_failed: "Annullamento dell'aggiornamento non riuscito",
+    status_failed: "Lettura dello stato dell'aggiornamento non riuscita",
+  },
+};

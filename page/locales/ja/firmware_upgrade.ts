@@ -1,0 +1,35 @@
+// Japanese: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'ファームウェア更新',
+    title: 'ファームウェア更新',
+    port: 'ポート',
+    baud_rate: 'ボーレート',
+    file: 'ファームウェアファイル',
+    select_file: 'ファイルを選択',
+    stage: 'ステージ',
+    message: 'ステータス',
+    idle: '待機中',
+    stage_idle: '待機中',
+    stage_preparing: '準備中',
+    stage_waiting_bootloader: 'ブートローダー待機中',
+    stage_sending_header: 'ヘッダー送信中',
+    stage_transferring: '転送中',
+    stage_finishing: '仕上げ中',
+    stage_success: '成功',
+    stage_error: '失敗',
+    stage_cancelled: 'キャンセル済み',
+    select_port: 'シリアルポートを選択してください',
+    select_file_first: '先にファームウェアファイルを選択してください',
+    file_read_failed: 'ファームウェアファイルの読み込みに失敗しました',
+    start_upgrade: '更新を開始',
+    cancel_upgrade: '更新をキャンセル',
+    started: '更新タスクを開始しました',
+    cancelled: '更新をキャンセルしました',
+    start_failed: '更新の開始に失敗しました',
+    cancel_failed: '更新のキャンセルに失敗しました',
+    status_failed: '更新ステータスの取得に失敗しました',
+  },
+};

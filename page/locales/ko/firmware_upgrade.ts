@@ -1,0 +1,35 @@
+// Korean: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: '펌웨어 업그레이드',
+    title: '펌웨어 업그레이드',
+    port: '포트',
+    baud_rate: '전송 속도',
+    file: '펌웨어 파일',
+    select_file: '파일 선택',
+    stage: '단계',
+    message: '상태',
+    idle: '대기',
+    stage_idle: '대기',
+    stage_preparing: '준비 중',
+    stage_waiting_bootloader: '부트로더 대기 중',
+    stage_sending_header: '헤더 전송 중',
+    stage_transferring: '전송 중',
+    stage_finishing: '마무리 중',
+    stage_success: '성공',
+    stage_error: '실패',
+    stage_cancelled: '취소됨',
+    select_port: '시리얼 포트를 선택하세요',
+    select_file_first: '먼저 펌웨어 파일을 선택하세요',
+    file_read_failed: '펌웨어 파일을 읽지 못했습니다',
+    start_upgrade: '업그레이드 시작',
+    cancel_upgrade: '업그레이드 취소',
+    started: '업그레이드 작업이 시작되었습니다',
+    cancelled: '업그레이드가 취소되었습니다',
+    start_failed: '업그레이드 시작 실패',
+    cancel_failed: '업그레이드 취소 실패',
+    status_failed: '업그레이드 상태 조회 실패',
+  },
+};

@@ -1,0 +1,35 @@
+// Malay: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'Naik Taraf Perisian Tegar',
+    title: 'Naik Taraf Perisian Tegar',
+    port: 'Port',
+    baud_rate: 'Kadar Baud',
+    file: 'Fail Perisian Tegar',
+    select_file: 'Pilih Fail',
+    stage: 'Peringkat',
+    message: 'Status',
+    idle: 'Melahu',
+    stage_idle: 'Melahu',
+    stage_preparing: 'Menyediakan',
+    stage_waiting_bootloader: 'Menunggu bootloader',
+    stage_sending_header: 'Menghantar Pengepala',
+    stage_transferring: 'Memindahkan',
+    stage_finishing: 'Menyelesaikan',
+    stage_success: 'Berjaya',
+    stage_error: 'Gagal',
+    stage_cancelled: 'Dibatalkan',
+    select_port: 'Sila pilih port bersiri',
+    select_file_first: 'Sila pilih fail perisian tegar dahulu',
+    file_read_failed: 'Gagal membaca fail perisian tegar',
+    start_upgrade: 'Mula Naik Taraf',
+    cancel_upgrade: 'Batal Naik Taraf',
+    started: 'Tugas naik taraf dimulakan',
+    cancelled: 'Naik taraf dibatalkan',
+    start_failed: 'Gagal memulakan naik taraf',
+    cancel_failed: 'Gagal membatalkan naik taraf',
+    status_failed: 'Gagal mendapatkan status naik taraf',
+  },
+};

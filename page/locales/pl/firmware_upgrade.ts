@@ -1,0 +1,35 @@
+// Polish: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'Aktualizacja oprogramowania',
+    title: 'Aktualizacja oprogramowania',
+    port: 'Port',
+    baud_rate: 'Szybkość transmisji',
+    file: 'Plik oprogramowania',
+    select_file: 'Wybierz plik',
+    stage: 'Etap',
+    message: 'Status',
+    idle: 'Bezczynny',
+    stage_idle: 'Bezczynny',
+    stage_preparing: 'Przygotowanie',
+    stage_waiting_bootloader: 'Oczekiwanie na program rozruchowy',
+    stage_sending_header: 'Wysyłanie nagłówka',
+    stage_transferring: 'Przesyłanie',
+    stage_finishing: 'Kończenie',
+    stage_success: 'Sukces',
+    stage_error: 'Niepowodzenie',
+    stage_cancelled: 'Anulowano',
+    select_port: 'Wybierz port szeregowy',
+    select_file_first: 'Najpierw wybierz plik oprogramowania',
+    file_read_failed: 'Nie udało się odczytać pliku oprogramowania',
+    start_upgrade: 'Rozpocznij aktualizację',
+    cancel_upgrade: 'Anuluj aktualizację',
+    started: 'Rozpoczęto aktualizację',
+    cancelled: 'Aktualizacja anulowana',
+    start_failed: 'Nie udało się rozpocząć aktualizacji',
+    cancel_failed: 'Nie udało się anulować aktualizacji',
+    status_failed: 'Nie udało się pobrać stanu aktualizacji',
+  },
+};

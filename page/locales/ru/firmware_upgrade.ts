@@ -1,0 +1,35 @@
+// Russian: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'Обновление прошивки',
+    title: 'Обновление прошивки',
+    port: 'Порт',
+    baud_rate: 'Скорость (бод)',
+    file: 'Файл прошивки',
+    select_file: 'Выбрать файл',
+    stage: 'Этап',
+    message: 'Статус',
+    idle: 'Простой',
+    stage_idle: 'Простой',
+    stage_preparing: 'Подготовка',
+    stage_waiting_bootloader: 'Ожидание загрузчика',
+    stage_sending_header: 'Отправка заголовка',
+    stage_transferring: 'Передача',
+    stage_finishing: 'Завершение',
+    stage_success: 'Успешно',
+    stage_error: 'Ошибка',
+    stage_cancelled: 'Отменено',
+    select_port: 'Выберите последовательный порт',
+    select_file_first: 'Сначала выберите файл прошивки',
+    file_read_failed: 'Не удалось прочитать файл прошивки',
+    start_upgrade: 'Начать обновление',
+    cancel_upgrade: 'Отменить обновление',
+    started: 'Задача обновления запущена',
+    cancelled: 'Обновление отменено',
+    start_failed: 'Не удалось начать обновление',
+    cancel_failed: 'Не удалось отменить обновление',
+    status_failed: 'Не удалось получить статус обновления',
+  },
+};

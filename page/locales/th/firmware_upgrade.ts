@@ -1,0 +1,35 @@
+// Thai: the serial firmware-upgrade dialog; its confirmation and countdown stay English.
+import type { FirmwareUpgradeEnglishOnlyKey, FirmwareUpgradeKey } from '../en/firmware_upgrade.js';
+
+export const firmwareUpgradeGroup: { firmware_upgrade: Readonly<Record<Exclude<FirmwareUpgradeKey, FirmwareUpgradeEnglishOnlyKey>, string>> } = {
+  firmware_upgrade: {
+    open: 'อัปเกรดเฟิร์มแวร์',
+    title: 'อัปเกรดเฟิร์มแวร์',
+    port: 'พอร์ต',
+    baud_rate: 'อัตราบอด',
+    file: 'ไฟล์เฟิร์มแวร์',
+    select_file: 'เลือกไฟล์',
+    stage: 'ขั้นตอน',
+    message: 'สถานะ',
+    idle: 'ว่าง',
+    stage_idle: 'ว่าง',
+    stage_preparing: 'กำลังเตรียม',
+    stage_waiting_bootloader: 'กำลังรอ bootloader',
+    stage_sending_header: 'กำลังส่งส่วนหัว',
+    stage_transferring: 'กำลังถ่ายโอน',
+    stage_finishing: 'กำลังเสร็จสิ้น',
+    stage_success: 'สำเร็จ',
+    stage_error: 'ล้มเหลว',
+    stage_cancelled: 'ยกเลิกแล้ว',
+    select_port: 'โปรดเลือกพอร์ตอนุกรม',
+    select_file_first: 'โปรดเลือกไฟล์เฟิร์มแวร์ก่อน',
+    file_read_failed: 'อ่านไฟล์เฟิร์มแวร์ไม่สำเร็จ',
+    start_upgrade: 'เริ่มอัปเกรด',
+    cancel_upgrade: 'ยกเลิกการอัปเกรด',
+    started: 'เริ่มงานอัปเกรดแล้ว',
+    cancelled: 'ยกเลิกการอัปเกรดแล้ว',
+    start_failed: 'เริ่มการอัปเกรดไม่สำเร็จ',
+    cancel_failed: 'ยกเลิกการอัปเกรดไม่สำเร็จ',
+    status_failed: 'ดึงสถานะการอัปเกรดไม่สำเร็จ',
+  },
+};
