@@ -8,6 +8,7 @@ import { DeviceManager } from './services/device.manager.js';
 import { FirmwareUpgradeService } from './services/firmware-upgrade.service.js';
 import { WifiFirmwareUpgradeService } from './services/wifi-firmware-upgrade.service.js';
 import type { AppServices, ServiceConfig } from './types/app.types.js';
+import { MAX_ENCODED_DEVICE_ID_LENGTH } from './utils/connectionParams.js';
 import { normalizeErrorPayload, notFoundPayload } from './utils/errorPayload.js';
 import { isAllowedOrigin, refusalOf } from './utils/origin.js';
 import { WSHandler } from './websocket/handler.js';
@@ -16,9 +17,28 @@ function refusal(statusCode: number, message: string): FastifyError {
   return Object.assign(new Error(message), { statusCode }) as FastifyError;
 }
 
+/** Largest WebSocket frame a client may send. */
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+function sendErrorPayload(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.error({ err }, 'request failed');
+  const payload = normalizeErrorPayload(err, {
+    method: request.method,
+    url: request.url,
+    routePattern: request.routeOptions?.url,
+  });
+  return reply.code(payload.statusCode).send(payload);
+}
+
 export async function createApp(config: ServiceConfig): Promise<FastifyInstance> {
   // The framework's request log goes through process.stdout, so it lands in server.log too.
-  const app = Fastify({ logger: { level: config.logLevel, stream: process.stdout } });
+  const app = Fastify({
+    logger: { level: config.logLevel, stream: process.stdout },
+    // Every id a handshake accepts stays reachable by its routes, /stop above all.
+    routerOptions: { maxParamLength: MAX_ENCODED_DEVICE_ID_LENGTH },
+    // The router's own refusals (a parameter over the limit, a bad percent-escape) get the error reply too.
+    frameworkErrors: (err, request, reply) => sendErrorPayload(err, request, reply),
+  });
 
   // Refusals run before the cross-origin plug-in, so a foreign preflight is refused as well.
   app.addHook('onRequest', async (request) => {
@@ -33,7 +53,8 @@ export async function createApp(config: ServiceConfig): Promise<FastifyInstance>
     credentials: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
-  app.register(websocket);
+  // The page sends no frame after the handshake; a client's commands are small.
+  app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   const deviceManager = new DeviceManager();
   // Given the registry so that an upgrade can free a port that a connected machine holds.
@@ -62,15 +83,7 @@ export async function createApp(config: ServiceConfig): Promise<FastifyInstance>
     }
   });
 
-  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    request.log.error({ err }, 'request failed');
-    const payload = normalizeErrorPayload(err, {
-      method: request.method,
-      url: request.url,
-      routePattern: request.routeOptions.url,
-    });
-    return reply.code(payload.statusCode).send(payload);
-  });
+  app.setErrorHandler(sendErrorPayload);
   app.setNotFoundHandler((request, reply) => reply.code(404).send(notFoundPayload(request.method, request.url)));
 
   await app.ready();

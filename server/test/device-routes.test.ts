@@ -70,7 +70,7 @@ describe('routes of a connected machine', () => {
 
   it.each([
     ['/status', (data: unknown) => expect(data).toMatchObject({ state: expect.stringMatching(/^(Idle|Alarm)/), position: expect.any(Object) })],
-    ['/settings', (data: unknown) => expect(data).toMatchObject({ '0': '10', '22': '1', '110': '500.000' })],
+    ['/settings', (data: unknown) => expect(data).toMatchObject({ '0': '10', '22': '0', '110': '500.000' })],
     ['/build-info', (data: unknown) => expect(data).toEqual({ version: '1.1h.20190830', date: '20190830', options: 'V,15,128' })],
     ['/queue', (data: unknown) => expect(data).toEqual({ queueSize: 0, activeCount: 0, isPaused: false, isStopped: false })],
   ])('GET %s answers what the session holds', async (rest, check) => {

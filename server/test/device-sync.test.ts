@@ -145,10 +145,10 @@ describe('reliability', () => {
     const errorEvery = 97;
     const delayEvery = 50;
     machine.fake.faults.splitWrites = true;
-    machine.fake.faults.errorReplies = [{ pattern: /\(E\)$/, code: 33 }];
+    machine.fake.faults.errorReplies = [{ pattern: /F6001$/, code: 33 }];
     const lines = Array.from({ length: 10_000 }, (_, i) => {
-      const line = `G1 X${(i % 400).toFixed(3)} Y${(i % 300).toFixed(3)} F6000`;
-      return i % errorEvery === 0 ? `${line} (E)` : line;
+      const line = `G1 X${(i % 400).toFixed(3)} Y${(i % 300).toFixed(3)}`;
+      return i % errorEvery === 0 ? `${line} F6001` : `${line} F6000`;
     });
     const url = `${service.baseUrl}${devicePath(machine.pty.hostPath, '/gcode/sync')}`;
     const outcomes: string[] = [];
@@ -163,7 +163,7 @@ describe('reliability', () => {
       outcomes.push(response.status === 200 && body.success ? 'ok' : `${response.status} ${body.error}`);
     }
 
-    const expected = lines.map((line) => (line.endsWith('(E)') ? '400 error:33' : 'ok'));
+    const expected = lines.map((line) => (line.endsWith('F6001') ? '400 error:33' : 'ok'));
     expect(outcomes).toEqual(expected);
     expect(linesAtFake('G1 ')).toEqual(lines);
     expect(machine.fake.recorder.droppedBytes).toBe(0);

@@ -65,6 +65,16 @@ describe('fake controller engine', () => {
     ['$999=1\n', ['error:3']],
     ['$100=abc\n', ['error:2']],
     [`G1 X${'1'.repeat(300)}\n`, ['error:11']],
+    [`G1 X${'1'.repeat(300)}\nG90\n`, ['error:11', 'ok']],
+    ['G1 F100 X1 G0 Y1\n', ['error:24']],
+    ['G0 X1 G92 X0\n', ['error:24']],
+    ['G1 F100 X1 X2\n', ['error:25']],
+    ['G1 F100 F200 X1\n', ['error:25']],
+    ['G90 G91\n', ['error:21']],
+    ['M3 M5\n', ['error:21']],
+    ['$1=-5\n', ['error:4']],
+    ['$1=-0\n', ['ok']],
+    ['$H\n', ['error:5']],
   ])('answers %j with %j', (input, expected) => {
     const { send, output } = machine();
     send(input);
@@ -72,7 +82,7 @@ describe('fake controller engine', () => {
   });
 
   it('lists settings, homes to negative machine positions and reports them signed', async () => {
-    const { send, output, status } = machine();
+    const { send, output, status } = machine({ settings: { '22': '1' } });
     send('$$\n');
     await waitFor(() => output.at(-1) === 'ok');
     expect(output.map((l) => GRBLParser.parseSetting(l)?.key).filter(Boolean)).toContain('132');
@@ -123,18 +133,34 @@ describe('fake controller engine', () => {
     await waitFor(() => (status()?.position.x ?? 0) > (heldAt ?? 0));
   });
 
-  it('a soft reset while moving drops unanswered lines, prints the welcome and locks in alarm', async () => {
+  it('a soft reset while moving: ALARM:3, 500 ms, the answer of the line that waited for the planner, then the welcome', async () => {
     const { send, output, status } = machine({ timeScale: 1 });
     send('G1 F60\n');
     for (let i = 1; i <= 17; i++) send(`G1 X${i}\n`);
     await waitFor(() => output.length === 16);
+    const resetAt = performance.now();
     send([0x18]);
-    expect(output.slice(16)).toEqual(['ALARM:3', "Grbl 1.1h ['$' for help]", "[MSG:'$H'|'$X' to unlock]"]);
+    expect(output.slice(16)).toEqual(['ALARM:3']);
+    await waitFor(() => output.length >= 20);
+    expect(performance.now() - resetAt).toBeGreaterThanOrEqual(490);
+    expect(output.slice(16)).toEqual(['ALARM:3', 'ok', '', "Grbl 1.1h ['$' for help]", "[MSG:'$H'|'$X' to unlock]"]);
     expect(status()?.state).toBe('Alarm');
     send('G0 X0\n$X\n');
-    await waitFor(() => output.length >= 23);
-    expect(output.slice(20)).toEqual(['error:9', '[MSG:Caution: Unlocked]', 'ok']);
+    await waitFor(() => output.length >= 25);
+    expect(output.slice(22)).toEqual(['error:9', '[MSG:Caution: Unlocked]', 'ok']);
     expect(status()?.state).toBe('Idle');
+  });
+
+  it('a reset loses the lines in its buffer and keeps those that arrive before its welcome, answering them after it', async () => {
+    const { send, output, engine } = machine();
+    engine.faults.resetGapMs = 50;
+    engine.faults.replyDelayMs = 20;
+    send('G4 P0\nG90\n');
+    send([0x18]);
+    send('G91\nG90\n');
+    await waitFor(() => output.length >= 4);
+    expect(output).toEqual(['', "Grbl 1.1h ['$' for help]", 'ok', 'ok']);
+    expect(engine.recorder.lineTexts()).toEqual(['G4 P0', 'G91', 'G90']);
   });
 
   it('reports the fields its settings and switches ask for', async () => {
@@ -148,6 +174,65 @@ describe('fake controller engine', () => {
     const reports = Array.from({ length: 10 }, () => status());
     expect(reports.some((r) => r?.override?.feed === 100)).toBe(true);
     expect(output.some((l) => l.includes('|WCO:-5.000,5.000,0.000'))).toBe(true);
+  });
+
+  it('sends WCO on the first report after a reset, Ov on the next, then every 10 idle and 30 and 20 busy', async () => {
+    const fieldsOf = (report: string) => ({ wco: report.includes('|WCO:'), ov: report.includes('|Ov:') });
+    const idle = machine();
+    const idleReports = Array.from({ length: 22 }, () => {
+      idle.send('?');
+      return fieldsOf(idle.output.at(-1) ?? '');
+    });
+    expect(idleReports.map((r, i) => (r.wco ? i : -1)).filter((i) => i >= 0)).toEqual([0, 10, 20]);
+    expect(idleReports.map((r, i) => (r.ov ? i : -1)).filter((i) => i >= 0)).toEqual([1, 11, 21]);
+
+    const busy = machine({ timeScale: 1 });
+    busy.send('G1 F1 X100\n');
+    await waitFor(() => busy.engine.stateText === 'Run');
+    const busyReports = Array.from({ length: 62 }, () => {
+      busy.send('?');
+      return fieldsOf(busy.output.at(-1) ?? '');
+    });
+    expect(busyReports.map((r, i) => (r.wco ? i : -1)).filter((i) => i >= 0)).toEqual([0, 30, 60]);
+    expect(busyReports.map((r, i) => (r.ov ? i : -1)).filter((i) => i >= 0)).toEqual([1, 21, 41, 61]);
+  });
+
+  it('acts on override and safety-door bytes wherever they stand', async () => {
+    const { send, status, engine } = machine();
+    // Five "→" in a comment: each carries 0x86 0x92, and 0x92 lowers the feed override by 10.
+    send(Buffer.from('G1 X1 F100 ; →→→→→\n', 'utf8').toJSON().data);
+    await settle();
+    expect(engine.recorder.bytes().filter((byte) => byte === 0x92)).toHaveLength(5);
+    status(); // WCO comes first after a reset, Ov on the next report
+    expect(status()?.override).toMatchObject({ feed: 50, rapid: 100, spindle: 100 });
+    send([0x84]);
+    expect(engine.stateText).toBe('Door:0');
+    send('~');
+    expect(engine.stateText).toBe('Idle');
+  });
+
+  it('answers spindle and coolant words only once the motion before them has ended', async () => {
+    const { send, output, engine } = machine({ timeScale: 1 });
+    // A move of 1.5 s, so that a loaded machine still looks while it runs.
+    send('G1 F6000 X150\nM3 S1000\n');
+    await waitFor(() => output.length >= 1);
+    expect(engine.stateText).toBe('Run');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(output).toEqual(['ok']);
+    await waitFor(() => output.length >= 2, { timeoutMs: 5000 });
+    expect(engine.stateText).toBe('Idle');
+    expect(output).toEqual(['ok', 'ok']);
+  });
+
+  it('leaving check mode resets the controller after answering', async () => {
+    const { send, output, engine } = machine();
+    send('$C\n');
+    await waitFor(() => output.length >= 2);
+    expect(engine.stateText).toBe('Check');
+    send('$C\n');
+    await waitFor(() => output.includes("Grbl 1.1h ['$' for help]"));
+    expect(output).toEqual(['[MSG:Enabled]', 'ok', '[MSG:Disabled]', 'ok', '', "Grbl 1.1h ['$' for help]"]);
+    expect(engine.stateText).toBe('Idle');
   });
 
   it('raises unsolicited alarms and messages on every channel', () => {

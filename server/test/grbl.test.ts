@@ -278,20 +278,27 @@ describe('queue and replies', () => {
     expect(acked[1]).toMatchObject({ id, status: 'error', response: 'error:9' });
   });
 
-  it('a welcome line nobody asked for empties the record of expected replies', async () => {
+  it('a welcome nobody asked for fails the lines the controller lost and answers those it kept after its buffer clear', async () => {
     const { session, fake, acked, log } = await rig({ fake: FAST });
     await sleep(700);
     fake.faults.missingReplies = /X5/;
-    session.sendGCode(['G1 X5 F100']);
+    const [lost] = session.sendGCode(['G1 X5 F100']);
     await waitFor(() => fake.recorder.lineTexts().includes('G1 X5 F100'));
+    fake.faults.resetGapMs = 200;
     fake.engine.resetItself();
-    await waitFor(() => log.some(([, text]) => text.includes('Controller reset itself')));
-    const [second] = session.sendGCode(['G1 X6 F100']);
-    await waitFor(() => acked.length === 1);
-    expect(acked[0]).toMatchObject({ id: second, status: 'acked' });
-    expect(session.getQueueStatus().activeCount).toBe(1);
-    session.resetQueue();
+    // Written while the controller restarts: they reach it between its buffer clear and its welcome.
+    const kept = session.sendGCode(['G1 X6 F100', 'G1 X7 F100']);
+    await waitFor(() => acked.length === 3);
+    expect(acked.map((c) => [c.id, c.status, c.response])).toEqual([
+      [lost, 'error', 'Controller reset'],
+      [kept[0], 'acked', 'ok'],
+      [kept[1], 'acked', 'ok'],
+    ]);
+    expect(log.some(([, text]) => text.includes('Controller reset itself'))).toBe(true);
     expect(session.getQueueStatus().activeCount).toBe(0);
+    const [next] = session.sendGCode(['G1 X8 F100']);
+    await waitFor(() => acked.length === 4);
+    expect(acked[3]).toMatchObject({ id: next, status: 'acked' });
   });
 
   it('a line lost in our own soft reset leaves no expected reply behind for the next line to take', async () => {

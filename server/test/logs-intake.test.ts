@@ -90,7 +90,13 @@ describe('POST /api/logs on the built service', () => {
         appVersion: 'production',
         page: '/p',
         logs: [
-          { level: 'info', message: 'first', time: 5, context: 'ctx', meta: { apiKey: 'k', v: [1, { secret: 's' }] } },
+          {
+            level: 'info',
+            message: 'first',
+            time: 5,
+            context: 'ctx',
+            meta: { apiKey: 'k', v: [1, { secret: 's' }], wifiPassword: 'w', form: { adminPwd: 'a', api_key: 'b', 'x-auth-token': 'c', sessionToken: 'd', host: 'h' } },
+          },
           { level: 'fatal', message: 'refused' },
           { level: 'error', message: 'second', stack: 'Error\n at x', meta: null },
         ],
@@ -101,6 +107,10 @@ describe('POST /api/logs on the built service', () => {
     const [first, second] = storedLines().slice(-2);
     expect(Object.keys(first)).toEqual(['receivedAt', 'ip', 'ua', 'source', 'sessionId', 'appVersion', 'page', 'level', 'message', 'time', 'context', 'meta']);
     expect(first).toMatchObject({ ua: 'vitest-agent', source: 'web', level: 'info', message: 'first', time: 5, context: 'ctx', meta: { apiKey: '[REDACTED]', v: [1, { secret: '[REDACTED]' }] } });
+    expect(first.meta).toMatchObject({
+      wifiPassword: '[REDACTED]',
+      form: { adminPwd: '[REDACTED]', api_key: '[REDACTED]', 'x-auth-token': '[REDACTED]', sessionToken: '[REDACTED]', host: 'h' },
+    });
     expect(first.ip).toMatch(/127\.0\.0\.1/);
     expect(first.receivedAt).toBeGreaterThanOrEqual(before);
     expect(second.receivedAt).toBe(first.receivedAt);

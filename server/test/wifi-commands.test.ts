@@ -146,7 +146,7 @@ describe('runEspCommand', () => {
     expect(log.lines()).toEqual([]);
   });
 
-  it.each([70000, -1, 8.5])('refuses the port %s', async (port) => {
+  it.each([70000, -1, 8.5, '0x50', '1e3', '80abc'])('refuses the port %s', async (port) => {
     const fake = await startFake();
     await expect(loopbackWifi().runEspCommand(fake.host, port, '[ESP800]')).rejects.toThrow(new Error('Invalid device port'));
     expect(fake.commands).toEqual([]);

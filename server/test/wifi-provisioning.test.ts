@@ -2,12 +2,8 @@
 // loopback: the exact command sequences (decoded) of station set-up with each fallback, the network
 // list with its attempts, settings read and save with their refusals, and the firmware information.
 import { describe, expect, it, vi } from 'vitest';
-import {
-  parseEsp400Settings,
-  parseEsp800FirmwareInfo,
-  withWifiFirmwareInfo,
-  type WifiService,
-} from '../src/services/wifi.service.js';
+import { parseEsp400Settings, withWifiFirmwareInfo } from '../src/services/wifi-provisioning.service.js';
+import { parseEsp800FirmwareInfo, type WifiService } from '../src/services/wifi.service.js';
 import { httpRequest, type HttpReply } from '../../test/support/service.js';
 import { randomLoopbackPrefix, type FakeWebUi, type FakeWebUiOptions } from '../../test/fake-controller/src/webui.js';
 import { captureLog, loopbackWifi, silentListener, startFake, startWifiApp, type CapturedLog } from './wifi-support.js';
@@ -152,7 +148,11 @@ describe('POST /api/wifi/configure-sta', () => {
     [{ ssid: '  ' }, 'WiFi SSID cannot be empty'],
     [{ ssid: 'a'.repeat(33) }, 'WiFi SSID must be 32 characters or fewer'],
     [{ ssid: '织毯工作室织毯工作室织' }, 'WiFi SSID must be 32 characters or fewer'],
-    [{ ssid: 'Home\nNet' }, 'WiFi SSID cannot contain line breaks'],
+    [{ ssid: 'Home\nNet' }, 'WiFi SSID cannot contain control characters'],
+    [{ ssid: 'Home\x00Net' }, 'WiFi SSID cannot contain control characters'],
+    [{ ssid: 'Home\x1bNet' }, 'WiFi SSID cannot contain control characters'],
+    [{ password: 'p'.repeat(65) }, 'WiFi password must be 64 bytes or fewer'],
+    [{ password: 'ń'.repeat(33) }, 'WiFi password must be 64 bytes or fewer'],
     [{ password: 'short77' }, 'WiFi password must be at least 8 characters or empty'],
     [{ password: 'tufting1\r\n[ESP444]RESTART' }, 'WiFi password cannot contain line breaks'],
     [{ port: 70000 }, 'Invalid device port'],
@@ -167,6 +167,7 @@ describe('POST /api/wifi/configure-sta', () => {
     ['32 ASCII characters', 'a'.repeat(32), 'tufting1', '[ESP101]tufting1'],
     ['10 three-byte characters (30 bytes)', '织毯工作室织毯工作室', 'tufting1', '[ESP101]tufting1'],
     ['an open network', 'Cafe', '', '[ESP101]'],
+    ['a 64-byte password', 'Cafe', 'a'.repeat(64), `[ESP101]${'a'.repeat(64)}`],
   ])('accepts %s', async (_label, ssid, password, passwordCommand) => {
     const m = await module();
     const reply = await m.post('/api/wifi/configure-sta', { ssid, password });
@@ -263,21 +264,25 @@ describe('POST /api/wifi/settings/save', () => {
     const items = [
       { path: 'Hostname', type: 'S', value: 'rugbot' },
       { path: 'Sta/Password', type: 'S', value: 'N3w-Secret' },
+      { path: 'Notification/Token_1', type: 'S', value: 'T0k-value' },
       { path: 'Http/Port', type: 'I', value: '8081' },
     ];
     const reply = await m.post('/api/wifi/settings/save', { password: 'Adm1n!', items });
-    expect(reply.json).toEqual({ success: true, data: { saved: 3 } });
+    expect(reply.json).toEqual({ success: true, data: { saved: 4 } });
     expect(m.fake.commandTexts()).toEqual([
       '[ESP401]P=Hostname T=S V=rugbot pwd=Adm1n!',
       '[ESP401]P=Sta/Password T=S V=N3w-Secret pwd=Adm1n!',
+      '[ESP401]P=Notification/Token_1 T=S V=T0k-value pwd=Adm1n!',
       '[ESP401]P=Http/Port T=I V=8081 pwd=Adm1n!',
     ]);
     expect([m.fake.setting('Hostname'), m.fake.setting('Sta/Password'), m.fake.setting('Http/Port')]).toEqual(['rugbot', 'N3w-Secret', '8081']);
-    expect(m.log.text()).not.toMatch(/N3w-Secret|Adm1n!/);
+    expect(m.log.text()).not.toMatch(/N3w-Secret|T0k-value|Adm1n!/);
+    expect(m.log.text()).toMatch(/V=rugbot/);
     expect(m.log.fields('Saving device WebUI setting').map((f) => [f.path, f.index, f.total])).toEqual([
-      ['Hostname', 1, 3],
-      ['Sta/Password', 2, 3],
-      ['Http/Port', 3, 3],
+      ['Hostname', 1, 4],
+      ['Sta/Password', 2, 4],
+      ['Notification/Token_1', 3, 4],
+      ['Http/Port', 4, 4],
     ]);
   });
 

@@ -18,6 +18,7 @@ export const CONNECT_TIMEOUT = 1200;
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 /** A connection that stays silent this long is ended. */
 export const IDLE_CONNECTION_TIMEOUT = 5000;
+export const MAX_CONNECTIONS = 32;
 
 const isWindows = process.platform === 'win32';
 
@@ -138,11 +139,13 @@ function serveConnection(
   socket.on('error', () => {
     // a peer that vanishes mid-message is no concern of the instance
   });
-  socket.setTimeout(idleTimeoutMs);
-  socket.on('timeout', () => {
+  // Counted from the open, not from the last byte: a peer that trickles bytes cannot hold a connection.
+  const lifetime = setTimeout(() => {
     log(`[instanceIpc] idle connection closed after ${idleTimeoutMs} ms`, 'warn');
     socket.destroy();
-  });
+  }, idleTimeoutMs);
+  lifetime.unref();
+  socket.on('close', () => clearTimeout(lifetime));
   // A peer that half-closes before its line feed has sent all it will send.
   socket.on('end', () => {
     if (!taken) socket.end();
@@ -161,14 +164,12 @@ function serveConnection(
     }
     if (end < 0) return;
     taken = true;
-    socket.setTimeout(0);
     const text = buffer.slice(0, end);
     buffer = '';
     void handleMessage(text, onPayload, log).then(() => {
       if (socket.destroyed) return;
+      // Half-open connections stay until the peer ends its side, or until the connection's time is up.
       socket.end(ACK + MESSAGE_END);
-      // Half-open connections stay until the peer ends its side: one that never does is ended as idle.
-      socket.setTimeout(idleTimeoutMs);
     });
   });
 }
@@ -199,6 +200,8 @@ export function startInstanceIpcServer(
   // Half-open connections stay writable, so a peer that shuts down its side after the message
   // (as command-line tools do) still gets the acknowledgement.
   const server = createServer({ allowHalfOpen: true }, (socket) => serveConnection(socket, onPayload, log, idleTimeoutMs));
+  // Hand-offs are one short line each; more at once than this is a flood, refused by the system.
+  server.maxConnections = MAX_CONNECTIONS;
   let closed = false;
   const handle: InstanceIpcServer = {
     close() {

@@ -99,6 +99,10 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function isTcpPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
 /** Resolves with the port a listener got on host: the preferred one, else one the system picks. */
 export function findAvailablePort(preferredPort: number, host: string, log: ShellLog): Promise<number> {
   const tryPort = (port: number) =>
@@ -125,8 +129,9 @@ export function findAvailablePort(preferredPort: number, host: string, log: Shel
 }
 
 /**
- * True when 127.0.0.1:port answers GET /health as the device service. With expectedPid, a `pid`
- * member in the answer must name that process, so a sibling's service is never taken for it.
+ * True when 127.0.0.1:port answers GET /health as the device service. With expectedPid, the answer's
+ * `pid` member must name that process, so neither a sibling's service nor a stranger that reuses the
+ * recorded pid is ever taken for it.
  */
 export function probeGrblHealth(port: unknown, expectedPid?: number): Promise<boolean> {
   if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0) return Promise.resolve(false);
@@ -145,7 +150,8 @@ export function probeGrblHealth(port: unknown, expectedPid?: number): Promise<bo
       response.on('end', () => {
         try {
           const health = JSON.parse(body) as { success?: unknown; message?: unknown; pid?: unknown };
-          const pidMatches = expectedPid === undefined || health.pid === undefined || health.pid === expectedPid;
+          // A pid-less answer proves nothing: an unrelated process may have taken the recorded pid.
+          const pidMatches = expectedPid === undefined || health.pid === expectedPid;
           finish(health.success === true && health.message === READY_TEXT && pidMatches);
         } catch {
           finish(false);
@@ -275,7 +281,7 @@ export class ServiceSupervisor {
       return;
     }
     if (!(await probeGrblHealth(port, pid))) {
-      this.log(`[Shell] Stale server pid file points to pid ${pid} (port ${port}), but /health did not match; skip`, 'info');
+      this.log(`[Shell] Stale server pid file points to pid ${pid} (port ${port}), but /health did not match; skip`, 'warn');
       this.forgetPidFile();
       return;
     }
@@ -349,6 +355,10 @@ export class ServiceSupervisor {
         this.log(`[GRBL Server] ${text.trim()}`, 'info');
         for (const line of stdoutLines.push(text)) {
           const reported = READY_PORT_PATTERN.exec(line);
+          if (reported && !isTcpPort(Number(reported[1]))) {
+            settle(() => reject(new Error(`GRBL server reported an invalid port: ${reported[1]}`)));
+            continue;
+          }
           if (reported) {
             this.state.serverPort = Number(reported[1]);
             if (child.pid !== undefined) this.recordChild(child.pid, this.state.serverPort);

@@ -199,6 +199,44 @@ describe('hand-off pipe', () => {
       expect(instance.payloads).toEqual([]);
     });
 
+    it('ends a connection its time after it opened, however often the peer sends a byte', async () => {
+      const ipcDir = tempDir();
+      const instance = await startInstance(ipcDir, { idleMs: 500 });
+      const peer = createConnection({ path: instance.endpoint });
+      peer.on('error', () => {});
+      onCleanup(() => peer.destroy());
+      const closed = new Promise((resolve) => peer.once('close', resolve));
+      const openedAt = performance.now();
+      const trickle = setInterval(() => peer.write('{'), 100);
+      onCleanup(() => clearInterval(trickle));
+      await closed;
+      clearInterval(trickle);
+      expect(performance.now() - openedAt).toBeLessThan(1500);
+      expect(instance.logs).toEqual(['[warn] [instanceIpc] idle connection closed after 500 ms']);
+    });
+
+    it('holds at most 32 connections at once; a hand-off goes through once they end', async () => {
+      const ipcDir = tempDir();
+      // Held connections end after 3 s; refused ones at once, well inside the 2 s looked at.
+      const instance = await startInstance(ipcDir, { idleMs: 3000 });
+      const peers = await Promise.all(
+        Array.from({ length: 40 }, () => new Promise<{ closedEarly: Promise<boolean> }>((resolve) => {
+          const peer = createConnection({ path: instance.endpoint });
+          peer.on('error', () => {});
+          onCleanup(() => peer.destroy());
+          const closedEarly = new Promise<boolean>((done) => {
+            peer.once('close', () => done(true));
+            setTimeout(() => done(false), 2000).unref();
+          });
+          peer.once('connect', () => resolve({ closedEarly }));
+        })),
+      );
+      const early = await Promise.all(peers.map((peer) => peer.closedEarly));
+      expect(early.filter(Boolean)).toHaveLength(8);
+      await waitFor(() => instance.logs.length === 32, { what: 'the 32 held connections to end' });
+      expect(await forwardToRunningInstance(ipcDir, { type: 'project-file', filePath: '/p/b.velx' })).toBe(true);
+    });
+
     it('ends a connection that stays open after its acknowledgement', async () => {
       const ipcDir = tempDir();
       const instance = await startInstance(ipcDir, { idleMs: 500 });

@@ -111,6 +111,12 @@ describe('the ready line', () => {
     });
   });
 
+  it.each([['0'], ['65536'], ['99999999999']])('fails the start when the ready line names port %s', async (readyPort) => {
+    const { service } = await supervisor('ready-bad-port.mjs', { env: { ...process.env, READY_PORT: readyPort } });
+    await expect(service.startServer()).rejects.toThrow(`GRBL server reported an invalid port: ${readyPort}`);
+    await service.stopServer();
+  });
+
   it('without the address form settles on the chosen port', async () => {
     const { service, text, preferredPort } = await supervisor('ready-without-address.mjs');
     expect(await service.startServer()).toBe(preferredPort);
@@ -279,13 +285,11 @@ describe('a service left behind by an earlier run', () => {
     return { child, port, pid };
   }
   const SERVICE_HEALTH = '{"success":true,"message":"Server is running","timestamp":1}';
+  const OWN_PID_HEALTH = '{"success":true,"message":"Server is running","pid":{pid}}';
 
-  it.each([
-    ['without a pid member', SERVICE_HEALTH],
-    ['with its own pid', '{"success":true,"message":"Server is running","pid":{pid}}'],
-  ])('is ended when /health answers as the service %s', async (_name, body) => {
+  it('is ended when /health answers as the service with its own pid', async () => {
     const { service, lines, pidFile } = await supervisor('never-ready.mjs');
-    const { child, port, pid } = await leftover(pidFile, body);
+    const { child, port, pid } = await leftover(pidFile, OWN_PID_HEALTH);
     await service.clearStaleServer();
     expect(lines).toEqual([
       { level: 'info', message: `[Shell] Killing stale GRBL server (pid ${pid}, port ${port})` },
@@ -298,13 +302,14 @@ describe('a service left behind by an earlier run', () => {
   it.each([
     ['another message', '{"success":true,"message":"Hello"}'],
     ['another process id', '{"success":true,"message":"Server is running","pid":1}'],
+    ['no pid at all (an unrelated process on the recorded pid)', SERVICE_HEALTH],
     ['a body that is not JSON', 'Server is running'],
   ])('is left running, its record removed, when /health answers %s', async (_name, body) => {
     const { service, lines, pidFile } = await supervisor('never-ready.mjs');
     const { child, port, pid } = await leftover(pidFile, body);
     await service.clearStaleServer();
     expect(lines).toEqual([
-      { level: 'info', message: `[Shell] Stale server pid file points to pid ${pid} (port ${port}), but /health did not match; skip` },
+      { level: 'warn', message: `[Shell] Stale server pid file points to pid ${pid} (port ${port}), but /health did not match; skip` },
     ]);
     expect(isPidAlive(child.pid)).toBe(true);
     expect(existsSync(pidFile)).toBe(false);
@@ -312,7 +317,7 @@ describe('a service left behind by an earlier run', () => {
 
   it('is never ended by an instance without its slot lock, and its record stays', async () => {
     const { service, lines, pidFile } = await supervisor('never-ready.mjs', { holdsSlotLock: false });
-    const { child } = await leftover(pidFile, SERVICE_HEALTH);
+    const { child } = await leftover(pidFile, OWN_PID_HEALTH);
     await service.clearStaleServer();
     expect(lines).toEqual([{ level: 'warn', message: expect.stringContaining('holds no slot lock') }]);
     expect(isPidAlive(child.pid)).toBe(true);

@@ -19,15 +19,25 @@ export const SENSITIVE_KEYS: readonly string[] = [
   'set-cookie',
 ];
 
-const sensitiveLowerCase = new Set(SENSITIVE_KEYS.map((k) => k.toLowerCase()));
+/** A name with letter case, "-" and "_" set aside: "X-Auth_Token" and "xauthtoken" are one name. */
+function foldName(name: string): string {
+  return name.toLowerCase().replace(/[-_]/g, '');
+}
 
-/** Whether a member name is one of `SENSITIVE_KEYS`, regardless of letter case. */
+const sensitiveWords = [...new Set(SENSITIVE_KEYS.map(foldName))];
+
+/**
+ * Whether a member name marks a secret: it contains one of `SENSITIVE_KEYS`, letter case, "-" and "_"
+ * aside, so "wifiPassword", "adminPwd", "api_key", "x-auth-token" and "sessionToken" all count. A name
+ * that merely looks like one is redacted too: a hidden value costs a log reader less than a leaked one.
+ */
 export function isSensitiveKey(name: string): boolean {
-  return sensitiveLowerCase.has(name.toLowerCase());
+  const folded = foldName(name);
+  return sensitiveWords.some((word) => folded.includes(word));
 }
 
 /**
- * A deep copy of the value's JSON form in which every object member named in `SENSITIVE_KEYS`,
+ * A deep copy of the value's JSON form in which every object member whose name marks a secret,
  * at any depth and inside lists, holds "[REDACTED]". null stays null, undefined stays undefined,
  * other non-objects are returned unchanged. Never throws: cycles become "[Circular]" and
  * big integers their decimal text.

@@ -43,8 +43,24 @@ describe('safeJson', () => {
     });
   });
 
-  it('matches each listed name in any letter case and nothing else', () => {
-    for (const key of SENSITIVE_KEYS) expect(isSensitiveKey(key.toUpperCase())).toBe(true);
-    for (const key of ['passwords', 'tokenId', 'user', 'authorisation']) expect(isSensitiveKey(key)).toBe(false);
+  it.each([
+    ...SENSITIVE_KEYS.map((key): [string, boolean] => [key.toUpperCase(), true]),
+    ['wifiPassword', true],
+    ['adminPwd', true],
+    ['api_key', true],
+    ['API-KEY', true],
+    ['x-auth-token', true],
+    ['sessionToken', true],
+    ['refresh_token', true],
+    ['Set_Cookie', true],
+    ['clientSecretHash', true],
+    ['user', false],
+    ['host', false],
+    ['message', false],
+    ['ssid', false],
+    ['port', false],
+  ])('%s is sensitive: %s', (key, sensitive) => {
+    expect(isSensitiveKey(key)).toBe(sensitive);
+    expect(safeJson({ [key]: 'value', keep: 1 })).toEqual({ [key]: sensitive ? '[REDACTED]' : 'value', keep: 1 });
   });
 });

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel } from 'fa
 import { setTimeout as delay } from 'node:timers/promises';
 import { DEFAULT_MAX_PENDING } from '../services/gcode.service.js';
 import type { GRBLService } from '../services/grbl.service.js';
-import { WifiService, withWifiFirmwareInfo } from '../services/wifi.service.js';
+import { withWifiFirmwareInfo } from '../services/wifi-provisioning.service.js';
+import { WifiService } from '../services/wifi.service.js';
 import type { AppServices } from '../types/app.types.js';
 import type { BuildInfo, GCodeCommand } from '../types/grbl.types.js';
 import { isRecord, readCommandList, readCommandText } from '../utils/commandInput.js';
@@ -31,7 +32,8 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 /**
  * Waits until the controller has answered every one of the ids. Subscribed before the caller's
  * turn ends, so no completion of these lines can be missed. Paused time is not counted against
- * the limit; a queue reset or stop that drops the lines finishes the wait early with success.
+ * the limit; a queue reset or stop that drops the lines finishes the wait early with success. A wait
+ * that times out stops the queue, since the controller's replies can no longer be matched to lines.
  */
 export function waitForGCode(device: GRBLService, ids: readonly string[], timeoutMs: number): Promise<void> {
   const pending = new Set(ids);
@@ -83,6 +85,8 @@ export function waitForGCode(device: GRBLService, ids: readonly string[], timeou
       lastTickAt = now;
       if (activeMs >= timeoutMs) {
         settle(new Error('Wait for G-code response timeout'));
+        // From here on a late reply would be taken for a later line's.
+        device.abandonUnansweredLines();
         return;
       }
       // Two empty ticks in a row: the lines were dropped by a reset or stop and will never be answered.

@@ -1,6 +1,7 @@
 // The /api/wifi routes: the access point's defaults, discovery of controllers (probe, streamed and
 // one-shot scan), and provisioning and settings of one controller's WiFi module.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { WifiProvisioningService } from '../services/wifi-provisioning.service.js';
 import { asText, PROBE_TIMEOUT_MS, requireDeviceHost, WifiService } from '../services/wifi.service.js';
 import type { AppServices } from '../types/app.types.js';
 import { isRecord } from '../utils/commandInput.js';
@@ -119,6 +120,7 @@ async function streamScan(wifi: WifiService, keepAliveMs: number, request: Fasti
 
 export async function wifiRoutes(app: FastifyInstance, _services: AppServices, options: WifiRouteOptions = {}): Promise<void> {
   const wifi = options.wifi ?? new WifiService();
+  const provisioning = new WifiProvisioningService(wifi);
   const keepAliveMs = options.keepAliveMs ?? SCAN_KEEPALIVE_MS;
 
   app.get('/api/wifi/defaults', async () => ({ success: true, data: wifi.getDefaults() }));
@@ -152,7 +154,7 @@ export async function wifiRoutes(app: FastifyInstance, _services: AppServices, o
   app.post('/api/wifi/networks', async (request, reply) => {
     const body = fieldsOf(request.body);
     try {
-      return { success: true, data: await wifi.queryDeviceNetworks(asText(body.host), body.port) };
+      return { success: true, data: await provisioning.queryDeviceNetworks(asText(body.host), body.port) };
     } catch (error) {
       return fail(reply, error, 'Failed to scan device WiFi networks');
     }
@@ -161,7 +163,7 @@ export async function wifiRoutes(app: FastifyInstance, _services: AppServices, o
   app.post('/api/wifi/configure-sta', async (request, reply) => {
     const body = fieldsOf(request.body);
     try {
-      await wifi.configureDeviceSta({
+      await provisioning.configureDeviceSta({
         host: asText(body.host),
         port: body.port,
         ssid: asText(body.ssid),
@@ -177,7 +179,7 @@ export async function wifiRoutes(app: FastifyInstance, _services: AppServices, o
   app.post('/api/wifi/settings', async (request, reply) => {
     const body = fieldsOf(request.body);
     try {
-      return { success: true, data: await wifi.queryDeviceSettings(asText(body.host), body.port, body.password) };
+      return { success: true, data: await provisioning.queryDeviceSettings(asText(body.host), body.port, body.password) };
     } catch (error) {
       return fail(reply, error, 'Failed to read device settings');
     }
@@ -186,7 +188,7 @@ export async function wifiRoutes(app: FastifyInstance, _services: AppServices, o
   app.post('/api/wifi/settings/save', async (request, reply) => {
     const body = fieldsOf(request.body);
     try {
-      return { success: true, data: await wifi.saveDeviceSettings(asText(body.host), body.port, body.password, body.items) };
+      return { success: true, data: await provisioning.saveDeviceSettings(asText(body.host), body.port, body.password, body.items) };
     } catch (error) {
       return fail(reply, error, 'Failed to save device settings');
     }

@@ -2,6 +2,7 @@
 // image by YMODEM, stop-and-wait, in the background while the page polls the status record.
 import { SerialPort } from 'serialport';
 import type { FirmwareUpgradeRequest, SerialFirmwareUpgradeStatus } from '../types/firmware.types.js';
+import { isBaudRateInRange } from '../utils/connectionParams.js';
 import {
   FirmwareStartError,
   UpgradeStatusRecord,
@@ -149,7 +150,7 @@ export class FirmwareUpgradeService {
     const content = readTextField(request.fileDataBase64);
     if (path === '') throw new FirmwareStartError('port is empty');
     if (fileName === '') throw new FirmwareStartError('firmware file name is empty');
-    if (!Number.isFinite(baudRate) || baudRate <= 0) throw new FirmwareStartError('baud rate is invalid');
+    if (!isBaudRateInRange(baudRate)) throw new FirmwareStartError('baud rate is invalid');
     if (content === '') throw new FirmwareStartError('firmware content is empty');
     // Decoded before the port is freed: a bad file must not disconnect the user's machine.
     const image = decodeFirmwareBase64(content);

@@ -79,6 +79,13 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   private heldDirect: string[] = [];
   /** The controller is restarting: what it receives before its welcome line may be lost. */
   private writesHeld = false;
+  /** A reply never came: which expected reply answers which line is no longer known. */
+  private replyTrackLost = false;
+  /** After a queue reset with replies still expected: writes wait until the controller shows it has none left. */
+  private resyncPending = false;
+  private idleReportsSinceReply = 0;
+  /** Replies that came while the controller was restarting by itself; undefined outside such a restart. */
+  private repliesDuringSelfReset: string[] | undefined;
 
   constructor(options: GCodeQueueOptions = {}) {
     super();
@@ -105,6 +112,11 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
 
   /** Completes the head of the record of expected replies with a reply line ("ok…" or "error…"). */
   handleAck(data: string): void {
+    this.idleReportsSinceReply = 0;
+    if (this.repliesDuringSelfReset) {
+      this.repliesDuringSelfReset.push(data);
+      return;
+    }
     const head = this.expectedReplies.shift();
     if (!head) return;
     this.bytesAwaitingReply -= head.bytes;
@@ -131,7 +143,7 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
    */
   holdDirectWithoutRoom(written: string): boolean {
     const bytes = writtenLineBytes(written);
-    if (bytes === 0 || (this.heldDirect.length === 0 && this.fits(bytes))) return false;
+    if (bytes === 0 || (this.heldDirect.length === 0 && !this.repliesDuringSelfReset && this.fits(bytes))) return false;
     this.heldDirect.push(written);
     return true;
   }
@@ -156,7 +168,74 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   forgetExpectedReplies(): void {
     this.expectedReplies = [];
     this.bytesAwaitingReply = 0;
+    this.replyTrackLost = false;
+    this.resyncPending = false;
+    this.repliesDuringSelfReset = undefined;
     this.processQueue();
+  }
+
+  /**
+   * A line's reply did not come in time: every later reply could be an earlier line's. Every waiting and
+   * outstanding line fails with `response`, and the queue stops until a reset resynchronises it.
+   */
+  loseReplyTrack(response: string): void {
+    this.replyTrackLost = true;
+    for (const command of [...this.activeCommands.values(), ...this.queue]) {
+      command.status = 'error';
+      command.response = response;
+      command.ackedAt = Date.now();
+      this.fail(command);
+    }
+    this.stop();
+  }
+
+  /**
+   * A status report's state while a resynchronisation waits: two Idle reports in a row with no reply
+   * between them mean the controller has nothing left to answer, so the record of expected replies is
+   * emptied and writing resumes. Answers whether that happened now.
+   */
+  noteStatusState(state: string): boolean {
+    if (!this.resyncPending) return false;
+    this.idleReportsSinceReply = state === 'Idle' || state.startsWith('Idle:') ? this.idleReportsSinceReply + 1 : 0;
+    if (this.idleReportsSinceReply < 2) return false;
+    this.forgetExpectedReplies();
+    return true;
+  }
+
+  /**
+   * The controller reset itself. It lost the lines it had not answered, except those that reached it after
+   * it cleared its receive buffer, which it answers after its welcome. Replies are collected until
+   * `endSelfReset`, and nothing is written meanwhile.
+   */
+  beginSelfReset(): void {
+    this.repliesDuringSelfReset ??= [];
+  }
+
+  /**
+   * The replies collected since `beginSelfReset` answer the newest expected replies, oldest of those
+   * first; every older outstanding line fails with `response`. Answers how many lines failed.
+   */
+  endSelfReset(response: string): number {
+    const replies = this.repliesDuringSelfReset;
+    if (!replies) return 0;
+    this.repliesDuringSelfReset = undefined;
+    const keptFrom = Math.max(0, this.expectedReplies.length - replies.length);
+    const lost = this.expectedReplies.slice(0, keptFrom);
+    const lostEntries = new Set(lost);
+    this.removeExpected((entry) => lostEntries.has(entry));
+    let failed = 0;
+    for (const entry of lost) {
+      const command = entry.command;
+      if (!command || !this.activeCommands.has(command.id)) continue;
+      command.status = 'error';
+      command.response = response;
+      command.ackedAt = Date.now();
+      this.fail(command);
+      failed += 1;
+    }
+    for (const reply of replies) this.handleAck(reply);
+    this.processQueue();
+    return failed;
   }
 
   /** No queued line is written until `releaseWrites`: the controller is restarting. */
@@ -197,10 +276,24 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     this.clear();
   }
 
+  /**
+   * Empties the queue and lets it take lines again. After a lost reply with replies still expected, the
+   * lines queued from now on wait for the resynchronisation (`noteStatusState`).
+   */
   reset(): void {
     this.clear();
     this.isPaused = false;
     this.isStopped = false;
+    if (this.replyTrackLost) {
+      this.replyTrackLost = false;
+      this.resyncPending = this.expectedReplies.length > 0;
+      this.idleReportsSinceReply = 0;
+    }
+  }
+
+  /** Whether lines wait for the controller to show that it has nothing left to answer. */
+  get awaitingResync(): boolean {
+    return this.resyncPending;
   }
 
   getStatus(): QueueStatus {
@@ -227,10 +320,10 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     if (this.writingOut) return;
     this.writingOut = true;
     try {
-      while (this.heldDirect.length > 0 && this.fits(writtenLineBytes(this.heldDirect[0]))) {
+      while (this.heldDirect.length > 0 && !this.repliesDuringSelfReset && this.fits(writtenLineBytes(this.heldDirect[0]))) {
         this.emit('sendDirect', this.heldDirect.shift() as string);
       }
-      while (this.heldDirect.length === 0 && !this.isPaused && !this.isStopped && !this.writesHeld && this.queue.length > 0) {
+      while (this.heldDirect.length === 0 && this.writable() && this.queue.length > 0) {
         const next = this.queue[0];
         const parts = splitWrittenLines(`${next.command}\n`);
         const bytes = lineBytes(next.command);
@@ -247,6 +340,10 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     } finally {
       this.writingOut = false;
     }
+  }
+
+  private writable(): boolean {
+    return !this.isPaused && !this.isStopped && !this.writesHeld && !this.resyncPending && !this.repliesDuringSelfReset;
   }
 
   /** Whether `bytes` more fit the receive buffer beside the lines awaiting a reply; with none awaiting, anything does. */

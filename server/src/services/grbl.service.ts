@@ -11,7 +11,8 @@ import type {
   QueueStatus,
 } from '../types/grbl.types.js';
 import { GRBLParser } from '../utils/parser.js';
-import { type EnqueuedEvent, GCodeService, type ExpectedReplyHandle } from './gcode.service.js';
+import { prepareLine, prepareLines } from '../utils/gcodeLine.js';
+import { DEFAULT_RX_BUFFER_SIZE, type EnqueuedEvent, GCodeService, type ExpectedReplyHandle } from './gcode.service.js';
 import { SerialService } from './serial.service.js';
 import { TelnetService } from './telnet.service.js';
 
@@ -29,6 +30,10 @@ const SESSION_MAX_PENDING = 1000;
 const MAX_LISTENERS_PER_EVENT = SESSION_MAX_PENDING + 100;
 /** How long our own soft reset waits for its welcome line; queued lines are held meanwhile. */
 const OWN_RESET_WELCOME_WINDOW_MS = 2000;
+/** After a welcome nobody asked for, the replies to lines kept across the reset come within this time. */
+const SELF_RESET_HOLD_MS = 300;
+const SELF_RESET_RESPONSE = 'Controller reset';
+const REPLY_LOST_RESPONSE = 'Queue stopped: a controller reply was lost';
 
 const REALTIME = {
   status: '?',
@@ -82,7 +87,10 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   /** Our soft resets whose welcome line has not come yet; the timer gives up waiting for them. */
   private ownResetsAwaitingWelcome = 0;
   private ownResetTimer: NodeJS.Timeout | null = null;
+  private selfResetTimer: NodeJS.Timeout | null = null;
   private lastTransportError: Error | null = null;
+  /** The longest line the controller's receive buffer holds beside its line end. */
+  private readonly maxLineBytes: number;
 
   constructor(id: string, config: DeviceConfig, options: GRBLServiceOptions = {}) {
     super();
@@ -105,7 +113,9 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
         parity: config.parity,
       });
     }
-    this.gcodeQueue = new GCodeService({ maxPending: SESSION_MAX_PENDING, rxBufferSize: options.rxBufferSize });
+    const rxBufferSize = options.rxBufferSize ?? DEFAULT_RX_BUFFER_SIZE;
+    this.maxLineBytes = rxBufferSize - 1;
+    this.gcodeQueue = new GCodeService({ maxPending: SESSION_MAX_PENDING, rxBufferSize });
     this._setupSerialListeners();
     this._setupQueueListeners();
   }
@@ -152,16 +162,18 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     });
   }
 
+  /** Writes one line outside the queue; a line the controller would misread is refused before anything is written. */
   sendCommand(command: string): void {
-    this.writeDirect(`${command}\n`);
+    this.writeDirect(`${prepareLine(command, this.maxLineBytes)}\n`);
   }
 
   sendCommandRaw(command: string): void {
     this.writeDirect(command);
   }
 
+  /** Queues the lines; when one of them would be misread, none of the call is queued. */
   sendGCode(commands: readonly string[]): string[] {
-    return this.gcodeQueue.enqueue(commands);
+    return this.gcodeQueue.enqueue(prepareLines(commands, this.maxLineBytes));
   }
 
   pause(): void {
@@ -212,6 +224,19 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
 
   resetQueue(): void {
     this.gcodeQueue.reset();
+    if (this.gcodeQueue.awaitingResync) {
+      logGrbl('info', 'Queue reset: lines wait until the controller is idle with no reply outstanding', { deviceId: this.id });
+    }
+  }
+
+  /**
+   * A line's reply did not come in time, so a later reply could be taken for another line's: every
+   * waiting and outstanding line fails and the queue stops until a queue reset resynchronises it.
+   */
+  abandonUnansweredLines(): void {
+    const { queueSize, activeCount } = this.gcodeQueue.getStatus();
+    logGrbl('warn', 'A controller reply did not come in time; queue stopped until a queue reset', { deviceId: this.id, queueSize, activeCount });
+    this.gcodeQueue.loseReplyTrack(REPLY_LOST_RESPONSE);
   }
 
   startStatusUpdates(): void {
@@ -296,6 +321,9 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
       const status = GRBLParser.parseStatus(line);
       if (status) {
         this.currentStatus = status;
+        if (this.gcodeQueue.noteStatusState(status.state)) {
+          logGrbl('info', 'Controller is idle with no reply outstanding; queue writes resume', { deviceId: this.id });
+        }
         this.emit('statusUpdate', status);
       }
       return;
@@ -326,20 +354,30 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   }
 
   /**
-   * The controller prints its welcome line once it has (re)started with an empty receive buffer, so it
-   * answers nothing written before it: even after our own reset, a board that reboots when its port
-   * opens has lost what we wrote while it booted.
+   * The controller prints its welcome line once it has (re)started with an empty receive buffer. After our
+   * own reset it answers nothing written before it: even a board that reboots when its port opens has lost
+   * what we wrote while it booted. A reset nobody asked for keeps the lines that came after its buffer was
+   * cleared and answers them after the welcome, so writes wait briefly while those replies arrive.
    */
   private handleWelcome(): void {
-    if (this.ownResetsAwaitingWelcome > 0) this.ownResetsAwaitingWelcome -= 1;
-    else {
-      logGrbl('warn', 'Controller reset itself; its unanswered lines are lost', {
-        deviceId: this.id,
-        activeQueue: this.gcodeQueue.getStatus().activeCount,
-      });
+    if (this.ownResetsAwaitingWelcome > 0) {
+      this.ownResetsAwaitingWelcome -= 1;
+      this.gcodeQueue.forgetExpectedReplies();
+      if (this.ownResetsAwaitingWelcome === 0) this.stopAwaitingOwnWelcome();
+      return;
     }
-    this.gcodeQueue.forgetExpectedReplies();
-    if (this.ownResetsAwaitingWelcome === 0) this.stopAwaitingOwnWelcome();
+    this.gcodeQueue.beginSelfReset();
+    if (this.selfResetTimer) return;
+    this.selfResetTimer = setTimeout(() => {
+      this.selfResetTimer = null;
+      const failed = this.gcodeQueue.endSelfReset(SELF_RESET_RESPONSE);
+      logGrbl('warn', 'Controller reset itself; the lines it lost have failed', { deviceId: this.id, failed });
+    }, SELF_RESET_HOLD_MS);
+  }
+
+  private clearSelfReset(): void {
+    if (this.selfResetTimer) clearTimeout(this.selfResetTimer);
+    this.selfResetTimer = null;
   }
 
   private writeQueued(command: GCodeCommand): void {
@@ -382,6 +420,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
    */
   private writeSoftReset(): void {
     this.transport.sendRaw(REALTIME.softReset);
+    this.clearSelfReset();
     this.ownResetsAwaitingWelcome += 1;
     this.gcodeQueue.holdWrites();
     if (this.ownResetTimer) clearTimeout(this.ownResetTimer);
@@ -405,6 +444,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.disconnectedEmitted = true;
     this.stopStatusUpdates();
     this.clearInitialG90();
+    this.clearSelfReset();
     this.stopAwaitingOwnWelcome();
     this.emit('disconnected');
   }

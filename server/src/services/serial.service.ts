@@ -6,6 +6,7 @@ import { ReadlineParser } from 'serialport';
 import type { LineTransport, LineTransportEvents, WriteCallback } from '../types/grbl.types.js';
 import { UnfinishedLineCap } from '../utils/lineCap.js';
 import { serialBinding } from '../utils/serialBinding.js';
+import { DEFAULT_SILENCE_TIMEOUT_MS, SERIAL_SILENCE_CHECK_INTERVAL_MS, SilenceWatchdog } from '../utils/silenceWatchdog.js';
 
 export interface SerialConfig {
   port: string;
@@ -13,6 +14,8 @@ export interface SerialConfig {
   dataBits?: number;
   stopBits?: number;
   parity?: string;
+  /** Silence after which an open port counts as dead (15 s). */
+  silenceTimeoutMs?: number;
 }
 
 type DataBits = 5 | 6 | 7 | 8;
@@ -62,9 +65,16 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
   private opening: Promise<void> | null = null;
   /** disconnect() came while the port was still opening: the open must not become the link. */
   private abandoned = false;
+  private readonly watchdog: SilenceWatchdog;
 
   constructor(private readonly config: SerialConfig) {
     super();
+    this.watchdog = new SilenceWatchdog(
+      config.silenceTimeoutMs || DEFAULT_SILENCE_TIMEOUT_MS,
+      SERIAL_SILENCE_CHECK_INTERVAL_MS,
+      () => this.isConnected && this.port !== null,
+      (idleMs) => this.closeSilentPort(idleMs),
+    );
   }
 
   get connected(): boolean {
@@ -96,6 +106,7 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
           return;
         }
         this.isConnected = true;
+        this.watchdog.start();
         this.emit('connected');
         resolve();
       });
@@ -104,8 +115,10 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
         this.emitError(error);
         if (!opened) reject(error);
       });
+      port.on('data', () => this.watchdog.noteData());
       port.on('close', () => {
         this.isConnected = false;
+        this.watchdog.stop();
         this.emit('disconnected');
       });
     });
@@ -137,6 +150,22 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
   sendRaw(command: string, onWritten?: WriteCallback): void {
     if (!this.port || !this.isConnected) throw new Error('Serial port not connected');
     this.port.write(command, 'utf8', (error) => onWritten?.(error ?? undefined));
+  }
+
+  /** The board behind the port hangs or has lost power while its USB adapter stays enumerated. */
+  private closeSilentPort(idleMs: number): void {
+    const port = this.port;
+    if (!port) return;
+    console.warn('[SerialService] No data from device, closing stale serial link', {
+      port: this.config.port,
+      idleMs,
+      timeoutMs: this.watchdog.timeoutMs,
+    });
+    this.isConnected = false;
+    port.close((error) => {
+      // A port that cannot even be closed is gone all the same; its close event will not come.
+      if (error) this.emit('disconnected');
+    });
   }
 
   /** A port error must never become an uncaught exception of the service. */

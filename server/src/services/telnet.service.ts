@@ -4,10 +4,9 @@ import { EventEmitter } from 'node:events';
 import { Socket } from 'node:net';
 import type { LineTransport, LineTransportEvents, WriteCallback } from '../types/grbl.types.js';
 import { UnfinishedLineCap } from '../utils/lineCap.js';
+import { DEFAULT_SILENCE_TIMEOUT_MS, SilenceWatchdog, TELNET_SILENCE_CHECK_INTERVAL_MS } from '../utils/silenceWatchdog.js';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
-export const DEFAULT_INACTIVITY_TIMEOUT_MS = 15000;
-export const INACTIVITY_CHECK_INTERVAL_MS = 2000;
 export const TCP_KEEPALIVE_IDLE_MS = 2000;
 const FORCE_CLOSE_WAIT_MS = 500;
 const COMMAND_PREVIEW_LENGTH = 32;
@@ -26,10 +25,6 @@ function logTelnet(level: LogLevel, message: string, fields?: Record<string, unk
   const text = `[TelnetService] ${message}`;
   if (fields) console[level](text, fields);
   else console[level](text);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Port, then the candidates: whole numbers above 0, each once, in order of first appearance. */
@@ -69,18 +64,29 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
     logTelnet('warn', 'Dropped an unfinished line from the device that grew too long', { host: this.config.host, port: this.logPort(), length });
   });
   private connectedPort = 0;
-  private lastDataAt = 0;
-  private inactivityTimer: NodeJS.Timeout | null = null;
+  private readonly watchdog: SilenceWatchdog;
   private disconnectedEmitted = false;
   private disposed = false;
   private connectGeneration = 0;
   private readonly connectTimeoutMs: number;
-  private readonly inactivityTimeoutMs: number;
 
   constructor(private readonly config: TelnetConfig) {
     super();
     this.connectTimeoutMs = config.connectTimeoutMs || DEFAULT_CONNECT_TIMEOUT_MS;
-    this.inactivityTimeoutMs = config.inactivityTimeoutMs || DEFAULT_INACTIVITY_TIMEOUT_MS;
+    this.watchdog = new SilenceWatchdog(
+      config.inactivityTimeoutMs || DEFAULT_SILENCE_TIMEOUT_MS,
+      TELNET_SILENCE_CHECK_INTERVAL_MS,
+      () => !this.disposed && this.isConnected && this.socket !== null,
+      (idleMs) => {
+        logTelnet('warn', 'No data from device, closing stale telnet link', {
+          host: this.config.host,
+          port: this.logPort(),
+          idleMs,
+          timeoutMs: this.watchdog.timeoutMs,
+        });
+        this.socket?.destroy();
+      },
+    );
   }
 
   get connected(): boolean {
@@ -122,7 +128,7 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
   async disconnect(): Promise<void> {
     this.disposed = true;
     this.connectGeneration += 1;
-    this.stopInactivityWatchdog();
+    this.watchdog.stop();
 
     const attempt = this.pendingSocket;
     this.pendingSocket = null;
@@ -207,8 +213,7 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
         this.isConnected = true;
         this.buffer = '';
         this.lineCap.reset();
-        this.lastDataAt = Date.now();
-        this.startInactivityWatchdog();
+        this.watchdog.start();
         this.attachOpenLinkHandling(socket, port);
         this.emit('connected');
         settle(null);
@@ -268,43 +273,19 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
       if (last) this.emit('data', last);
       this.isConnected = false;
       if (this.socket === socket) this.socket = null;
-      this.stopInactivityWatchdog();
+      this.watchdog.stop();
       logTelnet('warn', 'Socket closed', { host, port });
       this.emitDisconnectedOnce();
     });
   }
 
   private handleChunk(text: string): void {
-    this.lastDataAt = Date.now();
+    this.watchdog.noteData();
     const admitted = this.lineCap.admit(text);
     if (admitted === null) return;
     const { lines, rest } = extractTelnetLines(this.buffer + admitted);
     this.buffer = this.lineCap.exceeded(rest.length) ? '' : rest;
     for (const line of lines) this.emit('data', line);
-  }
-
-  private startInactivityWatchdog(): void {
-    this.stopInactivityWatchdog();
-    const timer = setInterval(() => {
-      if (this.disposed || !this.isConnected || !this.socket) return;
-      const idleMs = Date.now() - this.lastDataAt;
-      if (idleMs < this.inactivityTimeoutMs) return;
-      logTelnet('warn', 'No data from device, closing stale telnet link', {
-        host: this.config.host,
-        port: this.logPort(),
-        idleMs,
-        timeoutMs: this.inactivityTimeoutMs,
-      });
-      this.stopInactivityWatchdog();
-      this.socket.destroy();
-    }, INACTIVITY_CHECK_INTERVAL_MS);
-    timer.unref();
-    this.inactivityTimer = timer;
-  }
-
-  private stopInactivityWatchdog(): void {
-    if (this.inactivityTimer) clearInterval(this.inactivityTimer);
-    this.inactivityTimer = null;
   }
 
   private emitErrorSafe(error: Error): void {

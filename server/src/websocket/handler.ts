@@ -11,11 +11,16 @@ import {
   type WSMessageType,
 } from '../types/ws.types.js';
 import { isRecord, readCommandList, readCommandText } from '../utils/commandInput.js';
+import { MAX_DEVICE_ID_LENGTH, MAX_TCP_PORT, readBaudRate, readTcpPort } from '../utils/connectionParams.js';
 
 const DEFAULT_BAUD_RATE = 115200;
 const DEFAULT_HTTP_PORT = 80;
 const DEFAULT_TELNET_PORT = 8080;
 const REPLACED_REASON = 'Replaced by new connection';
+const HTTP_PORT_TEXT = `HTTP port must be a whole number from 1 to ${MAX_TCP_PORT}`;
+const TELNET_PORT_TEXT = `Telnet port must be a whole number from 1 to ${MAX_TCP_PORT}`;
+/** A policy violation: the handshake asked for something the service refuses. */
+const CLOSE_POLICY = 1008;
 const HANDSHAKE_QUERY_KEYS: readonly (keyof WSHandshakeQuery)[] = [
   'connectionType',
   'port',
@@ -62,12 +67,6 @@ export function readHandshakeQuery(query: unknown): WSHandshakeQuery {
   return result;
 }
 
-/** Absent, 0 or not a number gives the fallback. */
-function numberOr(value: string | undefined, fallback: number): number {
-  const parsed = Number(value);
-  return value === undefined || Number.isNaN(parsed) || parsed === 0 ? fallback : parsed;
-}
-
 interface HandshakeTarget {
   connectionType: 'serial' | 'wifi';
   /** Equal to the id of the device the connection makes, known before the device exists. */
@@ -75,10 +74,19 @@ interface HandshakeTarget {
   config: DeviceConfig;
 }
 
+/** The machine a handshake names; throws an error with the close reason for a bad parameter. */
 export function resolveTarget(query: WSHandshakeQuery): HandshakeTarget {
+  const target = targetOf(query);
+  if (target.config.id.length > MAX_DEVICE_ID_LENGTH) {
+    throw new Error(`Device id is longer than ${MAX_DEVICE_ID_LENGTH} characters`);
+  }
+  return target;
+}
+
+function targetOf(query: WSHandshakeQuery): HandshakeTarget {
   if (query.connectionType === 'wifi') {
     const host = query.host ?? '';
-    const httpPort = numberOr(query.httpPort, DEFAULT_HTTP_PORT);
+    const httpPort = readTcpPort(query.httpPort, DEFAULT_HTTP_PORT, HTTP_PORT_TEXT);
     const id = `wifi:${host}:${httpPort}`;
     return {
       connectionType: 'wifi',
@@ -90,7 +98,7 @@ export function resolveTarget(query: WSHandshakeQuery): HandshakeTarget {
         port: host,
         host,
         httpPort,
-        telnetPort: numberOr(query.telnetPort, DEFAULT_TELNET_PORT),
+        telnetPort: readTcpPort(query.telnetPort, DEFAULT_TELNET_PORT, TELNET_PORT_TEXT),
         baudRate: DEFAULT_BAUD_RATE,
       },
     };
@@ -99,7 +107,7 @@ export function resolveTarget(query: WSHandshakeQuery): HandshakeTarget {
   return {
     connectionType: 'serial',
     connectionKey: port,
-    config: { id: port, connectionType: 'serial', name: query.name ?? port, port, baudRate: numberOr(query.baudRate, DEFAULT_BAUD_RATE) },
+    config: { id: port, connectionType: 'serial', name: query.name ?? port, port, baudRate: readBaudRate(query.baudRate, DEFAULT_BAUD_RATE) },
   };
 }
 
@@ -183,6 +191,12 @@ export class WSHandler {
   private readonly deviceConnections = new Map<string, WSConnection>();
   /** Connection key -> connection, so that a new handshake finds an older one to the same machine. */
   private readonly portConnections = new Map<string, WSConnection>();
+  /** Connection key -> the newest handshake made for it. */
+  private readonly newestHandshakes = new Map<string, WSConnection>();
+  /** Connection key -> the end of its line of handshakes. */
+  private readonly handshakeChains = new Map<string, Promise<void>>();
+  /** Connection key -> the handshake whose transport is opening now. */
+  private readonly openingHandshakes = new Map<string, WSConnection>();
 
   constructor(private readonly deviceManager: DeviceManager) {
     deviceManager.on('deviceConnected', (id) => this.forwardConnected(id));
@@ -205,11 +219,18 @@ export class WSHandler {
     const query = readHandshakeQuery(request.query);
     const wifi = query.connectionType === 'wifi';
     if (wifi ? !query.host : !query.port) {
-      socket.close(1008, wifi ? 'Host is required' : 'Port path is required');
+      socket.close(CLOSE_POLICY, wifi ? 'Host is required' : 'Port path is required');
+      return;
+    }
+    let target: HandshakeTarget;
+    try {
+      target = resolveTarget(query);
+    } catch (error) {
+      socket.close(CLOSE_POLICY, errorText(error));
       return;
     }
     try {
-      await this.handshake(socket, query);
+      await this.handshake(socket, query, target);
     } catch (error) {
       request.log.error({ err: error }, 'WebSocket handshake failed');
       try {
@@ -224,9 +245,55 @@ export class WSHandler {
     this.deviceConnections.get(deviceId)?.send(outgoing);
   }
 
-  private async handshake(socket: WebSocket, query: WSHandshakeQuery): Promise<void> {
-    const { connectionType, connectionKey, config } = resolveTarget(query);
+  /**
+   * Handshakes for one machine run one after the other, so that its port is never opened by two at once;
+   * one that a newer handshake overtook while it waited gives way without opening anything, and one
+   * still opening when the newer comes gives its open up.
+   */
+  private async handshake(socket: WebSocket, query: WSHandshakeQuery, target: HandshakeTarget): Promise<void> {
+    const { connectionKey } = target;
     const connection = new WSConnection(socket, connectionKey);
+    this.newestHandshakes.set(connectionKey, connection);
+    this.abandonOpening(connectionKey);
+    const turn = (this.handshakeChains.get(connectionKey) ?? Promise.resolve()).then(() => this.takeTurn(connection, query, target));
+    const tail = turn.catch(() => {});
+    this.handshakeChains.set(connectionKey, tail);
+    try {
+      await turn;
+    } finally {
+      if (this.handshakeChains.get(connectionKey) === tail) this.handshakeChains.delete(connectionKey);
+      if (this.newestHandshakes.get(connectionKey) === connection) this.newestHandshakes.delete(connectionKey);
+    }
+  }
+
+  private overtaken(connection: WSConnection): boolean {
+    return this.newestHandshakes.get(connection.portPath) !== connection;
+  }
+
+  /**
+   * A newer handshake came while an older one is still opening the machine's link: the older one gives
+   * up its open, so that nothing is written to the controller by a connection about to be replaced.
+   */
+  private abandonOpening(connectionKey: string): void {
+    const opening = this.openingHandshakes.get(connectionKey);
+    if (!opening?.deviceId || !opening.device) return;
+    this.openingHandshakes.delete(connectionKey);
+    logWs('warn', 'Abandoning an older connect for a newer handshake', { connectionKey, deviceId: opening.deviceId });
+    // Detached first, so that the removal tells that socket nothing; its own handshake closes it.
+    this.detachConnection(opening);
+    this.deviceManager.removeDevice(opening.deviceId, opening.device).catch((error: unknown) => {
+      logWs('warn', 'Failed to abandon an older connect', { connectionKey, error: errorText(error) });
+    });
+  }
+
+  private async takeTurn(connection: WSConnection, query: WSHandshakeQuery, target: HandshakeTarget): Promise<void> {
+    const { connectionType, connectionKey, config } = target;
+    const socket = connection.socket;
+    if (this.newestHandshakes.get(connectionKey) !== connection) {
+      logWs('warn', 'Websocket connection overtaken before it connected', { connectionKey });
+      connection.close(1000, REPLACED_REASON);
+      return;
+    }
     logWs('info', 'Incoming websocket connection', {
       connectionType,
       connectionKey,
@@ -283,8 +350,20 @@ export class WSHandler {
       // Mapped before connecting: "connected" is sent from within the connect step.
       this.deviceConnections.set(config.id, connection);
       this.portConnections.set(connectionKey, connection);
-      await device.connect();
+      this.openingHandshakes.set(connectionKey, connection);
+      try {
+        await device.connect();
+      } finally {
+        if (this.openingHandshakes.get(connectionKey) === connection) this.openingHandshakes.delete(connectionKey);
+      }
     } catch (error) {
+      if (device && this.overtaken(connection)) {
+        // Its open was given up for a newer handshake (abandonOpening): no failure to report.
+        this.detachConnection(connection);
+        await this.deviceManager.removeDevice(config.id, device);
+        connection.close(1000, REPLACED_REASON);
+        return;
+      }
       await this.failHandshake(connection, config, query, device, error);
       return;
     }
@@ -295,7 +374,8 @@ export class WSHandler {
       logWs('warn', 'Closing device transport that opened after its connection ended', { deviceId: config.id, connectionKey });
       this.detachConnection(connection);
       await this.deviceManager.disposeDevice(config.id, device);
-      connection.close();
+      if (this.overtaken(connection)) connection.close(1000, REPLACED_REASON);
+      else connection.close();
       return;
     }
 

@@ -73,7 +73,7 @@ interface Modal {
 
 const DEFAULT_SETTINGS: Record<string, string> = {
   '0': '10', '1': '25', '2': '0', '3': '0', '4': '0', '5': '0', '6': '0', '10': '1', '11': '0.010',
-  '12': '0.002', '13': '0', '20': '0', '21': '0', '22': '1', '23': '0', '24': '25.000', '25': '500.000',
+  '12': '0.002', '13': '0', '20': '0', '21': '0', '22': '0', '23': '0', '24': '25.000', '25': '500.000',
   '26': '250', '27': '1.000', '30': '1000', '31': '0', '32': '0', '100': '250.000', '101': '250.000',
   '102': '250.000', '110': '500.000', '111': '500.000', '112': '500.000', '120': '10.000', '121': '10.000',
   '122': '10.000', '130': '200.000', '131': '200.000', '132': '200.000',
@@ -83,10 +83,13 @@ export const REALTIME_STATUS = 0x3f;
 export const REALTIME_FEED_HOLD = 0x21;
 export const REALTIME_CYCLE_START = 0x7e;
 export const REALTIME_SOFT_RESET = 0x18;
+const REALTIME_SAFETY_DOOR = 0x84;
 const REALTIME_JOG_CANCEL = 0x85;
+const REALTIME_FLOOD_TOGGLE = 0xa0;
 const LF = 0x0a;
 const CR = 0x0d;
 const ALARM_ABORT_CYCLE = 3;
+const ALARM_RESET_PAUSE_MS = 500;
 const MM_PER_INCH = 25.4;
 
 function isRealtime(byte: number): boolean {
@@ -170,7 +173,16 @@ export class GrblEngine {
   /** Raised by every reset: a line still being run when it changes is dropped unanswered. */
   private epoch = 0;
   private busy = false;
-  private reportCount = 0;
+  /** Between a reset's buffer clear and its welcome: bytes are kept but no line is run. */
+  private resetting = false;
+  private resetTimer: NodeJS.Timeout | null = null;
+  /** The channel of the line being run, and whether that line waits for room in the planner. */
+  private lineChannel: EngineChannel | null = null;
+  private waitingForPlanner = false;
+  private resetAfterLine = false;
+  /** Reports left before the next WCO and Ov fields; both come soon after a reset. */
+  private wcoCountdown = 0;
+  private ovCountdown = 0;
   private closed = false;
 
   constructor(options: EngineOptions = {}) {
@@ -258,6 +270,7 @@ export class GrblEngine {
   close(): void {
     this.closed = true;
     this.epoch += 1;
+    if (this.resetTimer) clearTimeout(this.resetTimer);
     this.stopMotion();
     for (const timer of this.sleepTimers) clearTimeout(timer);
     this.sleepTimers.clear();
@@ -279,6 +292,15 @@ export class GrblEngine {
         break;
       case REALTIME_JOG_CANCEL:
         if (this.state === 'Jog') this.stopMotion();
+        break;
+      case REALTIME_SAFETY_DOOR:
+        // Motion stops and the machine waits in Door until the door closes and a cycle start comes.
+        if (this.state === 'Alarm' || this.state === 'Sleep') break;
+        this.stopMotion();
+        this.state = 'Door';
+        break;
+      case REALTIME_FLOOD_TOGGLE:
+        this.modal.coolant = this.modal.coolant === 'M8' ? 'M9' : 'M8';
         break;
       default:
         this.override(byte);
@@ -308,9 +330,20 @@ export class GrblEngine {
     const feed = this.running && this.planner.length > 0 ? Math.round(this.planner[0].feed) : 0;
     fields.push(`FS:${feed},${this.modal.spindle === 'M5' ? 0 : this.modal.spindleSpeed}`);
     if (this.activePins) fields.push(`Pn:${this.activePins}`);
-    if (this.reportCount % 10 === 0) fields.push(`WCO:${fmtAxes(this.workOffset)}`);
-    else if (this.reportCount % 10 === 5) fields.push(`Ov:${this.overrides.feed},${this.overrides.rapid},${this.overrides.spindle}`);
-    this.reportCount += 1;
+    // GRBL's refresh counts: every 10 reports while idle, WCO every 30 and Ov every 20 while busy; a
+    // report with WCO moves Ov to the next one.
+    const busy = this.state !== 'Idle' && this.state !== 'Alarm' && this.state !== 'Check' && this.state !== 'Sleep';
+    if (this.wcoCountdown > 0) this.wcoCountdown -= 1;
+    else {
+      this.wcoCountdown = (busy ? 30 : 10) - 1;
+      if (this.ovCountdown === 0) this.ovCountdown = 1;
+      fields.push(`WCO:${fmtAxes(this.workOffset)}`);
+    }
+    if (this.ovCountdown > 0) this.ovCountdown -= 1;
+    else {
+      this.ovCountdown = (busy ? 20 : 10) - 1;
+      fields.push(`Ov:${this.overrides.feed},${this.overrides.rapid},${this.overrides.spindle}`);
+    }
     return `<${fields.join('|')}>`;
   }
 
@@ -319,7 +352,7 @@ export class GrblEngine {
   /** Moves bytes from the receive buffers into lines and runs them, until a line has to wait. */
   private pump(): void {
     let progressed = true;
-    while (!this.busy && !this.closed && progressed) {
+    while (!this.busy && !this.resetting && !this.closed && progressed) {
       progressed = false;
       for (const channel of this.channels) {
         while (!this.busy && channel.rx.length > 0) {
@@ -341,6 +374,7 @@ export class GrblEngine {
   private async runLine(channel: EngineChannel, line: string, overflow: boolean): Promise<void> {
     const epoch = this.epoch;
     this.busy = true;
+    this.lineChannel = channel;
     this.recorder.recordLine(channel.name, line);
     const status = await this.execute(channel, line, overflow);
     if (epoch !== this.epoch) return;
@@ -351,6 +385,11 @@ export class GrblEngine {
     this.busy = false;
     const unanswered = this.faults.missingReplies?.test(line) ?? false;
     if (!unanswered) channel.sendLine(status === 0 ? 'ok' : `error:${status}`);
+    if (this.resetAfterLine) {
+      this.resetAfterLine = false;
+      this.softReset();
+      return;
+    }
     this.pump();
   }
 
@@ -400,8 +439,10 @@ export class GrblEngine {
     }
     if (block === '$C') {
       if (this.state === 'Check') {
+        // Leaving check mode resets the controller, once the "ok" of this line is out.
         this.state = 'Idle';
         channel.sendLine('[MSG:Disabled]');
+        this.resetAfterLine = true;
       } else if (this.state === 'Idle') {
         this.state = 'Check';
         channel.sendLine('[MSG:Enabled]');
@@ -443,6 +484,7 @@ export class GrblEngine {
     if (setting) {
       if (!(setting[1] in this.settings)) return GrblError.invalidStatement;
       if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(setting[2])) return GrblError.badNumberFormat;
+      if (setting[2].startsWith('-') && Number(setting[2]) !== 0) return GrblError.negativeValue;
       this.settings[setting[1]] = setting[2];
       return 0;
     }
@@ -483,7 +525,6 @@ export class GrblEngine {
     const feedWord = wordValue(words, 'F');
     if (feedWord !== undefined) m.feed = toMm(feedWord);
     const speed = wordValue(words, 'S');
-    if (speed !== undefined) m.spindleSpeed = speed;
 
     if (gWords.includes(4)) {
       const seconds = wordValue(words, 'P');
@@ -503,6 +544,10 @@ export class GrblEngine {
       return 0;
     }
 
+    // Spindle and coolant changes wait until the motion planned before them has ended.
+    const spindleOrCoolant = speed !== undefined || mWords.some((code) => code === 3 || code === 4 || code === 5 || code === 8 || code === 9 || code === 7);
+    if (spindleOrCoolant && !(await this.synchronize())) return 0;
+    if (speed !== undefined) m.spindleSpeed = speed;
     for (const code of mWords) {
       if (code === 3 || code === 4 || code === 5) m.spindle = `M${code}`;
       else if (code === 7 || code === 8 || code === 9) m.coolant = `M${code}`;
@@ -576,8 +621,10 @@ export class GrblEngine {
   private async planBlock(move: { from: Axes; to: Axes; feed: number; jog: boolean }): Promise<'planned' | 'reset' | 'alarm'> {
     const epoch = this.epoch;
     while (this.planner.length >= this.plannerBlocks) {
+      this.waitingForPlanner = true;
       await this.motionChange();
       if (epoch !== this.epoch) return 'reset';
+      this.waitingForPlanner = false;
       if (this.state === 'Alarm') return 'alarm';
     }
     const override = move.jog ? 100 : this.overrides.feed;
@@ -642,6 +689,10 @@ export class GrblEngine {
   }
 
   private cycleStart(): void {
+    if (this.state === 'Door') {
+      this.state = 'Idle';
+      return;
+    }
     if (this.state !== 'Hold' || !this.holdComplete) return;
     if (this.planner.length === 0) {
       this.state = 'Idle';
@@ -697,24 +748,45 @@ export class GrblEngine {
     });
   }
 
+  /**
+   * Clears the receive buffers at once; the welcome follows after the stepper idle delay ($1 ms), or 500 ms
+   * after an alarm when the reset stopped motion. A line that waited for planner room is answered just
+   * before the welcome; lines that arrive in the gap wait and are answered after it.
+   */
   private softReset(): void {
     const moving = this.planner.length > 0 || this.state === 'Home' || this.state === 'Jog';
+    const plannerWaiter = this.busy && this.waitingForPlanner ? this.lineChannel : null;
     this.epoch += 1;
     this.stopMotion();
     for (const timer of this.sleepTimers) clearTimeout(timer);
     this.sleepTimers.clear();
     this.busy = false;
+    this.waitingForPlanner = false;
     for (const channel of this.channels) {
       channel.rx.length = 0;
       channel.lineBytes = [];
       channel.lineOverflow = false;
     }
     this.modal = freshModal();
+    this.overrides = { feed: 100, rapid: 100, spindle: 100 };
     if (moving) {
       this.state = 'Alarm';
       this.broadcast(`ALARM:${ALARM_ABORT_CYCLE}`);
     } else if (this.state !== 'Alarm') this.state = 'Idle';
-    if (!this.faults.anonymous) this.broadcast(this.welcomeLine);
-    if (this.state === 'Alarm') this.broadcast("[MSG:'$H'|'$X' to unlock]");
+    this.resetting = true;
+    if (this.resetTimer) clearTimeout(this.resetTimer);
+    const gapMs = this.faults.resetGapMs ?? (moving ? ALARM_RESET_PAUSE_MS : Number(this.settings['1'] ?? '25'));
+    this.resetTimer = setTimeout(() => {
+      this.resetTimer = null;
+      if (this.closed) return;
+      plannerWaiter?.sendLine('ok');
+      this.broadcast('');
+      if (!this.faults.anonymous) this.broadcast(this.welcomeLine);
+      if (this.state === 'Alarm') this.broadcast("[MSG:'$H'|'$X' to unlock]");
+      this.wcoCountdown = 0;
+      this.ovCountdown = 0;
+      this.resetting = false;
+      this.pump();
+    }, gapMs);
   }
 }

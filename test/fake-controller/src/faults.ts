@@ -28,6 +28,11 @@ export interface FaultSwitches {
   bootOnOpenMs: number;
   /** A controller that tells nothing about itself: no welcome line, and "$I" answers only "ok". */
   anonymous: boolean;
+  /**
+   * Time between a reset's clearing of the receive buffers and its welcome, in place of GRBL's own (the
+   * stepper idle delay, 500 ms after an alarm). Lines arriving in that gap are answered after the welcome.
+   */
+  resetGapMs: number | null;
 }
 
 export function defaultFaults(): FaultSwitches {
@@ -40,5 +45,6 @@ export function defaultFaults(): FaultSwitches {
     lineEnding: '\r\n',
     bootOnOpenMs: 0,
     anonymous: false,
+    resetGapMs: null,
   };
 }

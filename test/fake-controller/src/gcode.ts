@@ -6,6 +6,7 @@ export const GrblError = {
   expectedCommandLetter: 1,
   badNumberFormat: 2,
   invalidStatement: 3,
+  negativeValue: 4,
   settingDisabled: 5,
   notIdle: 8,
   systemGcLock: 9,
@@ -13,6 +14,8 @@ export const GrblError = {
   unsupportedCommand: 20,
   modalGroupViolation: 21,
   undefinedFeedRate: 22,
+  axisCommandConflict: 24,
+  wordRepeated: 25,
   gcodeValueWordMissing: 28,
 } as const;
 
@@ -27,6 +30,19 @@ const SUPPORTED_LETTERS = new Set('ABCFGIJKLMNPRSTXYZ');
 const SUPPORTED_G = new Set([0, 1, 2, 3, 4, 10, 17, 18, 19, 20, 21, 28, 30, 40, 49, 53, 54, 55, 56, 57, 58, 59, 61, 80, 90, 91, 92, 93, 94]);
 const SUPPORTED_M = new Set([0, 1, 2, 3, 4, 5, 7, 8, 9, 30]);
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)/;
+/** G commands that use the axis words: at most one per block. */
+const AXIS_COMMANDS = new Set([0, 1, 2, 3, 10, 28, 30, 92]);
+/** The other modal groups: at most one command of each per block. */
+const MODAL_GROUPS: ReadonlyArray<{ letter: 'G' | 'M'; codes: ReadonlySet<number> }> = [
+  { letter: 'G', codes: new Set([17, 18, 19]) },
+  { letter: 'G', codes: new Set([20, 21]) },
+  { letter: 'G', codes: new Set([90, 91]) },
+  { letter: 'G', codes: new Set([93, 94]) },
+  { letter: 'G', codes: new Set([54, 55, 56, 57, 58, 59]) },
+  { letter: 'M', codes: new Set([0, 1, 2, 30]) },
+  { letter: 'M', codes: new Set([3, 4, 5]) },
+  { letter: 'M', codes: new Set([7, 8, 9]) },
+];
 
 /** Removes white space and comments ("(…)" and from ";" on) and turns the line to upper case. */
 export function normalizeLine(line: string): string {
@@ -56,10 +72,24 @@ export function parseWords(block: string): ParsedBlock {
     const value = Number(number[0]);
     if (letter === 'G' && !SUPPORTED_G.has(Math.trunc(value))) return { error: GrblError.unsupportedCommand };
     if (letter === 'M' && !SUPPORTED_M.has(Math.trunc(value))) return { error: GrblError.unsupportedCommand };
+    const conflict = conflictWith(words, letter, value);
+    if (conflict) return { error: conflict };
     words.push({ letter, value });
     i += 1 + number[0].length;
   }
   return { words };
+}
+
+/** The error of a word that repeats one of the block's earlier words or modal groups; 0 when it fits. */
+function conflictWith(earlier: readonly Word[], letter: string, value: number): number {
+  if (letter !== 'G' && letter !== 'M') return earlier.some((w) => w.letter === letter) ? GrblError.wordRepeated : 0;
+  const code = Math.trunc(value);
+  if (letter === 'G' && AXIS_COMMANDS.has(code)) {
+    return earlier.some((w) => w.letter === 'G' && AXIS_COMMANDS.has(Math.trunc(w.value))) ? GrblError.axisCommandConflict : 0;
+  }
+  const group = MODAL_GROUPS.find((g) => g.letter === letter && g.codes.has(code));
+  if (!group) return 0;
+  return earlier.some((w) => w.letter === letter && group.codes.has(Math.trunc(w.value))) ? GrblError.modalGroupViolation : 0;
 }
 
 export function wordValue(words: readonly Word[], letter: string): number | undefined {

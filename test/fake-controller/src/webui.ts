@@ -119,6 +119,7 @@ export function defaultWebUiSettings(): WebUiSetting[] {
     { F: 'network', P: 'AP/Password', T: 'S', V: '12345678', H: 'AP Password', S: '64', M: '8' },
     { F: 'network', P: 'Http/Port', T: 'I', V: '80', H: 'HTTP Port', S: '65001', M: '1' },
     { F: 'network', P: 'Telnet/Port', T: 'I', V: '8080', H: 'Telnet Port', S: '65001', M: '1' },
+    { F: 'network', P: 'Notification/Token_1', T: 'S', V: '', H: 'Notification Token 1', S: '63', M: '0' },
   ];
 }
 
