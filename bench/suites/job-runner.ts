@@ -17,23 +17,45 @@ const SNAPSHOT_REPEATS = 15;
 function jobLine(i: number): string {
   return `G1 X${((i * 7) % 500).toFixed(3)} Y${((i * 13) % 500).toFixed(3)} F6000`;
 }
+/** What the suite uses of the harness page's machine link. */
+interface MachineHarness {
+  __harness: {
+    machine: {
+      bindRunnerTwice(): void;
+      grblWebSocket: { connect(path: string): Promise<unknown> };
+      deviceStore: { currentDevice: { id: string } | null; currentDeviceStatus?: { state: string } };
+      deviceApi: { sendGCodeSync(id: string, commands: string[], timeoutMs: number): Promise<unknown> };
+      processRunner: {
+        startProcess(program: string): Promise<void>;
+        stopProcess(): Promise<void>;
+        persistSnapshot(): void;
+        readonly totalLines: number;
+        readonly executedLines: number;
+        readonly isSending: boolean;
+        readonly currentGCode: readonly string[];
+      };
+      PROCESS_SNAPSHOT_KEY: string;
+    };
+  };
+}
+
 const jobText = (first: number, count: number) => Array.from({ length: count }, (_, i) => jobLine(first + i)).join('\n');
 
 async function connect(page: Page, service: RunningService, machine: SerialMachine): Promise<void> {
   await page.addInitScript(`window.desktopBridge = { isDesktop: true, grblPort: ${service.port} };`);
   await page.reload();
-  await page.waitForFunction(() => Boolean(window.__harness?.machine));
+  await page.waitForFunction(() => Boolean((window as unknown as MachineHarness).__harness?.machine));
   await page.evaluate((path) => {
-    window.__harness.machine.bindRunnerTwice();
-    return window.__harness.machine.grblWebSocket.connect(path).then(() => undefined);
+    (window as unknown as MachineHarness).__harness.machine.bindRunnerTwice();
+    return (window as unknown as MachineHarness).__harness.machine.grblWebSocket.connect(path).then(() => undefined);
   }, machine.pty.hostPath);
-  await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle');
+  await page.waitForFunction(() => (window as unknown as MachineHarness).__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle');
 }
 
 /** Milliseconds from the runner's start of streaming to its last acknowledged line. */
 function runnerRound(page: Page, text: string): Promise<number> {
   return page.evaluate(async (program) => {
-    const { processRunner } = window.__harness.machine;
+    const { processRunner } = (window as unknown as MachineHarness).__harness.machine;
     await processRunner.startProcess(program);
     const started = performance.now();
     const total = processRunner.totalLines;
@@ -50,7 +72,7 @@ function runnerRound(page: Page, text: string): Promise<number> {
 /** The bare loop: one sync POST per line, each after the previous reply. */
 function bareRound(page: Page, text: string): Promise<number> {
   return page.evaluate(async (program) => {
-    const { deviceApi, deviceStore } = window.__harness.machine;
+    const { deviceApi, deviceStore } = (window as unknown as MachineHarness).__harness.machine;
     const id = deviceStore.currentDevice!.id;
     const lines = program.split('\n');
     const started = performance.now();
@@ -83,7 +105,7 @@ async function pacedJob(page: Page): Promise<BenchFigure> {
 async function snapshotWrite(page: Page): Promise<BenchFigure> {
   const timings = await page.evaluate(
     async ({ program, repeats }) => {
-      const { processRunner, PROCESS_SNAPSHOT_KEY } = window.__harness.machine;
+      const { processRunner, PROCESS_SNAPSHOT_KEY } = (window as unknown as MachineHarness).__harness.machine;
       await processRunner.startProcess(program);
       const write: number[] = [];
       const stringify: number[] = [];
