@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../../test/support/service.js';
 import { nowMs } from '../../../test/fake-controller/src/index.js';
-import { dialog, lineTime, lines, machine, machines, openRunner, program, programAtController, programLines, resetTimes, runner, start } from './runnerRig.js';
+import { dialog, lineTime, lines, machine, machines, openRunner, program, programAtController, programLines, resetTimes, runner, start } from '../../../test/support/job-runner-rig.js';
 
 describe('interruptions', () => {
   it('the yarn coming off: the re-thread dialog after 800 ms, no close icon, deaf to Escape; "current" resets, homes twice and goes on', async () => {

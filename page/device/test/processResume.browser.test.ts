@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nowMs, SerialFrontEnd } from '../../../test/fake-controller/src/index.js';
 import { createPtyPair } from '../../../test/support/pty.js';
-import { connectRunner, dialog, lines, machine, machines, openRunner, program, programAtController, programLines, runner, service, session, start, stored, withoutResentLine } from './runnerRig.js';
+import { connectRunner, dialog, lines, machine, machines, openRunner, program, programAtController, programLines, runner, service, session, start, stored, withoutResentLine } from '../../../test/support/job-runner-rig.js';
 
 describe('resume after a restart', () => {
   it('a reload mid-job resumes from the snapshot: each program line arrives once and in order', async () => {

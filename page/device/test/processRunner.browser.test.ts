@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { nowMs } from '../../../test/fake-controller/src/index.js';
 import { waitFor } from '../../../test/support/service.js';
-import { dialog, lineTime, lines, machine, openRunner, program, programLines, resetTimes, runner, start, stored } from './runnerRig.js';
+import { dialog, lineTime, lines, machine, openRunner, program, programLines, resetTimes, runner, start, stored } from '../../../test/support/job-runner-rig.js';
 
 describe('streaming', () => {
   it('filters, sends each line after the previous reply, completes after Idle and homes, then removes the key', async () => {

@@ -2,9 +2,9 @@
 // ptys at 115200 baud, and the harness page with the runner bound to the status pushes twice.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSerialMachine, type SerialMachine } from '../../../server/test/device-rig.js';
-import { harnessSession } from '../../../test/support/browser-page.js';
-import { startService, type RunningService } from '../../../test/support/service.js';
+import { startSerialMachine, type SerialMachine } from '../../server/test/device-rig.js';
+import { harnessSession } from './browser-page.js';
+import { startService, type RunningService } from './service.js';
 
 export const session = harnessSession();
 export let service: RunningService;
@@ -22,7 +22,7 @@ afterAll(async () => {
 
 const SOFT_RESET = 0x18;
 
-export async function machine(faults: Parameters<typeof startSerialMachine>[0]['faults'] = {}): Promise<SerialMachine> {
+export async function machine(faults: NonNullable<Parameters<typeof startSerialMachine>[0]>['faults'] = {}): Promise<SerialMachine> {
   const started = await startSerialMachine({
     baudRate: 115200,
     faults,
