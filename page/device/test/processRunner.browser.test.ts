@@ -52,6 +52,19 @@ describe('streaming', () => {
 });
 
 describe('holds and stop', () => {
+  it('an unanswered last line keeps the job open through seconds of Idle: no completion, no homing', async () => {
+    const rig = await machine({ missingReplies: /^G1 X3$/ });
+    const { page } = await openRunner(rig);
+    await start(page, 'G1 X1 F6000\nG1 X2\nG1 X3');
+    await waitFor(() => lines(rig).includes('G1 X3'), { what: 'the last line' });
+    const lastAt = lineTime(rig, 'G1 X3') as number;
+    await page.waitForTimeout(2500);
+    expect(rig.fake.engine.stateText).toBe('Idle');
+    expect(await runner(page)).toMatchObject({ isSending: true, sentLines: 3, executedLines: 2 });
+    expect(rig.fake.recorder.lines.filter((l) => l.t > lastAt).map((l) => l.line)).not.toContain('$H');
+    await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
+  });
+
   it('a feed hold ("Hold:0") is left alone', async () => {
     const rig = await machine({ replyDelayMs: 80 });
     const { page } = await openRunner(rig);

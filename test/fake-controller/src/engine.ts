@@ -275,6 +275,7 @@ export class GrblEngine {
   /** Moves the machine to a position at once, as turning a lead screw by hand would (only when idle). */
   setMachinePosition(axes: Partial<Axes>): void {
     if (this.state !== 'Idle' && this.state !== 'Alarm') throw new Error(`cannot move the machine by hand in ${this.state}`);
+    if (Object.values(axes).some((value) => !Number.isFinite(value))) throw new Error('a position must be a finite number of mm');
     this.position = { ...this.currentPosition(), ...axes };
   }
 
