@@ -164,7 +164,7 @@ describe('commands', () => {
   });
 
   it('rejects a home that ends in Alarm', async () => {
-    const { pty, fake } = await machine({ engine: { timeScale: 1, homingMs: 30_000 } });
+    const { pty, fake } = await machine({ engine: { timeScale: 1, homingMs: 30_000, settings: { '22': '1' } } });
     const { page } = await openPage(service.port);
     await connect(page, pty.hostPath);
     await page.evaluate(() => {

@@ -3,39 +3,40 @@
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../../test/support/service.js';
 import { nowMs } from '../../../test/fake-controller/src/index.js';
-import { dialog, lineTime, lines, machine, machines, openRunner, program, programAtController, programLines, resetTimes, runner, start } from '../../../test/support/job-runner-rig.js';
+import { dialog, lineTime, lines, machine, openRunner, program, programAtController, programLines, resetTimes, runner, start } from '../../../test/support/job-runner-rig.js';
 
-describe('interruptions', () => {
-  it('the yarn coming off: the re-thread dialog after 800 ms, no close icon, deaf to Escape; "current" resets, homes twice and goes on', async () => {
-    for (const button of ['.process-dialog-ok', '.process-dialog-cancel']) {
-      const rig = await machine({ replyDelayMs: 100 });
-      const { page } = await openRunner(rig);
-      const sent = programLines(30);
-      await start(page, program(30));
-      await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 5);
-      const heldAt = nowMs();
-      rig.fake.engine.yarnBreak();
-      await dialog(page).waitFor({ timeout: 5000 });
-      expect(nowMs() - heldAt).toBeGreaterThanOrEqual(700);
-      expect(await dialog(page).innerText()).toContain('The yarn has come off, please re-thread it.');
-      expect(await page.locator('.process-dialog .ivu-modal-close').count()).toBe(0);
-      await page.keyboard.press('Escape');
-      await page.mouse.click(5, 5);
-      expect(await dialog(page).isVisible()).toBe(true);
-      const { sentLines: checkpoint } = await runner(page);
-      const beforeChoice = nowMs() - 50;
-      await page.click(button);
-      await page.waitForFunction(() => !window.__harness.machine.processRunner.isRecoveryPending, null, { timeout: 20_000 });
-      const resetAt = resetTimes(rig).find((t) => t >= beforeChoice) as number;
-      expect(resetAt).toBeDefined();
-      await waitFor(() => rig.fake.recorder.lines.some((l) => l.t >= resetAt && sent.includes(l.line)), { what: 'a program line after the reset' });
-      const afterReset = rig.fake.recorder.lines.filter((l) => l.t >= resetAt).map((l) => l.line);
-      const resumeAt = button === '.process-dialog-ok' ? checkpoint : checkpoint - 1;
-      const firstProgram = afterReset.findIndex((l) => sent.includes(l));
-      expect(afterReset.slice(0, firstProgram + 1).filter((l) => l !== '?')).toEqual(['$H', '$H', 'G90', expect.stringMatching(/^G0 X[\d.]+ Y[\d.]+ Z0$/), sent[resumeAt]]);
-      await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
-      await machines.pop()?.dispose();
-    }
+// Each recovery waits for two or three homings, a second and more apiece by the store's homing wait.
+describe('interruptions', { timeout: 60_000 }, () => {
+  it.each([
+    ['current', '.process-dialog-ok'],
+    ['previous', '.process-dialog-cancel'],
+  ])('the yarn coming off: the re-thread dialog after 800 ms, no close icon, deaf to Escape; "%s" resets, homes twice and goes on', async (_, button) => {
+    const rig = await machine({ replyDelayMs: 100 });
+    const { page } = await openRunner(rig);
+    const sent = programLines(30);
+    await start(page, program(30));
+    await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 5);
+    const heldAt = nowMs();
+    rig.fake.engine.yarnBreak();
+    await dialog(page).waitFor({ timeout: 5000 });
+    expect(nowMs() - heldAt).toBeGreaterThanOrEqual(700);
+    expect(await dialog(page).innerText()).toContain('The yarn has come off, please re-thread it.');
+    expect(await page.locator('.process-dialog .ivu-modal-close').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await dialog(page).isVisible()).toBe(true);
+    const { sentLines: checkpoint } = await runner(page);
+    const beforeChoice = nowMs() - 50;
+    await page.click(button);
+    await page.waitForFunction(() => !window.__harness.machine.processRunner.isRecoveryPending, null, { timeout: 20_000 });
+    const resetAt = resetTimes(rig).find((t) => t >= beforeChoice) as number;
+    expect(resetAt).toBeDefined();
+    await waitFor(() => rig.fake.recorder.lines.some((l) => l.t >= resetAt && sent.includes(l.line)), { what: 'a program line after the reset' });
+    const afterReset = rig.fake.recorder.lines.filter((l) => l.t >= resetAt).map((l) => l.line);
+    const resumeAt = button === '.process-dialog-ok' ? checkpoint : checkpoint - 1;
+    const firstProgram = afterReset.findIndex((l) => sent.includes(l));
+    expect(afterReset.slice(0, firstProgram + 1).filter((l) => l !== '?')).toEqual(['$H', '$H', 'G90', expect.stringMatching(/^G0 X[\d.]+ Y[\d.]+ Z0$/), sent[resumeAt]]);
+    await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
   });
 
   it('error:20 on line 5 of 100: "Recovery line: 5/100 (5.0%)"; "previous" sends line 5 again', async () => {

@@ -8,7 +8,8 @@ import { nowMs, SerialFrontEnd } from '../../../test/fake-controller/src/index.j
 import { createPtyPair } from '../../../test/support/pty.js';
 import { connectRunner, dialog, lines, machine, machines, openRunner, program, programAtController, programLines, runner, service, session, start, stored, withoutResentLine } from '../../../test/support/job-runner-rig.js';
 
-describe('resume after a restart', () => {
+// Each recovery waits for two or three homings, a second and more apiece by the store's homing wait.
+describe('resume after a restart', { timeout: 60_000 }, () => {
   it('a reload mid-job resumes from the snapshot: each program line arrives once and in order', async () => {
     const sent = programLines(40);
     const rig = await machine({ replyDelayMs: 60 });
@@ -38,7 +39,7 @@ describe('resume after a restart', () => {
   });
 });
 
-describe('resume after an interruption of the controller or the link', () => {
+describe('resume after an interruption of the controller or the link', { timeout: 60_000 }, () => {
   it('the controller resets itself into Alarm mid-job: the recovery dialog, and "previous" sends only the line in doubt again', async () => {
     const sent = programLines(40);
     const rig = await machine({ replyDelayMs: 60 });
