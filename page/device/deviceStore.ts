@@ -75,7 +75,7 @@ function readSafeWorkspace(storage: Storage | undefined, key: string): SafeWorks
   return null;
 }
 
-function pageStorage(): Storage | undefined {
+export function pageStorage(): Storage | undefined {
   try {
     return typeof localStorage === 'undefined' ? undefined : localStorage;
   } catch {

@@ -23,7 +23,8 @@ const USAGE = `usage: fake-controller (--serial <pty path> | --telnet <port> | -
   --seed <n>            seed of split-write cuts`;
 
 const CONTROL_HELP = `commands: alarm <n> | msg <text> | reset | drop | silent on|off | split on|off | lf | crlf
-  | delay <ms> | error <regex> <code> | noreply <regex> | clear | pins <letters>`;
+  | delay <ms> | error <regex> <code> | noreply <regex> | clear | pins <letters>
+  | yarn (the yarn sensor holds until a soft reset) | alarmon <regex> <code> | z <mm> (while idle)`;
 
 interface CliOptions {
   fake: FakeControllerOptions;
@@ -96,8 +97,18 @@ function control(fake: FakeController, line: string): string {
     case 'delay': faults.replyDelayMs = Number(args[0] ?? 0); break;
     case 'error': faults.errorReplies.push({ pattern: new RegExp(args[0]), code: Number(args[1] ?? 1) }); break;
     case 'noreply': faults.missingReplies = new RegExp(rest); break;
+    case 'yarn': engine.yarnBreak(); break;
+    case 'alarmon': faults.alarmLines.push({ pattern: new RegExp(args[0]), code: Number(args[1] ?? 1) }); break;
+    case 'z':
+      try {
+        engine.setMachinePosition({ z: Number(args[0] ?? 0) });
+      } catch (error) {
+        return JSON.stringify({ error: (error as Error).message });
+      }
+      break;
     case 'clear':
       faults.errorReplies.length = 0;
+      faults.alarmLines.length = 0;
       faults.missingReplies = null;
       faults.replyDelayMs = 0;
       faults.silent = false;

@@ -37,6 +37,8 @@ export interface EngineOptions {
   homePosition?: Axes;
   /** Duration of a homing cycle before scaling. */
   homingMs?: number;
+  /** Duration of the rotation axis's homing ("$HA") before scaling; the homing cycle's when absent. */
+  rotationHomingMs?: number;
   /** Deceleration time of a feed hold before scaling ("Hold:1" until it is over). */
   holdDecelMs?: number;
   /** Start locked in alarm, as a machine with homing lock does at power-up. */
@@ -151,11 +153,14 @@ export class GrblEngine {
   private readonly rapidRate: number;
   private readonly homePosition: Axes;
   private readonly homingMs: number;
+  private readonly rotationHomingMs: number;
   private readonly holdDecelMs: number;
 
   private readonly channels: EngineChannel[] = [];
   private state: MachineState;
   private holdComplete = true;
+  /** The yarn sensor holds the machine: "Hold:1", deaf to cycle start, until a soft reset. */
+  private yarnHold = false;
   private position: Axes = { x: 0, y: 0, z: 0 };
   private workOffset: Axes = { x: 0, y: 0, z: 0 };
   private modal: Modal = freshModal();
@@ -198,6 +203,7 @@ export class GrblEngine {
     this.rapidRate = options.rapidRate ?? 6000;
     this.homePosition = options.homePosition ?? { x: -250, y: -250, z: -1 };
     this.homingMs = options.homingMs ?? 500;
+    this.rotationHomingMs = options.rotationHomingMs ?? this.homingMs;
     this.holdDecelMs = options.holdDecelMs ?? 100;
     this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
     this.state = options.startInAlarm ? 'Alarm' : 'Idle';
@@ -209,7 +215,7 @@ export class GrblEngine {
 
   /** The state word a status report would show now ("Hold:0", "Run", …). */
   get stateText(): string {
-    if (this.state === 'Hold') return `Hold:${this.holdComplete ? 0 : 1}`;
+    if (this.state === 'Hold') return `Hold:${this.holdComplete && !this.yarnHold ? 0 : 1}`;
     if (this.state === 'Door') return 'Door:0';
     return this.state;
   }
@@ -256,6 +262,21 @@ export class GrblEngine {
     this.stopMotion();
     this.state = 'Alarm';
     this.broadcast(`ALARM:${code}`);
+  }
+
+  /** The yarn comes off: the sensor holds the motion until the host resets the controller. */
+  yarnBreak(): void {
+    if (this.state === 'Alarm' || this.state === 'Sleep') return;
+    this.feedHold();
+    this.state = 'Hold';
+    this.yarnHold = true;
+  }
+
+  /** Moves the machine to a position at once, as turning a lead screw by hand would (only when idle). */
+  setMachinePosition(axes: Partial<Axes>): void {
+    if (this.state !== 'Idle' && this.state !== 'Alarm') throw new Error(`cannot move the machine by hand in ${this.state}`);
+    if (Object.values(axes).some((value) => !Number.isFinite(value))) throw new Error('a position must be a finite number of mm');
+    this.position = { ...this.currentPosition(), ...axes };
   }
 
   message(text: string): void {
@@ -398,6 +419,9 @@ export class GrblEngine {
     const rule = this.faults.errorReplies.find((r) => r.pattern.test(line));
     if (rule) return rule.code;
     if (overflow) return GrblError.overflow;
+    const alarm = this.faults.alarmLines.find((r) => r.pattern.test(line));
+    // The line is taken as usual; its motion then trips the alarm (a limit switch on the way).
+    if (alarm) setImmediate(() => !this.closed && this.raiseAlarm(alarm.code));
     const block = normalizeLine(line);
     if (block === '') return 0;
     if (block.startsWith('$')) return this.systemCommand(channel, block);
@@ -495,7 +519,7 @@ export class GrblEngine {
     if (this.settings['22'] !== '1') return GrblError.settingDisabled;
     const epoch = this.epoch;
     this.state = 'Home';
-    await this.sleep(this.homingMs * this.timeScale);
+    await this.sleep((axes === 'A' ? this.rotationHomingMs : this.homingMs) * this.timeScale);
     if (epoch !== this.epoch) return 0;
     const all = axes === '';
     this.position = {
@@ -693,7 +717,7 @@ export class GrblEngine {
       this.state = 'Idle';
       return;
     }
-    if (this.state !== 'Hold' || !this.holdComplete) return;
+    if (this.state !== 'Hold' || !this.holdComplete || this.yarnHold) return;
     if (this.planner.length === 0) {
       this.state = 'Idle';
       return;
@@ -755,6 +779,7 @@ export class GrblEngine {
    */
   private softReset(): void {
     const moving = this.planner.length > 0 || this.state === 'Home' || this.state === 'Jog';
+    this.yarnHold = false;
     const plannerWaiter = this.busy && this.waitingForPlanner ? this.lineChannel : null;
     this.epoch += 1;
     this.stopMotion();

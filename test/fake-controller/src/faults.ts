@@ -11,6 +11,8 @@ export interface ErrorReplyRule {
 export interface FaultSwitches {
   /** Lines matching a rule are answered "error:N" instead of being run. */
   errorReplies: ErrorReplyRule[];
+  /** Lines matching a rule are run, and then the machine raises "ALARM:N" (code) as a limit switch would. */
+  alarmLines: ErrorReplyRule[];
   /** The controller spends this long over each line before answering it (and before reading the next). */
   replyDelayMs: number;
   /** Lines matching this are run but never answered. */
@@ -38,6 +40,7 @@ export interface FaultSwitches {
 export function defaultFaults(): FaultSwitches {
   return {
     errorReplies: [],
+    alarmLines: [],
     replyDelayMs: 0,
     missingReplies: null,
     silent: false,

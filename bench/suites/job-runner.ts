@@ -1,0 +1,156 @@
+// The job runner in Chromium against the built service and the fake controller on a pty paced at
+// 115200 baud: lines per second of a 5,000-line job through the runner against a bare loop of one
+// sync POST per line from the same page over the same link, in alternating rounds; then one snapshot
+// write of a 100,000-line job against a bare JSON.stringify of its program.
+import type { Page } from 'playwright-core';
+import { startSerialMachine, type SerialMachine } from '../../server/test/device-rig.js';
+import { DEFAULT_PACING_BAUD } from '../../test/fake-controller/src/index.js';
+import { startService, type RunningService } from '../../test/support/service.js';
+import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
+import { median, withHarnessPage } from '../harnessPage.js';
+
+const JOB_LINES = 5_000;
+const ROUNDS = 5;
+const SNAPSHOT_LINES = 100_000;
+const SNAPSHOT_REPEATS = 15;
+
+function jobLine(i: number): string {
+  return `G1 X${((i * 7) % 500).toFixed(3)} Y${((i * 13) % 500).toFixed(3)} F6000`;
+}
+/** What the suite uses of the harness page's machine link. */
+interface MachineHarness {
+  __harness: {
+    machine: {
+      bindRunnerTwice(): void;
+      grblWebSocket: { connect(path: string): Promise<unknown> };
+      deviceStore: { currentDevice: { id: string } | null; currentDeviceStatus?: { state: string } };
+      deviceApi: { sendGCodeSync(id: string, commands: string[], timeoutMs: number): Promise<unknown> };
+      processRunner: {
+        startProcess(program: string): Promise<void>;
+        stopProcess(): Promise<void>;
+        persistSnapshot(): void;
+        readonly totalLines: number;
+        readonly executedLines: number;
+        readonly isSending: boolean;
+        readonly currentGCode: readonly string[];
+      };
+      PROCESS_SNAPSHOT_KEY: string;
+    };
+  };
+}
+
+const jobText = (first: number, count: number) => Array.from({ length: count }, (_, i) => jobLine(first + i)).join('\n');
+
+async function connect(page: Page, service: RunningService, machine: SerialMachine): Promise<void> {
+  await page.addInitScript(`window.desktopBridge = { isDesktop: true, grblPort: ${service.port} };`);
+  await page.reload();
+  await page.waitForFunction(() => Boolean((window as unknown as MachineHarness).__harness?.machine));
+  await page.evaluate((path) => {
+    (window as unknown as MachineHarness).__harness.machine.bindRunnerTwice();
+    return (window as unknown as MachineHarness).__harness.machine.grblWebSocket.connect(path).then(() => undefined);
+  }, machine.pty.hostPath);
+  await page.waitForFunction(() => (window as unknown as MachineHarness).__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle');
+}
+
+/** Milliseconds from the runner's start of streaming to its last acknowledged line. */
+function runnerRound(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (program) => {
+    const { processRunner } = (window as unknown as MachineHarness).__harness.machine;
+    await processRunner.startProcess(program);
+    const started = performance.now();
+    const total = processRunner.totalLines;
+    await new Promise<void>((resolve) => {
+      const poll = (): void => (processRunner.executedLines >= total ? resolve() : void setTimeout(poll, 1));
+      poll();
+    });
+    const ms = performance.now() - started;
+    while (processRunner.isSending) await new Promise((resolve) => setTimeout(resolve, 50));
+    return ms;
+  }, text);
+}
+
+/** The bare loop: one sync POST per line, each after the previous reply. */
+function bareRound(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (program) => {
+    const { deviceApi, deviceStore } = (window as unknown as MachineHarness).__harness.machine;
+    const id = deviceStore.currentDevice!.id;
+    const lines = program.split('\n');
+    const started = performance.now();
+    for (const line of lines) await deviceApi.sendGCodeSync(id, [line], 1_200_000);
+    return performance.now() - started;
+  }, text);
+}
+
+async function pacedJob(page: Page): Promise<BenchFigure> {
+  const perRound = JOB_LINES / ROUNDS;
+  await bareRound(page, jobText(0, 100));
+  let runnerMs = 0;
+  let bareMs = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    runnerMs += await runnerRound(page, jobText(round * perRound, perRound));
+    bareMs += await bareRound(page, jobText(round * perRound, perRound));
+  }
+  const viaRunner = JOB_LINES / (runnerMs / 1000);
+  const bare = JOB_LINES / (bareMs / 1000);
+  return {
+    figure: `${JOB_LINES}-line job through the runner at 115200 baud (vs a bare sync-POST loop, same page and link)`,
+    value: viaRunner,
+    unit: 'lines/s',
+    baseline: bare,
+    ratio: ratioOf(viaRunner, bare),
+    target: '>= 0.85',
+  };
+}
+
+async function snapshotWrite(page: Page): Promise<BenchFigure> {
+  const timings = await page.evaluate(
+    async ({ program, repeats }) => {
+      const { processRunner, PROCESS_SNAPSHOT_KEY } = (window as unknown as MachineHarness).__harness.machine;
+      await processRunner.startProcess(program);
+      const write: number[] = [];
+      const stringify: number[] = [];
+      for (let i = 0; i < repeats; i++) {
+        let t = performance.now();
+        processRunner.persistSnapshot();
+        write.push(performance.now() - t);
+        t = performance.now();
+        JSON.stringify(processRunner.currentGCode);
+        stringify.push(performance.now() - t);
+      }
+      const stored = localStorage.getItem(PROCESS_SNAPSHOT_KEY)?.length ?? 0;
+      await processRunner.stopProcess();
+      return { write, stringify, stored };
+    },
+    { program: jobText(0, SNAPSHOT_LINES), repeats: SNAPSHOT_REPEATS },
+  );
+  if (timings.stored === 0) throw new Error('the snapshot of the 100,000-line job was not stored');
+  const write = median(timings.write);
+  const stringify = median(timings.stringify);
+  return {
+    figure: `one snapshot write of a ${SNAPSHOT_LINES.toLocaleString('en')}-line job (vs JSON.stringify of its program)`,
+    value: write,
+    unit: 'ms',
+    baseline: stringify,
+    ratio: ratioOf(write, stringify),
+    target: '< 1',
+  };
+}
+
+const suite: BenchSuite = {
+  name: 'job-runner',
+  async run(): Promise<BenchFigure[]> {
+    const service = await startService({ execArgv: [] });
+    const machine = await startSerialMachine({ baudRate: DEFAULT_PACING_BAUD, engine: { homingMs: 0, settings: { '22': '1' } } });
+    try {
+      return await withHarnessPage(async (page) => {
+        await connect(page, service, machine);
+        return [await pacedJob(page), await snapshotWrite(page)];
+      });
+    } finally {
+      await machine.dispose();
+      await service.stop();
+    }
+  },
+};
+
+export default suite;

@@ -1,0 +1,90 @@
+// Resume after a restart in Chromium: a reload mid-job, the controller resetting into Alarm, the
+// link cut and restored; at the controller every program line arrives once and in order.
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nowMs, SerialFrontEnd } from '../../../test/fake-controller/src/index.js';
+import { createPtyPair } from '../../../test/support/pty.js';
+import { connectRunner, dialog, lines, machine, machines, openRunner, program, programAtController, programLines, runner, service, session, start, stored, withoutResentLine } from '../../../test/support/job-runner-rig.js';
+
+// Each recovery waits for two or three homings, a second and more apiece by the store's homing wait.
+describe('resume after a restart', { timeout: 60_000 }, () => {
+  it('a reload mid-job resumes from the snapshot: each program line arrives once and in order', async () => {
+    const sent = programLines(40);
+    const rig = await machine({ replyDelayMs: 60 });
+    const { page } = await openRunner(rig);
+    await start(page, program(40));
+    await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 10);
+    await page.reload();
+    await page.waitForFunction(() => Boolean(window.__harness?.machine));
+    const snapshot = await page.evaluate(() => window.__harness.machine.processRunner.getPersistedSnapshot());
+    expect(snapshot?.status).toBe('running');
+    // The connect's reset may stop the machine mid-move; the device panel homes before it restores.
+    await connectRunner(page, rig, ['Idle', 'Alarm']);
+    await page.evaluate(() => window.__harness.machine.deviceStore.home());
+    const restoreAt = nowMs();
+    await page.evaluate(() => {
+      const { processRunner } = window.__harness.machine;
+      return processRunner.restorePersistedProcess(processRunner.getPersistedSnapshot());
+    });
+    const written = JSON.parse((await stored(page)) as string);
+    expect(written.sentLines).toBeGreaterThanOrEqual(snapshot!.sentLines);
+    await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 30_000 });
+    expect(programAtController(rig, sent)).toEqual(sent);
+    const afterRestore = rig.fake.recorder.lines.filter((l) => l.t >= restoreAt).map((l) => l.line);
+    const first = afterRestore.findIndex((l) => sent.includes(l));
+    const planned = await page.evaluate((at) => window.__harness.machine.processRunner.plannedStateAt(at).position, snapshot!.sentLines);
+    expect(afterRestore.slice(0, first + 1)).toEqual(['$H', 'G90', `G0 X${planned.x.toFixed(3)} Y${planned.y.toFixed(3)} Z0`, sent[snapshot!.sentLines]]);
+  });
+});
+
+describe('resume after an interruption of the controller or the link', { timeout: 60_000 }, () => {
+  it('the controller resets itself into Alarm mid-job: the recovery dialog, and "previous" sends only the line in doubt again', async () => {
+    const sent = programLines(40);
+    const rig = await machine({ replyDelayMs: 60 });
+    const { page } = await openRunner(rig);
+    await start(page, program(40));
+    await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 8);
+    rig.fake.engine.raiseAlarm(1);
+    rig.fake.engine.resetItself();
+    await dialog(page).waitFor({ timeout: 10_000 });
+    const { sentLines: checkpoint } = await runner(page);
+    await page.click('.process-dialog-cancel');
+    await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 30_000 });
+    expect(withoutResentLine(programAtController(rig, sent), sent[checkpoint - 1])).toEqual(sent);
+  });
+
+  it('the link is cut (socat killed) and restored: the job goes on after the reconnect, no acknowledged line sent twice', async () => {
+    const sent = programLines(40);
+    const rig = await machine({ replyDelayMs: 60 });
+    const dir = mkdtempSync(join(tmpdir(), 'vl-cut-'));
+    const port = join(dir, 'tty');
+    symlinkSync(rig.pty.hostPath, port);
+    try {
+      const { page } = await session.open({ beforeLoad: `window.desktopBridge = { isDesktop: true, grblPort: ${service.port} };` });
+      await connectRunner(page, rig, ['Idle'], port);
+      await start(page, program(40));
+      await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 8);
+      await rig.pty.kill();
+      await dialog(page).waitFor({ timeout: 10_000 });
+      const { sentLines: checkpoint, executedLines } = await runner(page);
+      // The cable back in: a new pty at the same port name, the same controller behind it.
+      const pty = await createPtyPair();
+      const link = new SerialFrontEnd(rig.fake.engine, pty.devicePath, rig.fake.linkOptions);
+      rig.fake.addFrontEnd(link);
+      machines.push({ pty, fake: rig.fake, dispose: () => pty.dispose() });
+      unlinkSync(port);
+      symlinkSync(pty.hostPath, port);
+      await page.waitForFunction(() => ['Idle', 'Alarm'].includes(window.__harness.machine.deviceStore.currentDeviceStatus?.state ?? ''), null, { timeout: 20_000 });
+      await page.click('.process-dialog-cancel');
+      await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 30_000 });
+      const received = programAtController(rig, sent);
+      expect(withoutResentLine(received, sent[checkpoint - 1])).toEqual(sent);
+      // Every acknowledged line came once.
+      for (const line of sent.slice(0, executedLines)) expect(received.filter((l) => l === line)).toHaveLength(line === sent[checkpoint - 1] ? 2 : 1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

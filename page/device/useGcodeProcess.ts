@@ -1,0 +1,56 @@
+// The job runner as components see it: live read-only values and its actions, bound to the
+// machine's status pushes while the component is mounted.
+import { computed, onMounted, onUnmounted, type ComputedRef } from 'vue';
+import { grblWebSocket } from './grblWebSocket.js';
+import { processRunner, type GcodeProcessRunner } from './processRunner.js';
+import type { GRBLStatus, WSMessage } from './types.js';
+
+/** What a component needs: the status event's subscription and the runner it feeds. */
+export interface StatusSource {
+  on(name: 'onStatusUpdate', handler: (message?: WSMessage) => void): void;
+  off(name: 'onStatusUpdate', handler: (message?: WSMessage) => void): boolean;
+}
+
+export function bindRunnerToStatus(source: StatusSource, runner: GcodeProcessRunner): { bind(): void; unbind(): void } {
+  const handler = (message?: WSMessage): void => {
+    if (message) runner.onStatusUpdate(message as WSMessage<{ status?: GRBLStatus }>);
+  };
+  return { bind: () => source.on('onStatusUpdate', handler), unbind: () => void source.off('onStatusUpdate', handler) };
+}
+
+const view = <K extends keyof GcodeProcessRunner>(key: K): ComputedRef<GcodeProcessRunner[K]> => computed(() => processRunner[key]);
+
+export function useGcodeProcess() {
+  const binding = bindRunnerToStatus(grblWebSocket, processRunner);
+  onMounted(binding.bind);
+  onUnmounted(binding.unbind);
+  const runner = processRunner;
+  return {
+    isSending: view('isSending'),
+    isPaused: view('isPaused'),
+    isStopped: view('isStopped'),
+    progress: view('progress'),
+    totalLines: view('totalLines'),
+    sentLines: view('sentLines'),
+    queuedLines: view('queuedLines'),
+    machinePosition: view('machinePosition'),
+    workPosition: view('workPosition'),
+    deviceState: view('deviceState'),
+    feedrate: view('feedrate'),
+    spindle: view('spindle'),
+    elapsedTime: view('elapsedTime'),
+    estimatedTimeRemaining: view('estimatedTimeRemaining'),
+    currentObjectId: view('currentObjectId'),
+    setCurrentObjectId: (id: string | null) => runner.setCurrentObjectId(id),
+    startProcess: (...args: Parameters<GcodeProcessRunner['startProcess']>) => runner.startProcess(...args),
+    pauseProcess: () => runner.pauseProcess(),
+    resumeProcess: () => runner.resumeProcess(),
+    stopProcess: () => runner.stopProcess(),
+    reset: () => runner.reset(),
+    getPersistedSnapshot: () => runner.getPersistedSnapshot(),
+    clearPersistedProcess: () => runner.clearPersistedProcess(),
+    restorePersistedProcess: (...args: Parameters<GcodeProcessRunner['restorePersistedProcess']>) => runner.restorePersistedProcess(...args),
+  };
+}
+
+export type GcodeProcessView = ReturnType<typeof useGcodeProcess>;

@@ -1,0 +1,80 @@
+// The job runner's browser rig: the built service forked once per file, fake controllers on socat
+// ptys at 115200 baud, and the harness page with the runner bound to the status pushes twice.
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSerialMachine, type SerialMachine } from '../../server/test/device-rig.js';
+import { harnessSession } from './browser-page.js';
+import { startService, type RunningService } from './service.js';
+
+export const session = harnessSession();
+export let service: RunningService;
+export const machines: SerialMachine[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterEach(async () => {
+  await Promise.all(machines.splice(0).map((machine) => machine.dispose()));
+});
+afterAll(async () => {
+  await service?.stop();
+});
+
+const SOFT_RESET = 0x18;
+
+export async function machine(faults: NonNullable<Parameters<typeof startSerialMachine>[0]>['faults'] = {}): Promise<SerialMachine> {
+  const started = await startSerialMachine({
+    baudRate: 115200,
+    faults,
+    engine: { timeScale: 1, homingMs: 800, rotationHomingMs: 300, homePosition: { x: 0, y: 0, z: -1 }, settings: { '22': '1' } },
+  });
+  machines.push(started);
+  return started;
+}
+
+export const program = (count: number) => ['; made for the test', 'G21', ...Array.from({ length: count - 1 }, (_, i) => `G1 X${i + 1} Y${(i + 1) / 2} F6000`)].join('\n');
+export const programLines = (count: number) => program(count).split('\n').slice(1);
+
+/** The harness bound twice to the runner and connected to the machine; the sync POST bodies recorded. */
+export async function openRunner(rig: SerialMachine): Promise<{ page: Page; bodies: unknown[] }> {
+  const { page } = await session.open({ beforeLoad: `window.desktopBridge = { isDesktop: true, grblPort: ${service.port} };` });
+  const bodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/gcode/sync')) bodies.push(JSON.parse(request.postData() ?? 'null'));
+  });
+  await connectRunner(page, rig);
+  return { page, bodies };
+}
+
+/** Connects and waits for a first status in `states` ("Alarm" too when the connect's reset may stop a motion). */
+export async function connectRunner(page: Page, rig: SerialMachine, states = ['Idle'], path = rig.pty.hostPath): Promise<void> {
+  await page.evaluate((target) => {
+    window.__harness.machine.bindRunnerTwice();
+    return window.__harness.machine.grblWebSocket.connect(target).then(() => undefined);
+  }, path);
+  await page.waitForFunction((words) => words.includes(window.__harness.machine.deviceStore.currentDeviceStatus?.state ?? ''), states, { timeout: 10_000 });
+}
+
+export const start = (page: Page, text: string) => page.evaluate((t) => window.__harness.machine.processRunner.startProcess(t).then(() => 'started', (e: Error) => e.message), text);
+export const runner = (page: Page) =>
+  page.evaluate(() => {
+    const r = window.__harness.machine.processRunner;
+    return { isSending: r.isSending, isPaused: r.isPaused, sentLines: r.sentLines, executedLines: r.executedLines, progress: r.progress, recoveryReason: r.recoveryReason };
+  });
+export const stored = (page: Page) => page.evaluate(() => localStorage.getItem(window.__harness.machine.PROCESS_SNAPSHOT_KEY));
+export const lines = (rig: SerialMachine) => rig.fake.recorder.lines.map((l) => l.line);
+/** Program lines as the controller received them, in order (the runner's own lines left out). */
+export const programAtController = (rig: SerialMachine, sent: string[]) => lines(rig).filter((l) => sent.includes(l));
+export const dialog = (page: Page) => page.locator('.process-dialog .ivu-modal-content');
+export const resetTimes = (rig: SerialMachine) => rig.fake.recorder.chunks.filter((c) => c.bytes.includes(SOFT_RESET)).map((c) => c.t);
+export const lineTime = (rig: SerialMachine, text: string, after = 0) => rig.fake.recorder.lines.find((l) => l.line === text && l.t >= after)?.t;
+
+/**
+ * Program lines as the controller got them, with the one line that "previous line" may send again
+ * (the one before the checkpoint) taken out once where it came twice in a row.
+ */
+export function withoutResentLine(received: string[], resent: string): string[] {
+  const at = received.findIndex((line, i) => line === resent && received[i + 1] === resent);
+  return at === -1 ? received : [...received.slice(0, at), ...received.slice(at + 1)];
+}
+
