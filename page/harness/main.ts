@@ -27,7 +27,9 @@ import EditorStage from './EditorStage.vue';
 import * as machine from './machine.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
-const contentOrigin = new URLSearchParams(location.search).get('cms') ?? cmsOrigin;
+const query = new URLSearchParams(location.search);
+const contentOrigin = query.get('cms') ?? cmsOrigin;
+const bare = query.has('bare');
 const generation = ref(0);
 const shown = ref(true);
 const editor = shallowRef<CanvasEditor>();
@@ -136,6 +138,7 @@ const HarnessView = defineComponent({
       ? h(EditorStage, {
           key: generation.value,
           cmsOrigin: contentOrigin,
+          bare,
           onReady: (ready: CanvasEditor) => {
             editor.value = ready;
           },

@@ -67,6 +67,9 @@ export const projectObjectProps: readonly string[] = Object.freeze([
   ...savedToolPathKeys,
 ]);
 
+/** The five flags that lock an object; it counts as locked when `lockMovementX` is set. */
+export const lockFlags: readonly string[] = Object.freeze(['lockMovementX', 'lockMovementY', 'lockRotation', 'lockScalingX', 'lockScalingY']);
+
 export function isGuideLine(object: fabric.Object): boolean {
   return object.type === 'GuideLine';
 }

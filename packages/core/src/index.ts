@@ -9,6 +9,7 @@ export {
   extensionKeys,
   findWorkspace,
   isGuideLine,
+  lockFlags,
   projectObjectProps,
   savedToolPathKeys,
   WORKSPACE_ID,
@@ -21,6 +22,27 @@ export { runEditorHook } from './hooks.js';
 export { installObjectOverrides } from './objects/overrides.js';
 export { FontPlugin, FONT_WAIT_MS, cssString, fontFaceRules, type FontEntry } from './plugins/FontPlugin.js';
 export { ServersPlugin } from './plugins/ServersPlugin.js';
+export { AlignGuidLinePlugin, valuesMatch, type HorizontalAlignLine, type VerticalAlignLine } from './plugins/AlignGuidLinePlugin.js';
+export { ControlsPlugin, installSelectionControls } from './plugins/ControlsPlugin.js';
+export { DringPlugin } from './plugins/DringPlugin.js';
+export { HistoryPlugin, HISTORY_MAX_LENGTH, LEAVE_PROMPT, snapshotKeys } from './plugins/HistoryPlugin.js';
+export { MaskPlugin, COVER_MASK_ID } from './plugins/MaskPlugin.js';
+export { RulerPlugin } from './plugins/RulerPlugin.js';
+export { WaterMarkPlugin, type WaterMarkOptions, type WaterMarkPosition } from './plugins/WaterMarkPlugin.js';
+export { WorkspacePlugin, WORKSPACE_ELEMENT_MISSING, createWorkspaceRect, gridStep } from './plugins/WorkspacePlugin.js';
+export { CanvasRuler, createCanvasRuler, type CanvasRulerOptions, type WorkspaceRect } from './ruler/CanvasRuler.js';
+export { GuideLine, type GuideAxis, type GuideLineClass, type GuideLineOptions } from './ruler/GuideLine.js';
+export { paintRulerFade, paintRulerLine, paintRulerRect, paintRulerText } from './ruler/painters.js';
+export { getRulerTickStep, mergeRulerRanges, type RulerRange } from './ruler/ticks.js';
+export {
+  DEFAULT_SAFE_WORKSPACE,
+  SAFE_WORKSPACE_STORAGE_KEY,
+  parseSafeWorkspace,
+  safeWorkspaceSource,
+  useSafeWorkspaceSource,
+  type SafeWorkspaceSource,
+  type WorkspaceSize,
+} from './safeWorkspace.js';
 export { coreSettings, useCoreSettings, type CoreSettingsSource } from './settings.js';
 export {
   HOOK_NAMES,
@@ -34,4 +56,5 @@ export {
 } from './types.js';
 export { fileUtils, getImgStr, insertImgFile, selectFiles, type FileUtils, type SelectFilesOptions } from './utils/fileUtils.js';
 export { regularPolygonPoints, type PlanePoint } from './utils/geometry.js';
+export { rateLimit, type RateLimited } from './utils/rateLimit.js';
 export { flipImageOnImport } from './utils/imageImport.js';

@@ -10,7 +10,7 @@ let harness: HarnessPage;
 const PIXEL_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 beforeEach(async () => {
-  harness = await session.open();
+  harness = await session.open({ query: { bare: '1' } });
 });
 
 describe('loadJSON', () => {

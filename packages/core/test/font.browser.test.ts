@@ -58,7 +58,7 @@ const session = harnessSession();
 let harness: HarnessPage;
 beforeEach(async () => {
   requests.length = 0;
-  harness = await session.open({ query: { cms: repoSrc } });
+  harness = await session.open({ query: { cms: repoSrc, bare: '1' } });
 });
 
 describe('FontPlugin', () => {
@@ -112,7 +112,7 @@ describe('FontPlugin', () => {
   });
 
   it('reports a font server that is down and leaves the editor usable', async () => {
-    const down = await session.open({ query: { cms: 'http://127.0.0.1:9' } });
+    const down = await session.open({ query: { cms: 'http://127.0.0.1:9', bare: '1' } });
     const result = await down.page.evaluate(async () => {
       const editor = window.__harness.editor!;
       const message = await (editor.getFontList as () => Promise<unknown>)().then(

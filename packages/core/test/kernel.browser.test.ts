@@ -6,7 +6,7 @@ const session = harnessSession();
 let harness: HarnessPage;
 
 beforeEach(async () => {
-  harness = await session.open();
+  harness = await session.open({ query: { bare: '1' } });
 });
 
 describe('plugin registry', () => {

@@ -2,9 +2,45 @@
 import { furtherOrder } from '../order.js';
 import { assembleTable } from '../table.js';
 import { words } from './words.js';
+import { editorWords } from './editorWords.js';
 import { grblGroup } from './grbl.js';
 import { deviceSelectorGroup } from './device_selector.js';
 import { firmwareUpgradeGroup } from './firmware_upgrade.js';
+import { wifiFirmwareUpgradeGroup } from './wifi_firmware_upgrade.js';
+import { esp400SettingsGroup } from './esp400_settings.js';
 import { websocketGroup } from './websocket.js';
+import { waterMarkEntry } from './waterMark.js';
+import { materialEntry } from './material.js';
+import { filtersEntry } from './filters.js';
+import { flipEntry } from './flip.js';
+import { center_alignEntry } from './center_align.js';
+import { group_alignEntry } from './group_align.js';
+import { quickEntry } from './quick.js';
+import { insertFileEntry } from './insertFile.js';
+import { historyEntry } from './history.js';
+import { mouseMenuEntry } from './mouseMenu.js';
+import { alertEntry } from './alert.js';
+import { attributesEntry } from './attributes.js';
 
-export const messages = assembleTable(furtherOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...websocketGroup });
+export const messages = assembleTable(furtherOrder, {
+  ...words,
+  ...editorWords,
+  ...grblGroup,
+  ...deviceSelectorGroup,
+  ...firmwareUpgradeGroup,
+  ...wifiFirmwareUpgradeGroup,
+  ...esp400SettingsGroup,
+  ...websocketGroup,
+  ...waterMarkEntry,
+  ...materialEntry,
+  ...filtersEntry,
+  ...flipEntry,
+  ...center_alignEntry,
+  ...group_alignEntry,
+  ...quickEntry,
+  ...insertFileEntry,
+  ...historyEntry,
+  ...mouseMenuEntry,
+  ...alertEntry,
+  ...attributesEntry,
+});

@@ -2,11 +2,51 @@
 import { chineseOrder } from '../order.js';
 import { assembleTable } from '../table.js';
 import { words } from './words.js';
+import { editorWords } from './editorWords.js';
 import { grblGroup } from './grbl.js';
 import { deviceSelectorGroup } from './device_selector.js';
 import { firmwareUpgradeGroup } from './firmware_upgrade.js';
 import { wifiFirmwareUpgradeGroup } from './wifi_firmware_upgrade.js';
 import { esp400SettingsGroup } from './esp400_settings.js';
 import { websocketGroup } from './websocket.js';
+import { waterMarkEntry } from './waterMark.js';
+import { materialEntry } from './material.js';
+import { filtersEntry } from './filters.js';
+import { flipEntry } from './flip.js';
+import { quickEntry } from './quick.js';
+import { insertFileEntry } from './insertFile.js';
+import { historyEntry } from './history.js';
+import { mouseMenuEntry } from './mouseMenu.js';
+import { alertEntry } from './alert.js';
+import { attributesEntry } from './attributes.js';
+import { bgSetingEntry } from './bgSeting.js';
+import { saveEntry } from './save.js';
+import { my_spaseEntry } from './my_spase.js';
+import { loginEntry } from './login.js';
+import { adminEntry } from './admin.js';
 
-export const messages = assembleTable(chineseOrder, { ...words, ...grblGroup, ...deviceSelectorGroup, ...firmwareUpgradeGroup, ...wifiFirmwareUpgradeGroup, ...esp400SettingsGroup, ...websocketGroup });
+export const messages = assembleTable(chineseOrder, {
+  ...words,
+  ...editorWords,
+  ...grblGroup,
+  ...deviceSelectorGroup,
+  ...firmwareUpgradeGroup,
+  ...wifiFirmwareUpgradeGroup,
+  ...esp400SettingsGroup,
+  ...websocketGroup,
+  ...waterMarkEntry,
+  ...materialEntry,
+  ...filtersEntry,
+  ...flipEntry,
+  ...quickEntry,
+  ...insertFileEntry,
+  ...historyEntry,
+  ...mouseMenuEntry,
+  ...alertEntry,
+  ...attributesEntry,
+  ...bgSetingEntry,
+  ...saveEntry,
+  ...my_spaseEntry,
+  ...loginEntry,
+  ...adminEntry,
+});

@@ -32,6 +32,8 @@ export class ServersPlugin implements EditorPlugin {
   canvas: fabric.Canvas;
   editor: CanvasEditor;
   selectedMode: SelectMode = SelectMode.EMPTY;
+  /** True from the import hooks' start to their end: the canvas changes meanwhile are the load's own. */
+  importing = false;
 
   constructor(canvas: fabric.Canvas, editor: CanvasEditor) {
     this.canvas = canvas;
@@ -65,11 +67,16 @@ export class ServersPlugin implements EditorPlugin {
     await this.transform(record);
     assertKnownTypes(record);
     const text = JSON.stringify(record);
-    await runEditorHook(this.editor, 'hookImportBefore', text);
-    await new Promise<void>((resolve) => this.canvas.loadFromJSON(text, () => resolve()));
-    await this.restoreTextPaths(textPaths);
-    this.canvas.renderAll();
-    await runEditorHook(this.editor, 'hookImportAfter', text);
+    this.importing = true;
+    try {
+      await runEditorHook(this.editor, 'hookImportBefore', text);
+      await new Promise<void>((resolve) => this.canvas.loadFromJSON(text, () => resolve()));
+      await this.restoreTextPaths(textPaths);
+      // The library rendered at the end of its load; one render after the hooks shows the rest.
+      await runEditorHook(this.editor, 'hookImportAfter', text);
+    } finally {
+      this.importing = false;
+    }
     const updateDrawStatus = this.editor.updateDrawStatus;
     if (typeof updateDrawStatus === 'function') updateDrawStatus.call(this.editor, Boolean(record.overlayImage));
     this.canvas.renderAll();

@@ -1,0 +1,9 @@
+// Arabic: undo and redo.
+import type { MessageTable } from '../table.js';
+
+export const historyEntry: Readonly<Record<'history', MessageTable>> = {
+  history: {
+    revocation: 'تراجع',
+    redo: 'إعادة',
+  },
+};

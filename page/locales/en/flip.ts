@@ -1,0 +1,9 @@
+// English: the right-click menu's flip entries.
+import type { MessageTable } from '../table.js';
+
+export const flipEntry: Readonly<Record<'flip', MessageTable>> = {
+  flip: {
+    x: 'flip x',
+    y: 'flip y',
+  },
+};

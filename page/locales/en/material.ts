@@ -1,0 +1,8 @@
+// English: the material library category.
+import type { MessageTable } from '../table.js';
+
+export const materialEntry: Readonly<Record<'material', MessageTable>> = {
+  material: {
+    cartoon: 'Cartoon',
+  },
+};

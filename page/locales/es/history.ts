@@ -1,0 +1,9 @@
+// Spanish: undo and redo.
+import type { MessageTable } from '../table.js';
+
+export const historyEntry: Readonly<Record<'history', MessageTable>> = {
+  history: {
+    revocation: 'Deshacer',
+    redo: 'Rehacer',
+  },
+};

@@ -1,0 +1,10 @@
+// French: centring on the work area.
+import type { MessageTable } from '../table.js';
+
+export const center_alignEntry: Readonly<Record<'center_align', MessageTable>> = {
+  center_align: {
+    centerX: 'Centrer horizontalement',
+    center: 'Centrer',
+    centerY: 'Centrer verticalement',
+  },
+};

@@ -1,0 +1,9 @@
+// French: the right-click menu's flip entries.
+import type { MessageTable } from '../table.js';
+
+export const flipEntry: Readonly<Record<'flip', MessageTable>> = {
+  flip: {
+    x: 'retourner en X',
+    y: 'retourner en Y',
+  },
+};

@@ -1,0 +1,10 @@
+// Italian: centring on the work area.
+import type { MessageTable } from '../table.js';
+
+export const center_alignEntry: Readonly<Record<'center_align', MessageTable>> = {
+  center_align: {
+    centerX: 'Centra orizzontalmente',
+    center: 'Centra',
+    centerY: 'Centra verticalmente',
+  },
+};

@@ -1,0 +1,9 @@
+// Italian: the right-click menu's flip entries.
+import type { MessageTable } from '../table.js';
+
+export const flipEntry: Readonly<Record<'flip', MessageTable>> = {
+  flip: {
+    x: 'capovolgi X',
+    y: 'capovolgi Y',
+  },
+};

@@ -1,0 +1,9 @@
+// Malay: the right-click menu's flip entries.
+import type { MessageTable } from '../table.js';
+
+export const flipEntry: Readonly<Record<'flip', MessageTable>> = {
+  flip: {
+    x: 'balikkan X',
+    y: 'balikkan Y',
+  },
+};

@@ -1,0 +1,9 @@
+// Malay: undo and redo.
+import type { MessageTable } from '../table.js';
+
+export const historyEntry: Readonly<Record<'history', MessageTable>> = {
+  history: {
+    revocation: 'Buat asal',
+    redo: 'Buat semula',
+  },
+};

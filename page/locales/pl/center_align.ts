@@ -1,0 +1,10 @@
+// Polish: centring on the work area.
+import type { MessageTable } from '../table.js';
+
+export const center_alignEntry: Readonly<Record<'center_align', MessageTable>> = {
+  center_align: {
+    centerX: 'Wyśrodkuj w poziomie',
+    center: 'Wyśrodkuj',
+    centerY: 'Wyśrodkuj w pionie',
+  },
+};

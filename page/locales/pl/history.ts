@@ -1,0 +1,9 @@
+// Polish: undo and redo.
+import type { MessageTable } from '../table.js';
+
+export const historyEntry: Readonly<Record<'history', MessageTable>> = {
+  history: {
+    revocation: 'Cofnij',
+    redo: 'Ponów',
+  },
+};

@@ -1,0 +1,10 @@
+// Russian: centring on the work area.
+import type { MessageTable } from '../table.js';
+
+export const center_alignEntry: Readonly<Record<'center_align', MessageTable>> = {
+  center_align: {
+    centerX: 'По центру по горизонтали',
+    center: 'По центру',
+    centerY: 'По центру по вертикали',
+  },
+};

@@ -1,0 +1,9 @@
+// Russian: the right-click menu's flip entries.
+import type { MessageTable } from '../table.js';
+
+export const flipEntry: Readonly<Record<'flip', MessageTable>> = {
+  flip: {
+    x: 'отразить по X',
+    y: 'отразить по Y',
+  },
+};

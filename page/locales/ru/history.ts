@@ -1,0 +1,9 @@
+// Russian: undo and redo.
+import type { MessageTable } from '../table.js';
+
+export const historyEntry: Readonly<Record<'history', MessageTable>> = {
+  history: {
+    revocation: 'Отменить',
+    redo: 'Повторить',
+  },
+};

@@ -1,0 +1,9 @@
+// Thai: the right-click menu's flip entries.
+import type { MessageTable } from '../table.js';
+
+export const flipEntry: Readonly<Record<'flip', MessageTable>> = {
+  flip: {
+    x: 'พลิกแนวนอน',
+    y: 'พลิกแนวตั้ง',
+  },
+};
