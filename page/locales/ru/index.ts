@@ -6,8 +6,6 @@ import { editorWords } from './editorWords.js';
 import { grblGroup } from './grbl.js';
 import { deviceSelectorGroup } from './device_selector.js';
 import { firmwareUpgradeGroup } from './firmware_upgrade.js';
-import { wifiFirmwareUpgradeGroup } from './wifi_firmware_upgrade.js';
-import { esp400SettingsGroup } from './esp400_settings.js';
 import { websocketGroup } from './websocket.js';
 import { waterMarkEntry } from './waterMark.js';
 import { materialEntry } from './material.js';
@@ -28,8 +26,6 @@ export const messages = assembleTable(furtherOrder, {
   ...grblGroup,
   ...deviceSelectorGroup,
   ...firmwareUpgradeGroup,
-  ...wifiFirmwareUpgradeGroup,
-  ...esp400SettingsGroup,
   ...websocketGroup,
   ...waterMarkEntry,
   ...materialEntry,
