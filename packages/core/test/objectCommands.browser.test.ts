@@ -213,4 +213,30 @@ describe('locks', () => {
     });
     expect(result).toEqual({ afterReopen: true, afterUndo: true, left: 100 });
   });
+
+  it('a load locks what arrives without controls and not selectable, never the work area or a guide line', async () => {
+    const result = await harness.page.evaluate(async () => {
+      const { core } = window.__harness;
+      const editor = window.__harness.editor! as unknown as { loadJSON(text: string): Promise<void>; canvas: fabric.Canvas };
+      const frozen = { selectable: false, hasControls: false };
+      const guide = new core.GuideLine(50, { axis: 'horizontal' } as never) as unknown as fabric.Object;
+      guide.set(frozen);
+      const doc = {
+        objects: [
+          { type: 'rect', id: 'workspace', width: 500, height: 500, ...frozen },
+          { type: 'rect', id: 'x', left: 10, top: 10, width: 5, height: 5, ...frozen },
+          { type: 'rect', id: 'free', left: 30, top: 10, width: 5, height: 5 },
+          { ...guide.toObject(['selectable', 'hasControls']), id: 'guide' },
+          { type: 'rect', id: 'y', left: 50, top: 10, width: 5, height: 5, ...frozen },
+        ],
+      };
+      await editor.loadJSON(JSON.stringify(doc));
+      const canvas = editor.canvas;
+      const flags = (o: fabric.Object) => window.__harness.core.lockFlags.map((flag) => Boolean((o as unknown as Record<string, unknown>)[flag]));
+      const loadedGuide = canvas.getObjects().find((o) => o.type === 'GuideLine')!;
+      const locked = canvas.getObjects().filter((o) => o.lockMovementX && o !== loadedGuide).map((o) => (o as unknown as { id: string }).id);
+      return { locked, active: (canvas.getActiveObject() as unknown as { id: string } | null)?.id, guideKept: flags(loadedGuide).join() === flags(guide).join() };
+    });
+    expect(result).toEqual({ locked: ['x', 'y'], active: 'y', guideKept: true });
+  });
 });
