@@ -11,7 +11,11 @@ export function median(values: readonly number[]): number {
 }
 
 /** Runs `job` on the harness page once its editor is ready; closes the browser and the server after. */
-export async function withHarnessPage<T>(job: (page: Page, context: BrowserContext) => Promise<T>, viewport?: { width: number; height: number }): Promise<T> {
+export async function withHarnessPage<T>(
+  job: (page: Page, context: BrowserContext) => Promise<T>,
+  viewport?: { width: number; height: number },
+  pagePath = 'harness.html',
+): Promise<T> {
   ensurePageBuilt();
   const site = await serveFolder(pageDist);
   const browser = await launchChromium();
@@ -20,7 +24,7 @@ export async function withHarnessPage<T>(job: (page: Page, context: BrowserConte
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript('globalThis.__name = (target) => target;');
     if (viewport) await page.setViewportSize(viewport);
-    await page.goto(new URL('harness.html', site.url).href);
+    await page.goto(new URL(pagePath, site.url).href);
     await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: { editor?: { canvas?: unknown } } }).__harness?.editor?.canvas));
     return await job(page, browser.context);
   } finally {

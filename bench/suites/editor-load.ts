@@ -108,6 +108,8 @@ const suite: BenchSuite = {
         ];
       },
       { width: 1000, height: 700 },
+      // The kernel and base plugin alone: the history plugin would record each removal of the library's own load.
+      'harness.html?bare',
     );
   },
 };

@@ -205,7 +205,7 @@ describe('snapping', () => {
 });
 
 describe('selection controls', () => {
-  it('replaces the shared controls: square handles, the rotate handle 30 px above, the border look', async () => {
+  it('replaces the shared controls, text boxes’ too: square handles, the rotate handle 30 px above, the border look', async () => {
     const controls = await harness.page.evaluate(() => {
       const { fabric } = window.__harness;
       const set = fabric.Object.prototype.controls;
@@ -214,7 +214,9 @@ describe('selection controls', () => {
         return [control.x, control.y, control.offsetX, control.offsetY];
       };
       const rect = new fabric.Rect({ width: 10, height: 10 });
+      const text = fabric.Textbox.prototype.controls;
       return {
+        textbox: [text.mtr === set.mtr, text.br === set.br, text.ml.offsetX, text.mr.offsetX, (text.ml as unknown as { actionName: string }).actionName, text.ml.render === set.ml.render],
         ml: pick('ml'),
         mb: pick('mb'),
         br: pick('br'),
@@ -223,6 +225,7 @@ describe('selection controls', () => {
       };
     });
     expect(controls).toEqual({
+      textbox: [true, true, -1, 1, 'resizing', true],
       ml: [-0.5, 0, -1, 0],
       mb: [0, 0.5, 0, 1],
       br: [0.5, 0.5, 0, 0],

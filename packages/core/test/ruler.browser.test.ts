@@ -205,6 +205,47 @@ describe('guide lines', () => {
     expect(line.top).toBeCloseTo(250, 0);
   });
 
+  it('does not snap a dragged guide line to another guide line, while objects snap to guide lines', async () => {
+    const { page } = harness;
+    const guide = await page.evaluate(() => {
+      const { GuideLine } = window.__harness.core;
+      const { fabric } = window.__harness;
+      const canvas = window.__harness.editor!.canvas!;
+      canvas.add(new GuideLine(303, { axis: 'vertical' }), new GuideLine(100, { axis: 'vertical' }), new GuideLine(150, { axis: 'horizontal' }));
+      canvas.add(new fabric.Rect({ left: 60, top: 400, width: 40, height: 40, strokeWidth: 0 }));
+      canvas.renderAll();
+      const [a, , , d, e, f] = canvas.viewportTransform!;
+      const box = canvas.getSelectionElement().getBoundingClientRect();
+      return { x: box.left + 100 * a + e, y: box.top + 200 * d + f, zoom: a, rectX: box.left + 80 * a + e, rectY: box.top + 420 * d + f };
+    });
+    await page.mouse.move(guide.x, guide.y);
+    await page.mouse.down();
+    await page.mouse.move(guide.x + 201 * guide.zoom, guide.y, { steps: 6 });
+    await page.mouse.up();
+    // The rectangle's top edge lands 3 units below the horizontal guide line and snaps onto it.
+    await page.mouse.move(guide.rectX, guide.rectY);
+    await page.mouse.down();
+    await page.mouse.move(guide.rectX, guide.rectY - 247 * guide.zoom, { steps: 6 });
+    await page.mouse.up();
+    const result = await page.evaluate(() => {
+      const objects = window.__harness.editor!.canvas!.getObjects();
+      const guides = objects.filter((o) => o.type === 'GuideLine' && o.height !== 0).map((o) => Math.round(o.getCenterPoint().x)).sort((a, b) => a - b);
+      const rect = objects.find((o) => o.type === 'rect' && (o as unknown as { id?: string }).id !== 'workspace')!;
+      return { guides, rect: [rect.left, rect.top] };
+    });
+    expect(result.guides).toEqual([301, 303]);
+    expect(result.rect[0]).toBe(60);
+    expect(result.rect[1]).toBeCloseTo(150, 6);
+  });
+
+  it('tells which ruler a point lies on, the corner counting as the left one', async () => {
+    const answers = await harness.page.evaluate(() => {
+      const ruler = (window.__harness.editor!.getPlugin('RulerPlugin') as unknown as { ruler: { isPointOnRuler(p: { x: number; y: number }): string | false } }).ruler;
+      return [{ x: 5, y: 5 }, { x: 10, y: 300 }, { x: 300, y: 10 }, { x: 300, y: 300 }].map((point) => ruler.isPointOnRuler(point));
+    });
+    expect(answers).toEqual(['vertical', 'vertical', 'horizontal', false]);
+  });
+
   it('is saved as a line of type GuideLine and rebuilt as one by the load', async () => {
     const result = await harness.page.evaluate(async () => {
       const { GuideLine } = window.__harness.core;

@@ -196,6 +196,11 @@ describe('painting', () => {
     expect(result.zoom).toBeCloseTo(0.85 * Math.min(800 / 500, 600 / 500), 9);
   });
 
+  it('spaces the grid about 10 screen pixels apart on the 1-2-5 series, never below 1 mm', async () => {
+    const steps = await harness.page.evaluate(() => [1, 3, 0.05, 20, 0.5, 1.36].map((zoom) => window.__harness.core.gridStep(zoom)));
+    expect(steps).toEqual([10, 5, 200, 1, 20, 10]);
+  });
+
   it('paints only the grey surround for a work area of zero size', async () => {
     const pixel = await harness.page.evaluate(() => {
       const editor = window.__harness.editor!;

@@ -82,6 +82,13 @@ export function installSelectionControls(): void {
     withConnection: false,
     render: rotateIconRenderer(),
   });
+  // Text boxes share the other controls by reference; their side handles keep resizing the box.
+  const textControls = fabric.Textbox.prototype.controls;
+  for (const name of ['tl', 'tr', 'bl', 'br', 'mt', 'mb', 'mtr']) textControls[name] = controls[name];
+  for (const [name, offsetX] of [['ml', -1], ['mr', 1]] as const) {
+    textControls[name].offsetX = offsetX;
+    textControls[name].render = renderSquare;
+  }
   fabric.Object.prototype.set({
     transparentCorners: false,
     borderColor: HANDLE_STROKE,
