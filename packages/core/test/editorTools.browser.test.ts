@@ -166,3 +166,50 @@ describe('pen', () => {
     expect(result).toMatchObject({ opacity: 0.6, selectable: false });
   });
 });
+
+describe('pencil and path text', () => {
+  async function stroke(): Promise<void> {
+    const from = await at(60, 60);
+    await harness.page.mouse.move(from.x, from.y);
+    await harness.page.mouse.down();
+    for (let i = 1; i <= 8; i++) await harness.page.mouse.move(from.x + i * 15, from.y + (i % 2) * 10);
+    await harness.page.mouse.up();
+  }
+
+  it('the pencil adds strokes with ids, and endDraw outside drawing mode changes nothing', async () => {
+    await install();
+    await setZoom(1);
+    const before = await harness.page.evaluate(() => {
+      const canvas = window.__harness.editor!.canvas!;
+      const editor = window.__harness.editor as unknown as { endDraw(): void; startDraw(options: { width: number }): void };
+      canvas.selection = false;
+      editor.endDraw();
+      const untouched = canvas.isDrawingMode;
+      editor.startDraw({ width: 20 });
+      return untouched;
+    });
+    await stroke();
+    const made = await harness.page.evaluate(() => {
+      const canvas = window.__harness.editor!.canvas!;
+      (window.__harness.editor as unknown as { endDraw(): void }).endDraw();
+      const path = canvas.getObjects().find((o) => o.type === 'path') as unknown as { id?: string; strokeWidth: number };
+      return { id: typeof path?.id, width: path?.strokeWidth, drawing: canvas.isDrawingMode };
+    });
+    expect(before).toBe(false);
+    expect(made).toEqual({ id: 'string', width: 20, drawing: false });
+  });
+
+  it('path text leaves only a text on the stroke', async () => {
+    await install();
+    await setZoom(1);
+    await harness.page.evaluate(() => (window.__harness.editor as unknown as { startTextPathDraw(): void }).startTextPathDraw());
+    await stroke();
+    const objects = await harness.page.evaluate(() => {
+      (window.__harness.editor as unknown as { endTextPathDraw(): void }).endTextPathDraw();
+      return window.__harness.editor!.canvas!.getObjects()
+        .filter((o) => (o as unknown as { id?: string }).id !== 'workspace')
+        .map((o) => ({ type: o.type, text: (o as fabric.IText).text, onPath: Boolean((o as unknown as { path?: unknown }).path), editable: (o as fabric.IText).editable }));
+    });
+    expect(objects).toEqual([{ type: 'i-text', text: '诸事顺遂 万事大吉', onPath: true, editable: false }]);
+  });
+});
