@@ -1,5 +1,6 @@
 // The page's one message lookup: the current language's table, then English, then the key itself.
 import { createI18n } from 'vue-i18n';
+import { useCoreTranslate } from '@velmora/core';
 import type { WritableComputedRef } from 'vue';
 import { appSettings } from '../frame/appSettings.js';
 import { kitLocales } from './kitLocales.js';
@@ -51,6 +52,8 @@ export const currentLanguage: WritableComputedRef<string> = i18n.global.locale;
 export function translate(key: string, values?: Record<string, unknown>): string {
   return i18n.global.t(key, values ?? {});
 }
+
+useCoreTranslate((key) => translate(key));
 
 /** Whether the current language's own table holds the key (English is not consulted). */
 export function hasOwnText(key: string): boolean {

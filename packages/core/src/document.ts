@@ -50,7 +50,10 @@ export const savedToolPathKeys: readonly string[] = Object.freeze([
   'exclude_from_object_list',
 ]);
 
-/** The keys a project file keeps in place of the core list (no erosion radius, no path signature). */
+/** The five flags that lock an object; it counts as locked when `lockMovementX` is set. */
+export const lockFlags: readonly string[] = Object.freeze(['lockMovementX', 'lockMovementY', 'lockRotation', 'lockScalingX', 'lockScalingY']);
+
+/** The keys a project file keeps in place of the core list (no erosion radius, no path signature); locks travel with it. */
 export const projectObjectProps: readonly string[] = Object.freeze([
   'id',
   'uid',
@@ -65,10 +68,31 @@ export const projectObjectProps: readonly string[] = Object.freeze([
   'materialId',
   'materialQuantity',
   ...savedToolPathKeys,
+  ...lockFlags,
 ]);
 
-/** The five flags that lock an object; it counts as locked when `lockMovementX` is set. */
-export const lockFlags: readonly string[] = Object.freeze(['lockMovementX', 'lockMovementY', 'lockRotation', 'lockScalingX', 'lockScalingY']);
+/**
+ * What a copy carries beside the library's own keys: the core list, the tufting settings and the
+ * locks, but no saved program or tool-path link (a copy at a new place must not tuft the old one).
+ */
+export const copyObjectProps: readonly string[] = Object.freeze([
+  ...extensionKeys,
+  'name',
+  'cnc_power',
+  'cnc_speed',
+  'cnc_times',
+  'cnc_fill_method',
+  'cnc_color',
+  'cnc_relative_key',
+  'materialId',
+  'materialQuantity',
+  ...lockFlags,
+]);
+
+/** Whether the object carries the lock (its `lockMovementX`). */
+export function isLocked(object: fabric.Object): boolean {
+  return Boolean(object.lockMovementX);
+}
 
 export function isGuideLine(object: fabric.Object): boolean {
   return object.type === 'GuideLine';

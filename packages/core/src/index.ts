@@ -8,7 +8,9 @@ export { EventEmitter, type EventHandler } from './EventEmitter.js';
 export {
   extensionKeys,
   findWorkspace,
+  copyObjectProps,
   isGuideLine,
+  isLocked,
   lockFlags,
   projectObjectProps,
   savedToolPathKeys,
@@ -59,3 +61,28 @@ export { newUuid } from './utils/uuid.js';
 export { regularPolygonPoints, type PlanePoint } from './utils/geometry.js';
 export { rateLimit, type RateLimited } from './utils/rateLimit.js';
 export { flipImageOnImport } from './utils/imageImport.js';
+export { Arrow, ThinTailArrow, type ArrowClass } from './objects/Arrow.js';
+export { snapSegmentAngle } from './draw/snapSegmentAngle.js';
+export { coreTranslate, useCoreTranslate, type Translate } from './translate.js';
+export { DrawLinePlugin, INVALID_LINE_TYPE, type LineType } from './plugins/DrawLinePlugin.js';
+export { DrawPolygonPlugin } from './plugins/DrawPolygonPlugin.js';
+export { VectorCreatePlugin } from './plugins/VectorCreatePlugin.js';
+export { FreeDrawPlugin } from './plugins/FreeDrawPlugin.js';
+export { PathTextPlugin, type PathTextOptions } from './plugins/PathTextPlugin.js';
+export { CenterAlignPlugin } from './plugins/CenterAlignPlugin.js';
+export { LayerPlugin } from './plugins/LayerPlugin.js';
+export { CopyPlugin, PASTE_EXTENSIONS, SVG_FILE_EMPTY } from './plugins/CopyPlugin.js';
+export { MoveHotKeyPlugin } from './plugins/MoveHotKeyPlugin.js';
+export { DeleteHotKeyPlugin } from './plugins/DeleteHotKeyPlugin.js';
+export { GroupPlugin } from './plugins/GroupPlugin.js';
+export { FlipPlugin } from './plugins/FlipPlugin.js';
+export { LockPlugin, ControlNames } from './plugins/LockPlugin.js';
+export { AddBaseTypePlugin, getImageExtension, type AddBaseTypeOptions } from './plugins/AddBaseTypePlugin.js';
+export { PathModifyPlugin, collectEditablePaths, findTopLevelHost, movePathPoint, snapshotEditProps } from './plugins/PathModifyPlugin.js';
+export { PolygonModifyPlugin, keepVertexAnchored, movePolygonVertex, polygonVertexPosition, refitPolygonBox } from './plugins/PolygonModifyPlugin.js';
+export * as pathGeometry from './pathEdit/geometry.js';
+export { canvasDeltaToParent, canvasPointToPath, keepLocalPointInPlace, pathPointToCanvas, refreshPathBounds, type EditablePath } from './pathEdit/pathSpace.js';
+export { SimpleClipImagePlugin } from './plugins/SimpleClipImagePlugin.js';
+export { ImageStroke } from './plugins/ImageStroke.js';
+export { GroupTextEditorPlugin, isText } from './plugins/GroupTextEditorPlugin.js';
+export { GroupAlignPlugin } from './plugins/GroupAlignPlugin.js';

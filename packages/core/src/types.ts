@@ -13,7 +13,7 @@ export interface EditorPlugin {
   pluginName?: string;
   hotkeys?: string[];
   hotkeyEvent?(keyName: string, event: KeyboardEvent): void;
-  contextMenu?(): ContextMenuItem[] | null | undefined | void;
+  contextMenu?(): (ContextMenuItem | null)[] | null | undefined | void;
   hookImportBefore?(data: unknown): Promise<unknown>;
   hookImportAfter?(data: unknown): Promise<unknown>;
   hookSaveBefore?(data: unknown): Promise<unknown>;

@@ -20,6 +20,7 @@ import { quickEntry } from './quick.js';
 import { insertFileEntry } from './insertFile.js';
 import { historyEntry } from './history.js';
 import { mouseMenuEntry } from './mouseMenu.js';
+import { attrSetingEntry } from './attrSeting.js';
 import { alertEntry } from './alert.js';
 import { attributesEntry } from './attributes.js';
 import { colorLibraryGroup } from './colorLibrary.js';
@@ -45,6 +46,7 @@ export const messages = assembleTable(englishOrder, {
   ...insertFileEntry,
   ...historyEntry,
   ...mouseMenuEntry,
+  ...attrSetingEntry,
   ...alertEntry,
   ...attributesEntry,
   ...grblGroup,

@@ -18,6 +18,7 @@ import { quickEntry } from './quick.js';
 import { insertFileEntry } from './insertFile.js';
 import { historyEntry } from './history.js';
 import { mouseMenuEntry } from './mouseMenu.js';
+import { attrSetingEntry } from './attrSeting.js';
 import { alertEntry } from './alert.js';
 import { attributesEntry } from './attributes.js';
 import { colorLibraryGroup } from './colorLibrary.js';
@@ -43,6 +44,7 @@ export const messages = assembleTable(furtherOrder, {
   ...insertFileEntry,
   ...historyEntry,
   ...mouseMenuEntry,
+  ...attrSetingEntry,
   ...alertEntry,
   ...attributesEntry,
   ...grblGroup,

@@ -21,6 +21,7 @@ const GROUP_COUNTS: Record<string, Counts> = {
   insertFile: { en: 7, zh: 7, further: 7 },
   history: { en: 2, zh: 2, further: 2 },
   mouseMenu: { en: 12, zh: 12, further: 12 },
+  attrSeting: { en: 18, zh: 18, further: 18 },
   alert: { en: 9, zh: 9, further: 9 },
   attributes: { en: 23, zh: 23, further: 23 },
   vector_create: { en: 1, zh: 1, further: 0 },

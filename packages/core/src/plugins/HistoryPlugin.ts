@@ -30,6 +30,8 @@ export class HistoryPlugin implements EditorPlugin {
   readonly maxLength = HISTORY_MAX_LENGTH;
   isProcessing = false;
   isLoading = false;
+  /** Set while a tool keeps marks of its own on the canvas that must never enter a snapshot. */
+  paused = false;
   /** The large strings of the snapshot on the canvas, for the next snapshot to share. */
   private sharedStrings: StringPool = new Map();
   private readonly record = () => this.recordChange();
@@ -54,7 +56,7 @@ export class HistoryPlugin implements EditorPlugin {
   }
 
   saveState(): void {
-    if (this.isProcessing) return;
+    if (this.isProcessing || this.paused) return;
     this.stack.length = this.currentIndex;
     this.stack.push(this.takeSnapshot());
     if (this.stack.length > this.maxLength) this.stack.shift();
@@ -74,6 +76,14 @@ export class HistoryPlugin implements EditorPlugin {
     this.putBack(this.stack[this.currentIndex], 'history:redo');
     this.currentIndex += 1;
     this.historyUpdate();
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
   }
 
   historyUpdate(): void {

@@ -7,3 +7,8 @@ export function newUuid(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** Gives a canvas object a fresh id. */
+export function giveNewId(object: object): void {
+  (object as { id?: string }).id = newUuid();
+}
