@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Node-side tests of every workspace, and the browser tests (`*.browser.test.ts`), which drive
@@ -11,6 +12,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Half the cores: the browser files share one Chromium and the integration files run real
+    // services, ptys and pages; a machine kept busier than that turns their waits into flakes.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     projects: [
       {
         extends: true,
