@@ -3,7 +3,8 @@
 import { refineContourPolyline } from '../geometry/polyline.js';
 import { formatCoord, formatFeedMove, shouldFeedLink } from '../moves.js';
 import type { Point2, WorkArea } from '../types.js';
-import { alphaMask, erodeDisc, frameAxes, type FillFrame } from './fillFrame.js';
+import { alphaMask, frameAxes, type FillFrame } from './fillFrame.js';
+import { ErodingMask } from './maskRuns.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
 
 export interface ContourParams {
@@ -48,15 +49,14 @@ export async function contourLoops(frame: FillFrame, params: ContourParams, toCn
   console.log('iterLimit:', passLimit, 'stepRadius:', s);
   const md = params.minDistance;
   const loops: Point2[][] = [];
-  let current = alphaMask(frame.rgba, W * H, params.minAlpha);
+  const shape = new ErodingMask(alphaMask(frame.rgba, W * H, params.minAlpha), W, H);
   for (let pass = 0; pass < passLimit; pass++) {
-    const eroded = erodeDisc(current, W, H, s);
-    current = eroded.mask;
-    if (eroded.count === 0) break;
-    const traced = await trace(current, W, H);
+    shape.erode(s);
+    if (shape.count === 0) break;
+    const traced = await trace(shape.mask, W, H, shape.runs);
     if (!traced) break;
     const polys = tracedPolylines(traced, { flatten: contourFlattening, minPoints: params.minLoopPoints, skipDuplicateClose: false, place });
-    console.log('iter:', pass, 'er.count:', eroded.count, 'polys:', polys.length);
+    console.log('iter:', pass, 'er.count:', shape.count, 'polys:', polys.length);
     for (const loop of polys) {
       const refined = refineContourPolyline(loop, { minDistance: md, minLoopArea: 2 * md, enableCenterline: true, rdpEpsilon: md / 16 });
       if (keepsRefinedPath(refined)) loops.push(refined);

@@ -5,6 +5,7 @@ import { isClosedPolyline, refineContourPolyline } from '../geometry/polyline.js
 import { formatFeedMove, formatRapidMove, shouldFeedLink } from '../moves.js';
 import type { Point2, WorkArea } from '../types.js';
 import { alphaMask, canvasToUV, erodeDisc, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
+import { ErodingMask } from './maskRuns.js';
 import { cornerYRange, rowCrossings } from './scanlineCore.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
 
@@ -319,18 +320,15 @@ async function narrowOutlines(
   const refine = { minDistance: Math.max(0.2, derived.d), minLoopArea: derived.smallestLoopArea, enableCenterline: true, rdpEpsilon: Math.max(0.05, derived.d / 8) };
   const place = (p: Point2): Point2 => rasterToMachine(placement, p.x + bbox.minX, p.y + bbox.minY);
   const paths: Point2[][] = [];
-  let mask = split.narrowMask;
-  let left = split.narrowCount;
-  for (let iteration = 0; iteration < limit && left > 0; iteration++) {
-    const traced = await trace(mask, bw, bh);
+  const shape = new ErodingMask(split.narrowMask, bw, bh);
+  for (let iteration = 0; iteration < limit && shape.count > 0; iteration++) {
+    const traced = await trace(shape.mask, bw, bh, shape.runs);
     if (!traced) break;
     for (const polyline of tracedPolylines(traced, { flatten, minPoints: options.minLoopPoints, skipDuplicateClose: true, place })) {
       const refined = refineContourPolyline(polyline, refine);
       if (keepsRefinedPath(refined)) paths.push(refined);
     }
-    const eroded = erodeDisc(mask, bw, bh, derived.erosionStep);
-    mask = eroded.mask;
-    left = eroded.count;
+    shape.erode(derived.erosionStep);
   }
   return paths;
 }
