@@ -5,7 +5,7 @@ import { isClosedPolyline, refineContourPolyline } from '../geometry/polyline.js
 import { formatFeedMove, formatRapidMove, shouldFeedLink } from '../moves.js';
 import type { Point2, WorkArea } from '../types.js';
 import { alphaMask, canvasToUV, erodeDisc, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
-import { ErodingMask } from './maskRuns.js';
+import { ErodingMask, rowRunsOf } from './maskRuns.js';
 import { cornerYRange, rowCrossings } from './scanlineCore.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
 
@@ -84,71 +84,65 @@ export function hybridDerived(settings: HybridSettings, axes: FrameAxes, W: numb
 }
 
 /**
- * 8-connected components of a mask in row-order discovery. Each is flooded span by span: a run
- * of set pixels along a row at a time, the rows above and below searched one pixel beyond its
- * ends for the runs that touch it.
+ * 8-connected components of a mask in row-order discovery. The mask's row runs are joined where
+ * a run touches one of the row above (overlapping or diagonal); every join keeps the earlier run
+ * as the root, so a component's root is its first run and the roots come in discovery order.
  */
 export function maskComponents(mask: Uint8Array, W: number, H: number): MaskComponent[] {
-  const visited = new Uint8Array(W * H);
+  const { offsets, runs } = rowRunsOf(mask, W, H);
+  const runCount = runs.length / 2;
+  const parent = new Int32Array(runCount);
+  for (let i = 0; i < runCount; i++) parent[i] = i;
+  const root = (i: number): number => {
+    while (parent[i] !== i) {
+      parent[i] = parent[parent[i]];
+      i = parent[i];
+    }
+    return i;
+  };
+  for (let y = 1; y < H; y++) {
+    let above = offsets[y - 1] / 2;
+    const aboveEnd = offsets[y] / 2;
+    for (let run = offsets[y] / 2; run < offsets[y + 1] / 2; run++) {
+      const start = runs[2 * run];
+      const end = runs[2 * run + 1];
+      // Runs above that end before this one's left diagonal touch neither it nor the next ones.
+      while (above < aboveEnd && runs[2 * above + 1] < start) above++;
+      for (let k = above; k < aboveEnd && runs[2 * k] <= end; k++) {
+        const a = root(run);
+        const b = root(k);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+      }
+    }
+  }
+  const componentOf = new Int32Array(runCount);
   const components: MaskComponent[] = [];
-  let seeds = new Int32Array(64);
-  let spans = new Int32Array(192);
-  for (let start = 0; start < W * H; start++) {
-    if (!mask[start] || visited[start]) continue;
-    let seedCount = 0;
-    let spanCount = 0;
-    let count = 0;
-    const bbox = { minX: W, minY: H, maxX: -1, maxY: -1 };
-    seeds[seedCount++] = start;
-    while (seedCount > 0) {
-      const seed = seeds[--seedCount];
-      if (visited[seed]) continue;
-      const x = seed % W;
-      const y = (seed - x) / W;
-      const row = y * W;
-      let left = x;
-      while (left > 0 && mask[row + left - 1] && !visited[row + left - 1]) left--;
-      let right = x;
-      while (right < W - 1 && mask[row + right + 1] && !visited[row + right + 1]) right++;
-      for (let k = left; k <= right; k++) visited[row + k] = 1;
-      count += right - left + 1;
-      if (left < bbox.minX) bbox.minX = left;
-      if (right > bbox.maxX) bbox.maxX = right;
-      if (y < bbox.minY) bbox.minY = y;
-      if (y > bbox.maxY) bbox.maxY = y;
-      if (spanCount + 3 > spans.length) {
-        const grown = new Int32Array(spans.length * 2);
-        grown.set(spans);
-        spans = grown;
-      }
-      spans[spanCount++] = y;
-      spans[spanCount++] = left;
-      spans[spanCount++] = right;
-      for (let ny = y - 1; ny <= y + 1; ny += 2) {
-        if (ny < 0 || ny >= H) continue;
-        const other = ny * W;
-        let inRun = false;
-        for (let k = Math.max(0, left - 1); k <= Math.min(W - 1, right + 1); k++) {
-          const open = mask[other + k] === 1 && !visited[other + k];
-          if (open && !inRun) {
-            if (seedCount === seeds.length) {
-              const grown = new Int32Array(seeds.length * 2);
-              grown.set(seeds);
-              seeds = grown;
-            }
-            seeds[seedCount++] = other + k;
-          }
-          inRun = open;
-        }
-      }
-    }
-    const bw = bbox.maxX - bbox.minX + 1;
-    const boxMask = new Uint8Array(bw * (bbox.maxY - bbox.minY + 1));
-    for (let q = 0; q < spanCount; q += 3) {
-      const base = (spans[q] - bbox.minY) * bw - bbox.minX;
-      boxMask.fill(1, base + spans[q + 1], base + spans[q + 2] + 1);
-    }
-    components.push({ id: components.length, bbox, mask: boxMask, count });
+  const rowOf = new Int32Array(runCount);
+  for (let y = 0; y < H; y++) for (let run = offsets[y] / 2; run < offsets[y + 1] / 2; run++) rowOf[run] = y;
+  for (let run = 0; run < runCount; run++) {
+    const first = root(run);
+    const y = rowOf[run];
+    const start = runs[2 * run];
+    const last = runs[2 * run + 1] - 1;
+    if (first === run) {
+      componentOf[run] = components.length;
+      components.push({ id: components.length, bbox: { minX: start, minY: y, maxX: last, maxY: y }, mask: new Uint8Array(0), count: 0 });
+    } else componentOf[run] = componentOf[first];
+    const component = components[componentOf[run]];
+    const { bbox } = component;
+    if (start < bbox.minX) bbox.minX = start;
+    if (last > bbox.maxX) bbox.maxX = last;
+    bbox.maxY = y;
+    component.count += last - start + 1;
+  }
+  for (const component of components) {
+    const { bbox } = component;
+    component.mask = new Uint8Array((bbox.maxX - bbox.minX + 1) * (bbox.maxY - bbox.minY + 1));
+  }
+  for (let run = 0; run < runCount; run++) {
+    const { bbox, mask: boxMask } = components[componentOf[run]];
+    const base = (rowOf[run] - bbox.minY) * (bbox.maxX - bbox.minX + 1) - bbox.minX;
+    boxMask.fill(1, base + runs[2 * run], base + runs[2 * run + 1]);
   }
   return components;
 }
@@ -161,27 +155,25 @@ export function splitComponent(component: MaskComponent, Lw: number, Lh: number,
   const bw = component.bbox.maxX - component.bbox.minX + 1;
   const bh = component.bbox.maxY - component.bbox.minY + 1;
   const { mask } = component;
-  // Length of the run of set pixels through each pixel: along rows (step 1) and columns (step bw).
-  const runLengths = (lines: number, along: number, lineStride: number, step: number): Uint16Array => {
-    const lengths = new Uint16Array(bw * bh);
-    for (let line = 0; line < lines; line++) {
-      const base = line * lineStride;
-      for (let k = 0; k < along; ) {
-        if (!mask[base + k * step]) {
-          k++;
-          continue;
-        }
-        let end = k;
-        while (end < along && mask[base + end * step]) end++;
-        const length = Math.min(65535, end - k);
-        for (let q = k; q < end; q++) lengths[base + q * step] = length;
-        k = end;
-      }
+  // Length of the run of set pixels through each pixel, along its row and along its column; the
+  // columns are walked row by row, counting down and then handing each run's length back up.
+  const horizontal = new Uint16Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    const base = y * bw;
+    for (let x = 0; x < bw; x++) {
+      if (!mask[base + x]) continue;
+      let end = x + 1;
+      while (end < bw && mask[base + end]) end++;
+      horizontal.fill(Math.min(65535, end - x), base + x, base + end);
+      x = end;
     }
-    return lengths;
-  };
-  const horizontal = runLengths(bh, bw, bw, 1);
-  const vertical = runLengths(bw, bh, 1, bw);
+  }
+  const downward = new Int32Array(bw * bh);
+  for (let i = 0; i < bw * bh; i++) if (mask[i]) downward[i] = (i >= bw ? downward[i - bw] : 0) + 1;
+  const vertical = new Uint16Array(bw * bh);
+  for (let i = bw * bh - 1; i >= 0; i--) {
+    if (mask[i]) vertical[i] = i + bw < bw * bh && mask[i + bw] ? vertical[i + bw] : Math.min(65535, downward[i]);
+  }
   const narrowMask = new Uint8Array(bw * bh);
   const wideMask = new Uint8Array(bw * bh);
   let narrowCount = 0;
