@@ -4,8 +4,8 @@
 import { isClosedPolyline, refineContourPolyline } from '../geometry/polyline.js';
 import { formatFeedMove, formatRapidMove, shouldFeedLink } from '../moves.js';
 import type { Point2, WorkArea } from '../types.js';
-import { alphaMask, canvasToUV, erodeDisc, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
-import { ErodingMask, rowRunsOf } from './maskRuns.js';
+import { alphaMask, canvasToUV, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
+import { ErodingMask, erodeRuns, rowRunsOf, type RowRuns } from './maskRuns.js';
 import { cornerYRange, rowCrossings } from './scanlineCore.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
 
@@ -89,7 +89,11 @@ export function hybridDerived(settings: HybridSettings, axes: FrameAxes, W: numb
  * as the root, so a component's root is its first run and the roots come in discovery order.
  */
 export function maskComponents(mask: Uint8Array, W: number, H: number): MaskComponent[] {
-  const { offsets, runs } = rowRunsOf(mask, W, H);
+  return componentsOfRuns(rowRunsOf(mask, W, H));
+}
+
+/** The components of a mask given by its row runs. */
+export function componentsOfRuns({ H, offsets, runs }: RowRuns): MaskComponent[] {
   const runCount = runs.length / 2;
   const parent = new Int32Array(runCount);
   for (let i = 0; i < runCount; i++) parent[i] = i;
@@ -148,6 +152,19 @@ export function maskComponents(mask: Uint8Array, W: number, H: number): MaskComp
 }
 
 /**
+ * Fewest pixels of `pixel` mm whose run is at least `limit` long (n * pixel >= limit, the very
+ * comparison the split makes); 65536 when no run length up to 65535 reaches it.
+ */
+function shortestWideRun(pixel: number, limit: number): number {
+  if (Number.isNaN(pixel) || Number.isNaN(limit)) return 0;
+  if (!(65535 * pixel >= limit)) return 65536;
+  let n = Math.max(0, Math.ceil(limit / pixel));
+  while (n > 0 && (n - 1) * pixel >= limit) n--;
+  while (n * pixel < limit) n++;
+  return n;
+}
+
+/**
  * Narrow pixels (a run across them under the narrow limit along rows or columns) and wide ones;
  * the narrow pixels within `band` steps of a wide one are removed from the narrow mask only.
  */
@@ -155,37 +172,36 @@ export function splitComponent(component: MaskComponent, Lw: number, Lh: number,
   const bw = component.bbox.maxX - component.bbox.minX + 1;
   const bh = component.bbox.maxY - component.bbox.minY + 1;
   const { mask } = component;
-  // Length of the run of set pixels through each pixel, along its row and along its column; the
-  // columns are walked row by row, counting down and then handing each run's length back up.
-  const horizontal = new Uint16Array(bw * bh);
-  for (let y = 0; y < bh; y++) {
-    const base = y * bw;
-    for (let x = 0; x < bw; x++) {
-      if (!mask[base + x]) continue;
-      let end = x + 1;
-      while (end < bw && mask[base + end]) end++;
-      horizontal.fill(Math.min(65535, end - x), base + x, base + end);
-      x = end;
-    }
-  }
-  const downward = new Int32Array(bw * bh);
-  for (let i = 0; i < bw * bh; i++) if (mask[i]) downward[i] = (i >= bw ? downward[i - bw] : 0) + 1;
-  const vertical = new Uint16Array(bw * bh);
-  for (let i = bw * bh - 1; i >= 0; i--) {
-    if (mask[i]) vertical[i] = i + bw < bw * bh && mask[i + bw] ? vertical[i + bw] : Math.min(65535, downward[i]);
-  }
+  // A pixel is narrow when the run of set pixels through it, along its row or its column, is
+  // shorter than the limit. Column runs are counted down the rows, then each run's length is
+  // handed back up from its last pixel while the rows are classified bottom up.
+  const shortestWideRow = shortestWideRun(Lw, narrowLimit);
+  const shortestWideColumn = shortestWideRun(Lh, narrowLimit);
+  const columnRuns = new Int32Array(bw * bh);
+  for (let i = 0; i < bw * bh; i++) if (mask[i]) columnRuns[i] = (i >= bw ? columnRuns[i - bw] : 0) + 1;
   const narrowMask = new Uint8Array(bw * bh);
   const wideMask = new Uint8Array(bw * bh);
   let narrowCount = 0;
   let wideCount = 0;
-  for (let i = 0; i < bw * bh; i++) {
-    if (!mask[i]) continue;
-    if (horizontal[i] * Lw < narrowLimit || vertical[i] * Lh < narrowLimit) {
-      narrowMask[i] = 1;
-      narrowCount++;
-    } else {
-      wideMask[i] = 1;
-      wideCount++;
+  for (let y = bh - 1; y >= 0; y--) {
+    const base = y * bw;
+    const below = y + 1 < bh;
+    for (let x = 0; x < bw; x++) {
+      if (!mask[base + x]) continue;
+      let end = x + 1;
+      while (end < bw && mask[base + end]) end++;
+      const rowNarrow = Math.min(65535, end - x) < shortestWideRow;
+      for (let i = base + x; i < base + end; i++) {
+        if (below && mask[i + bw]) columnRuns[i] = columnRuns[i + bw];
+        if (rowNarrow || Math.min(65535, columnRuns[i]) < shortestWideColumn) {
+          narrowMask[i] = 1;
+          narrowCount++;
+        } else {
+          wideMask[i] = 1;
+          wideCount++;
+        }
+      }
+      x = end;
     }
   }
   if (narrowCount > 0 && wideCount > 0 && band > 0) {
@@ -339,13 +355,13 @@ export async function hybridPaths(
   if (isDegenerate(axes)) return null;
   const derived = hybridDerived(settings, axes, W, H);
   const resolved = { minAlpha: options.minAlpha ?? 16, minLoopPoints: options.minLoopPoints ?? 8, maxIterations: options.maxIterations };
-  let mask = alphaMask(frame.rgba, W * H, resolved.minAlpha);
+  const opaque = rowRunsOf(alphaMask(frame.rgba, W * H, resolved.minAlpha), W, H);
   const erode = erodeRadiusOf(objectErode, derived.s);
-  if (erode > 0) mask = erodeDisc(mask, W, H, erode).mask;
+  const shape = erode > 0 ? erodeRuns(opaque, erode) : opaque;
   const band = Math.max(0, Math.floor((objectErode === undefined || objectErode === null ? derived.s : Number(objectErode)) / 2)) || 0;
   const placement: Placement = { axes, W, H, toCnc };
   const paths: HybridPath[] = [];
-  for (const component of maskComponents(mask, W, H)) {
+  for (const component of componentsOfRuns(shape)) {
     const split = splitComponent(component, derived.Lw, derived.Lh, derived.narrowLimit, band);
     if (split.narrowCount > 0) {
       for (const pts of await narrowOutlines(component, split, placement, derived, resolved, trace)) paths.push({ componentId: component.id, kind: 'narrow', pts });
