@@ -1,7 +1,8 @@
 // Contour fill on a raster frame: the opaque mask eroded again and again by the step radius, each
 // erosion traced into outlines, cleaned, and written nearest end first.
 import { refineContourPolyline } from '../geometry/polyline.js';
-import { formatCoord, formatFeedMove, shouldFeedLink } from '../moves.js';
+import { feedMoveText, formatCoord, shouldFeedLink } from '../moves.js';
+import { getGeneratorSettings } from '../runtime.js';
 import type { Point2, WorkArea } from '../types.js';
 import { alphaMask, frameAxes, type FillFrame } from './fillFrame.js';
 import { ErodingMask } from './maskRuns.js';
@@ -69,6 +70,7 @@ export async function contourLoops(frame: FillFrame, params: ContourParams, toCn
 export function contourMoves(loops: readonly Point2[][], linkThreshold: number, area: WorkArea): string[] {
   const remaining = loops.slice();
   const moves: string[] = [];
+  const withZ = getGeneratorSettings().enableGcodeZAxis;
   let lastWritten: Point2 | null = null;
   while (remaining.length > 0) {
     let best = 0;
@@ -83,8 +85,8 @@ export function contourMoves(loops: readonly Point2[][], linkThreshold: number, 
     const [taken] = remaining.splice(best, 1);
     const points = reversed ? [...taken].reverse() : taken;
     const first = points[0];
-    moves.push(shouldFeedLink(lastWritten, first, points[1], linkThreshold) ? formatFeedMove(first, area) : `G0X${formatCoord(first.x)} Y${formatCoord(first.y)}`);
-    for (let i = 1; i < points.length; i++) moves.push(formatFeedMove(points[i], area));
+    moves.push(shouldFeedLink(lastWritten, first, points[1], linkThreshold) ? feedMoveText(first, area, withZ) : `G0X${formatCoord(first.x)} Y${formatCoord(first.y)}`);
+    for (let i = 1; i < points.length; i++) moves.push(feedMoveText(points[i], area, withZ));
     lastWritten = points[points.length - 1];
   }
   return moves;

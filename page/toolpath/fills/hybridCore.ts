@@ -2,7 +2,8 @@
 // 10 mm across get nested traced outlines, the broader parts horizontal strokes 4 mm apart; a
 // band along each junction gets neither, so the two kinds do not overlap.
 import { isClosedPolyline, refineContourPolyline } from '../geometry/polyline.js';
-import { formatFeedMove, formatRapidMove, shouldFeedLink } from '../moves.js';
+import { feedMoveText, formatRapidMove, shouldFeedLink } from '../moves.js';
+import { getGeneratorSettings } from '../runtime.js';
 import type { Point2, WorkArea } from '../types.js';
 import { alphaMask, canvasToUV, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
 import { ErodingMask, erodeRuns, rowRunsOf, type RowRuns } from './maskRuns.js';
@@ -479,12 +480,13 @@ export function leadInPoint(previous: Point2 | null, p0: Point2, p1: Point2, cap
 
 export function hybridMoves(ordered: readonly OrderedPath[], derived: HybridDerived, area: WorkArea): string[] {
   const moves: string[] = [];
+  const withZ = getGeneratorSettings().enableGcodeZAxis;
   let position: Point2 | null = null;
   for (const entry of ordered) {
     const points = emissionPoints(entry);
     const entryPoint = leadInPoint(position, points[0], points[1], derived.leadInCap);
-    moves.push(shouldFeedLink(position, entryPoint, points[1], derived.linkThreshold) ? formatFeedMove(entryPoint, area) : formatRapidMove(entryPoint));
-    for (let i = 1; i < points.length; i++) moves.push(formatFeedMove(points[i], area));
+    moves.push(shouldFeedLink(position, entryPoint, points[1], derived.linkThreshold) ? feedMoveText(entryPoint, area, withZ) : formatRapidMove(entryPoint));
+    for (let i = 1; i < points.length; i++) moves.push(feedMoveText(points[i], area, withZ));
     position = points[points.length - 1];
   }
   return moves;

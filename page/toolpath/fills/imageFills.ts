@@ -1,7 +1,7 @@
 // The four image fills as the dispatch calls them: the raster grab, the settings, then the pure
 // steps on the frame.
 import { finishImageMoves, registerImageFill, type ImageFillOptions } from '../imageFill.js';
-import { formatFeedMove, formatRapidMove } from '../moves.js';
+import { feedMoveText, formatRapidMove } from '../moves.js';
 import { ensurePotraceReady, getGeneratorSettings } from '../runtime.js';
 import type { CanvasObject, Point2, WorkArea } from '../types.js';
 import type { FillFrame } from './fillFrame.js';
@@ -74,7 +74,8 @@ export async function pointClusterImageFill(object: CanvasObject, workspaceHeigh
   const plan = planImageHatch(object, workspaceHeight, workspaceWidth, { minAlpha: numericOptions(options, ['minAlpha']).minAlpha ?? 1 });
   if (!plan || plan.result.chains.length === 0) return [];
   const area = { width: workspaceWidth, height: workspaceHeight };
-  const lines = planToMoves(plan).map((move) => (move.type === 'G0' ? formatRapidMove(move.point) : formatFeedMove(move.point, area)));
+  const withZ = getGeneratorSettings().enableGcodeZAxis;
+  const lines = planToMoves(plan).map((move) => (move.type === 'G0' ? formatRapidMove(move.point) : feedMoveText(move.point, area, withZ)));
   const { stats } = plan.result;
   console.log(
     `point-cluster fill: angle=${stats.angleDeg}° points=${stats.pointCount} rows=${stats.rowCount} segments=${stats.segmentCount} chains=${stats.chainCount} g0=${stats.estimatedG0}`,
