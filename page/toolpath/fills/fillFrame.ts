@@ -54,6 +54,20 @@ export function pixelIndexAt(axes: FrameAxes, W: number, H: number, x: number, y
   return uvPixelIndex(u, v, W, H);
 }
 
+/**
+ * `pixelIndexAt` with the frame fixed, for inside tests that run per sample: the same arithmetic,
+ * no object made per call.
+ */
+export function pixelIndexer(axes: FrameAxes, W: number, H: number): (x: number, y: number) => number {
+  const { LT, U, V, det } = axes;
+  const [left, top, ux, uy, vx, vy] = [LT.x, LT.y, U.x, U.y, V.x, V.y];
+  return (x, y) => {
+    const dx = x - left;
+    const dy = y - top;
+    return uvPixelIndex((dx * vy - dy * vx) / det, (-dx * uy + dy * ux) / det, W, H);
+  };
+}
+
 /** Index of the raster pixel nearest to image parameters (halves up, clamped), or -1 outside 0..1. */
 export function uvPixelIndex(u: number, v: number, W: number, H: number): number {
   if (!(u >= 0 && u <= 1 && v >= 0 && v <= 1)) return -1;
