@@ -16,7 +16,9 @@ const FILLS: { name: FillName; label: string; target: number; traced: boolean }[
 ];
 const SHAPES = ['rect', 'disc'] as const;
 const SIZES = [300, 500];
-const ROUNDS = 3;
+// Enough rounds for a median that one stall of the shared machine does not move.
+const ROUNDS = 7;
+const WARM_UPS = 2;
 
 type PotraceHook = (surface: unknown, options: unknown) => Promise<string>;
 
@@ -114,8 +116,8 @@ const suite: BenchSuite = {
         for (const shape of SHAPES) {
           for (const size of SIZES) {
             const args = { fill: fill.name, shape, size };
-            // One untimed run so that every step runs optimised code and the tracer has started.
-            await page.evaluate(measureInPage, args);
+            // Untimed runs so that every step runs optimised code and the tracer has started.
+            for (let warm = 0; warm < WARM_UPS; warm++) await page.evaluate(measureInPage, args);
             const runs: Measured[] = [];
             let heapMb = 0;
             for (let round = 0; round < ROUNDS; round++) {
