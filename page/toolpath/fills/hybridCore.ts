@@ -5,7 +5,7 @@ import { isClosedPolyline, refineContourPolyline } from '../geometry/polyline.js
 import { feedMoveText, formatRapidMove, shouldFeedLink } from '../moves.js';
 import { getGeneratorSettings } from '../runtime.js';
 import type { Point2, WorkArea } from '../types.js';
-import { alphaMask, canvasToUV, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
+import { alphaMask, erodeRadiusOf, frameAxes, isDegenerate, pixelIndexer, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
 import { ErodingMask, erodeRuns, rowRunsOf, type RowRuns } from './maskRuns.js';
 import { cornerYRange, rowCrossings } from './scanlineCore.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
@@ -269,9 +269,9 @@ export function wideStrokes(component: MaskComponent, wideMask: Uint8Array, plac
   const { axes, W, H } = placement;
   const { bbox } = component;
   const bw = bbox.maxX - bbox.minX + 1;
+  const indexAt = pixelIndexer(axes, W, H);
   const lookup = (x: number, y: number): boolean => {
-    const { u, v } = canvasToUV(axes, x, y);
-    const index = uvPixelIndex(u, v, W, H);
+    const index = indexAt(x, y);
     if (index < 0) return false;
     const px = index % W;
     const py = (index - px) / W;
