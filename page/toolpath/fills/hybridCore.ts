@@ -178,8 +178,9 @@ export function splitComponent(component: MaskComponent, Lw: number, Lh: number,
   // handed back up from its last pixel while the rows are classified bottom up.
   const shortestWideRow = shortestWideRun(Lw, narrowLimit);
   const shortestWideColumn = shortestWideRun(Lh, narrowLimit);
-  const columnRuns = new Int32Array(bw * bh);
-  for (let i = 0; i < bw * bh; i++) if (mask[i]) columnRuns[i] = (i >= bw ? columnRuns[i - bw] : 0) + 1;
+  // Counts stop at 65535, the most a run length is taken for.
+  const columnRuns = new Uint16Array(bw * bh);
+  for (let i = 0; i < bw * bh; i++) if (mask[i]) columnRuns[i] = Math.min(65535, (i >= bw ? columnRuns[i - bw] : 0) + 1);
   const narrowMask = new Uint8Array(bw * bh);
   const wideMask = new Uint8Array(bw * bh);
   let narrowCount = 0;
@@ -194,7 +195,7 @@ export function splitComponent(component: MaskComponent, Lw: number, Lh: number,
       const rowNarrow = Math.min(65535, end - x) < shortestWideRow;
       for (let i = base + x; i < base + end; i++) {
         if (below && mask[i + bw]) columnRuns[i] = columnRuns[i + bw];
-        if (rowNarrow || Math.min(65535, columnRuns[i]) < shortestWideColumn) {
+        if (rowNarrow || columnRuns[i] < shortestWideColumn) {
           narrowMask[i] = 1;
           narrowCount++;
         } else {
