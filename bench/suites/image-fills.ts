@@ -16,7 +16,10 @@ const FILLS: { name: FillName; label: string; target: number; traced: boolean }[
 ];
 const SHAPES = ['rect', 'disc'] as const;
 const SIZES = [300, 500];
-const ROUNDS = 3;
+// Enough rounds for a median that one stall of the shared machine does not move.
+const ROUNDS = 7;
+const WARM_UPS = 2;
+const HEAP_ROUNDS = 2;
 
 type PotraceHook = (surface: unknown, options: unknown) => Promise<string>;
 
@@ -95,14 +98,15 @@ async function measureInPage({ fill, shape, size }: { fill: FillName; shape: 're
   return { fillMs, tracerMs, pixelMs, linesBefore: lines.length, linesAfter: toolpath.optimizeGcode(lines).length, rapids, rapidTravel };
 }
 
-async function heapAfter(page: Page, run: () => Promise<Measured>): Promise<{ measured: Measured; heapMb: number }> {
+/** Heap grown by one run, in MB, from a collected heap. */
+async function heapGrownBy(page: Page, run: () => Promise<Measured>): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const measured = await run();
+  await run();
   const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await cdp.detach();
-  return { measured, heapMb: Math.max(0, after - before) / (1024 * 1024) };
+  return Math.max(0, after - before) / (1024 * 1024);
 }
 
 const suite: BenchSuite = {
@@ -114,15 +118,14 @@ const suite: BenchSuite = {
         for (const shape of SHAPES) {
           for (const size of SIZES) {
             const args = { fill: fill.name, shape, size };
-            // One untimed run so that every step runs optimised code and the tracer has started.
-            await page.evaluate(measureInPage, args);
+            // Untimed runs so that every step runs optimised code and the tracer has started.
+            for (let warm = 0; warm < WARM_UPS; warm++) await page.evaluate(measureInPage, args);
             const runs: Measured[] = [];
+            for (let round = 0; round < ROUNDS; round++) runs.push(await page.evaluate(measureInPage, args));
+            // The heap is measured in rounds of its own: the collection it starts from would
+            // otherwise be paid for inside the timed fill.
             let heapMb = 0;
-            for (let round = 0; round < ROUNDS; round++) {
-              const { measured, heapMb: heap } = await heapAfter(page, () => page.evaluate(measureInPage, args));
-              runs.push(measured);
-              heapMb = Math.max(heapMb, heap);
-            }
+            for (let round = 0; round < HEAP_ROUNDS; round++) heapMb = Math.max(heapMb, await heapGrownBy(page, () => page.evaluate(measureInPage, args)));
             const fillMs = median(runs.map((r) => r.fillMs));
             const tracerMs = median(runs.map((r) => r.tracerMs));
             const pixelMs = median(runs.map((r) => r.pixelMs));

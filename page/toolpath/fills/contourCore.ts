@@ -1,9 +1,11 @@
 // Contour fill on a raster frame: the opaque mask eroded again and again by the step radius, each
 // erosion traced into outlines, cleaned, and written nearest end first.
 import { refineContourPolyline } from '../geometry/polyline.js';
-import { formatCoord, formatFeedMove, shouldFeedLink } from '../moves.js';
+import { feedMoveText, formatCoord, shouldFeedLink } from '../moves.js';
+import { getGeneratorSettings } from '../runtime.js';
 import type { Point2, WorkArea } from '../types.js';
-import { alphaMask, erodeDisc, frameAxes, type FillFrame } from './fillFrame.js';
+import { alphaMask, frameAxes, type FillFrame } from './fillFrame.js';
+import { ErodingMask } from './maskRuns.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
 
 export interface ContourParams {
@@ -48,15 +50,14 @@ export async function contourLoops(frame: FillFrame, params: ContourParams, toCn
   console.log('iterLimit:', passLimit, 'stepRadius:', s);
   const md = params.minDistance;
   const loops: Point2[][] = [];
-  let current = alphaMask(frame.rgba, W * H, params.minAlpha);
+  const shape = new ErodingMask(alphaMask(frame.rgba, W * H, params.minAlpha), W, H);
   for (let pass = 0; pass < passLimit; pass++) {
-    const eroded = erodeDisc(current, W, H, s);
-    current = eroded.mask;
-    if (eroded.count === 0) break;
-    const traced = await trace(current, W, H);
+    shape.erode(s);
+    if (shape.count === 0) break;
+    const traced = await trace(shape.mask, W, H, shape.runs);
     if (!traced) break;
     const polys = tracedPolylines(traced, { flatten: contourFlattening, minPoints: params.minLoopPoints, skipDuplicateClose: false, place });
-    console.log('iter:', pass, 'er.count:', eroded.count, 'polys:', polys.length);
+    console.log('iter:', pass, 'er.count:', shape.count, 'polys:', polys.length);
     for (const loop of polys) {
       const refined = refineContourPolyline(loop, { minDistance: md, minLoopArea: 2 * md, enableCenterline: true, rdpEpsilon: md / 16 });
       if (keepsRefinedPath(refined)) loops.push(refined);
@@ -69,6 +70,7 @@ export async function contourLoops(frame: FillFrame, params: ContourParams, toCn
 export function contourMoves(loops: readonly Point2[][], linkThreshold: number, area: WorkArea): string[] {
   const remaining = loops.slice();
   const moves: string[] = [];
+  const withZ = getGeneratorSettings().enableGcodeZAxis;
   let lastWritten: Point2 | null = null;
   while (remaining.length > 0) {
     let best = 0;
@@ -83,8 +85,8 @@ export function contourMoves(loops: readonly Point2[][], linkThreshold: number, 
     const [taken] = remaining.splice(best, 1);
     const points = reversed ? [...taken].reverse() : taken;
     const first = points[0];
-    moves.push(shouldFeedLink(lastWritten, first, points[1], linkThreshold) ? formatFeedMove(first, area) : `G0X${formatCoord(first.x)} Y${formatCoord(first.y)}`);
-    for (let i = 1; i < points.length; i++) moves.push(formatFeedMove(points[i], area));
+    moves.push(shouldFeedLink(lastWritten, first, points[1], linkThreshold) ? feedMoveText(first, area, withZ) : `G0X${formatCoord(first.x)} Y${formatCoord(first.y)}`);
+    for (let i = 1; i < points.length; i++) moves.push(feedMoveText(points[i], area, withZ));
     lastWritten = points[points.length - 1];
   }
   return moves;

@@ -2,9 +2,11 @@
 // 10 mm across get nested traced outlines, the broader parts horizontal strokes 4 mm apart; a
 // band along each junction gets neither, so the two kinds do not overlap.
 import { isClosedPolyline, refineContourPolyline } from '../geometry/polyline.js';
-import { formatFeedMove, formatRapidMove, shouldFeedLink } from '../moves.js';
+import { feedMoveText, formatRapidMove, shouldFeedLink } from '../moves.js';
+import { getGeneratorSettings } from '../runtime.js';
 import type { Point2, WorkArea } from '../types.js';
-import { alphaMask, canvasToUV, erodeDisc, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
+import { alphaMask, erodeRadiusOf, frameAxes, isDegenerate, pixelIndexer, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
+import { ErodingMask, erodeRuns, rowRunsOf, type RowRuns } from './maskRuns.js';
 import { cornerYRange, rowCrossings } from './scanlineCore.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
 
@@ -83,73 +85,84 @@ export function hybridDerived(settings: HybridSettings, axes: FrameAxes, W: numb
 }
 
 /**
- * 8-connected components of a mask in row-order discovery. Each is flooded span by span: a run
- * of set pixels along a row at a time, the rows above and below searched one pixel beyond its
- * ends for the runs that touch it.
+ * 8-connected components of a mask in row-order discovery. The mask's row runs are joined where
+ * a run touches one of the row above (overlapping or diagonal); every join keeps the earlier run
+ * as the root, so a component's root is its first run and the roots come in discovery order.
  */
 export function maskComponents(mask: Uint8Array, W: number, H: number): MaskComponent[] {
-  const visited = new Uint8Array(W * H);
+  return componentsOfRuns(rowRunsOf(mask, W, H));
+}
+
+/** The components of a mask given by its row runs. */
+export function componentsOfRuns({ H, offsets, runs }: RowRuns): MaskComponent[] {
+  const runCount = runs.length / 2;
+  const parent = new Int32Array(runCount);
+  for (let i = 0; i < runCount; i++) parent[i] = i;
+  const root = (i: number): number => {
+    while (parent[i] !== i) {
+      parent[i] = parent[parent[i]];
+      i = parent[i];
+    }
+    return i;
+  };
+  for (let y = 1; y < H; y++) {
+    let above = offsets[y - 1] / 2;
+    const aboveEnd = offsets[y] / 2;
+    for (let run = offsets[y] / 2; run < offsets[y + 1] / 2; run++) {
+      const start = runs[2 * run];
+      const end = runs[2 * run + 1];
+      // Runs above that end before this one's left diagonal touch neither it nor the next ones.
+      while (above < aboveEnd && runs[2 * above + 1] < start) above++;
+      for (let k = above; k < aboveEnd && runs[2 * k] <= end; k++) {
+        const a = root(run);
+        const b = root(k);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+      }
+    }
+  }
+  const componentOf = new Int32Array(runCount);
   const components: MaskComponent[] = [];
-  let seeds = new Int32Array(64);
-  let spans = new Int32Array(192);
-  for (let start = 0; start < W * H; start++) {
-    if (!mask[start] || visited[start]) continue;
-    let seedCount = 0;
-    let spanCount = 0;
-    let count = 0;
-    const bbox = { minX: W, minY: H, maxX: -1, maxY: -1 };
-    seeds[seedCount++] = start;
-    while (seedCount > 0) {
-      const seed = seeds[--seedCount];
-      if (visited[seed]) continue;
-      const x = seed % W;
-      const y = (seed - x) / W;
-      const row = y * W;
-      let left = x;
-      while (left > 0 && mask[row + left - 1] && !visited[row + left - 1]) left--;
-      let right = x;
-      while (right < W - 1 && mask[row + right + 1] && !visited[row + right + 1]) right++;
-      for (let k = left; k <= right; k++) visited[row + k] = 1;
-      count += right - left + 1;
-      if (left < bbox.minX) bbox.minX = left;
-      if (right > bbox.maxX) bbox.maxX = right;
-      if (y < bbox.minY) bbox.minY = y;
-      if (y > bbox.maxY) bbox.maxY = y;
-      if (spanCount + 3 > spans.length) {
-        const grown = new Int32Array(spans.length * 2);
-        grown.set(spans);
-        spans = grown;
-      }
-      spans[spanCount++] = y;
-      spans[spanCount++] = left;
-      spans[spanCount++] = right;
-      for (let ny = y - 1; ny <= y + 1; ny += 2) {
-        if (ny < 0 || ny >= H) continue;
-        const other = ny * W;
-        let inRun = false;
-        for (let k = Math.max(0, left - 1); k <= Math.min(W - 1, right + 1); k++) {
-          const open = mask[other + k] === 1 && !visited[other + k];
-          if (open && !inRun) {
-            if (seedCount === seeds.length) {
-              const grown = new Int32Array(seeds.length * 2);
-              grown.set(seeds);
-              seeds = grown;
-            }
-            seeds[seedCount++] = other + k;
-          }
-          inRun = open;
-        }
-      }
-    }
-    const bw = bbox.maxX - bbox.minX + 1;
-    const boxMask = new Uint8Array(bw * (bbox.maxY - bbox.minY + 1));
-    for (let q = 0; q < spanCount; q += 3) {
-      const base = (spans[q] - bbox.minY) * bw - bbox.minX;
-      boxMask.fill(1, base + spans[q + 1], base + spans[q + 2] + 1);
-    }
-    components.push({ id: components.length, bbox, mask: boxMask, count });
+  const rowOf = new Int32Array(runCount);
+  for (let y = 0; y < H; y++) for (let run = offsets[y] / 2; run < offsets[y + 1] / 2; run++) rowOf[run] = y;
+  for (let run = 0; run < runCount; run++) {
+    const first = root(run);
+    const y = rowOf[run];
+    const start = runs[2 * run];
+    const last = runs[2 * run + 1] - 1;
+    if (first === run) {
+      componentOf[run] = components.length;
+      components.push({ id: components.length, bbox: { minX: start, minY: y, maxX: last, maxY: y }, mask: new Uint8Array(0), count: 0 });
+    } else componentOf[run] = componentOf[first];
+    const component = components[componentOf[run]];
+    const { bbox } = component;
+    if (start < bbox.minX) bbox.minX = start;
+    if (last > bbox.maxX) bbox.maxX = last;
+    bbox.maxY = y;
+    component.count += last - start + 1;
+  }
+  for (const component of components) {
+    const { bbox } = component;
+    component.mask = new Uint8Array((bbox.maxX - bbox.minX + 1) * (bbox.maxY - bbox.minY + 1));
+  }
+  for (let run = 0; run < runCount; run++) {
+    const { bbox, mask: boxMask } = components[componentOf[run]];
+    const base = (rowOf[run] - bbox.minY) * (bbox.maxX - bbox.minX + 1) - bbox.minX;
+    boxMask.fill(1, base + runs[2 * run], base + runs[2 * run + 1]);
   }
   return components;
+}
+
+/**
+ * Fewest pixels of `pixel` mm whose run is at least `limit` long (n * pixel >= limit, the very
+ * comparison the split makes); 65536 when no run length up to 65535 reaches it.
+ */
+function shortestWideRun(pixel: number, limit: number): number {
+  if (Number.isNaN(pixel) || Number.isNaN(limit)) return 0;
+  if (!(65535 * pixel >= limit)) return 65536;
+  let n = Math.max(0, Math.ceil(limit / pixel));
+  while (n > 0 && (n - 1) * pixel >= limit) n--;
+  while (n * pixel < limit) n++;
+  return n;
 }
 
 /**
@@ -160,39 +173,37 @@ export function splitComponent(component: MaskComponent, Lw: number, Lh: number,
   const bw = component.bbox.maxX - component.bbox.minX + 1;
   const bh = component.bbox.maxY - component.bbox.minY + 1;
   const { mask } = component;
-  // Length of the run of set pixels through each pixel: along rows (step 1) and columns (step bw).
-  const runLengths = (lines: number, along: number, lineStride: number, step: number): Uint16Array => {
-    const lengths = new Uint16Array(bw * bh);
-    for (let line = 0; line < lines; line++) {
-      const base = line * lineStride;
-      for (let k = 0; k < along; ) {
-        if (!mask[base + k * step]) {
-          k++;
-          continue;
-        }
-        let end = k;
-        while (end < along && mask[base + end * step]) end++;
-        const length = Math.min(65535, end - k);
-        for (let q = k; q < end; q++) lengths[base + q * step] = length;
-        k = end;
-      }
-    }
-    return lengths;
-  };
-  const horizontal = runLengths(bh, bw, bw, 1);
-  const vertical = runLengths(bw, bh, 1, bw);
+  // A pixel is narrow when the run of set pixels through it, along its row or its column, is
+  // shorter than the limit. Column runs are counted down the rows, then each run's length is
+  // handed back up from its last pixel while the rows are classified bottom up.
+  const shortestWideRow = shortestWideRun(Lw, narrowLimit);
+  const shortestWideColumn = shortestWideRun(Lh, narrowLimit);
+  // Counts stop at 65535, the most a run length is taken for.
+  const columnRuns = new Uint16Array(bw * bh);
+  for (let i = 0; i < bw * bh; i++) if (mask[i]) columnRuns[i] = Math.min(65535, (i >= bw ? columnRuns[i - bw] : 0) + 1);
   const narrowMask = new Uint8Array(bw * bh);
   const wideMask = new Uint8Array(bw * bh);
   let narrowCount = 0;
   let wideCount = 0;
-  for (let i = 0; i < bw * bh; i++) {
-    if (!mask[i]) continue;
-    if (horizontal[i] * Lw < narrowLimit || vertical[i] * Lh < narrowLimit) {
-      narrowMask[i] = 1;
-      narrowCount++;
-    } else {
-      wideMask[i] = 1;
-      wideCount++;
+  for (let y = bh - 1; y >= 0; y--) {
+    const base = y * bw;
+    const below = y + 1 < bh;
+    for (let x = 0; x < bw; x++) {
+      if (!mask[base + x]) continue;
+      let end = x + 1;
+      while (end < bw && mask[base + end]) end++;
+      const rowNarrow = Math.min(65535, end - x) < shortestWideRow;
+      for (let i = base + x; i < base + end; i++) {
+        if (below && mask[i + bw]) columnRuns[i] = columnRuns[i + bw];
+        if (rowNarrow || columnRuns[i] < shortestWideColumn) {
+          narrowMask[i] = 1;
+          narrowCount++;
+        } else {
+          wideMask[i] = 1;
+          wideCount++;
+        }
+      }
+      x = end;
     }
   }
   if (narrowCount > 0 && wideCount > 0 && band > 0) {
@@ -259,9 +270,9 @@ export function wideStrokes(component: MaskComponent, wideMask: Uint8Array, plac
   const { axes, W, H } = placement;
   const { bbox } = component;
   const bw = bbox.maxX - bbox.minX + 1;
+  const indexAt = pixelIndexer(axes, W, H);
   const lookup = (x: number, y: number): boolean => {
-    const { u, v } = canvasToUV(axes, x, y);
-    const index = uvPixelIndex(u, v, W, H);
+    const index = indexAt(x, y);
     if (index < 0) return false;
     const px = index % W;
     const py = (index - px) / W;
@@ -319,18 +330,15 @@ async function narrowOutlines(
   const refine = { minDistance: Math.max(0.2, derived.d), minLoopArea: derived.smallestLoopArea, enableCenterline: true, rdpEpsilon: Math.max(0.05, derived.d / 8) };
   const place = (p: Point2): Point2 => rasterToMachine(placement, p.x + bbox.minX, p.y + bbox.minY);
   const paths: Point2[][] = [];
-  let mask = split.narrowMask;
-  let left = split.narrowCount;
-  for (let iteration = 0; iteration < limit && left > 0; iteration++) {
-    const traced = await trace(mask, bw, bh);
+  const shape = new ErodingMask(split.narrowMask, bw, bh);
+  for (let iteration = 0; iteration < limit && shape.count > 0; iteration++) {
+    const traced = await trace(shape.mask, bw, bh, shape.runs);
     if (!traced) break;
     for (const polyline of tracedPolylines(traced, { flatten, minPoints: options.minLoopPoints, skipDuplicateClose: true, place })) {
       const refined = refineContourPolyline(polyline, refine);
       if (keepsRefinedPath(refined)) paths.push(refined);
     }
-    const eroded = erodeDisc(mask, bw, bh, derived.erosionStep);
-    mask = eroded.mask;
-    left = eroded.count;
+    shape.erode(derived.erosionStep);
   }
   return paths;
 }
@@ -349,13 +357,13 @@ export async function hybridPaths(
   if (isDegenerate(axes)) return null;
   const derived = hybridDerived(settings, axes, W, H);
   const resolved = { minAlpha: options.minAlpha ?? 16, minLoopPoints: options.minLoopPoints ?? 8, maxIterations: options.maxIterations };
-  let mask = alphaMask(frame.rgba, W * H, resolved.minAlpha);
+  const opaque = rowRunsOf(alphaMask(frame.rgba, W * H, resolved.minAlpha), W, H);
   const erode = erodeRadiusOf(objectErode, derived.s);
-  if (erode > 0) mask = erodeDisc(mask, W, H, erode).mask;
+  const shape = erode > 0 ? erodeRuns(opaque, erode) : opaque;
   const band = Math.max(0, Math.floor((objectErode === undefined || objectErode === null ? derived.s : Number(objectErode)) / 2)) || 0;
   const placement: Placement = { axes, W, H, toCnc };
   const paths: HybridPath[] = [];
-  for (const component of maskComponents(mask, W, H)) {
+  for (const component of componentsOfRuns(shape)) {
     const split = splitComponent(component, derived.Lw, derived.Lh, derived.narrowLimit, band);
     if (split.narrowCount > 0) {
       for (const pts of await narrowOutlines(component, split, placement, derived, resolved, trace)) paths.push({ componentId: component.id, kind: 'narrow', pts });
@@ -473,12 +481,13 @@ export function leadInPoint(previous: Point2 | null, p0: Point2, p1: Point2, cap
 
 export function hybridMoves(ordered: readonly OrderedPath[], derived: HybridDerived, area: WorkArea): string[] {
   const moves: string[] = [];
+  const withZ = getGeneratorSettings().enableGcodeZAxis;
   let position: Point2 | null = null;
   for (const entry of ordered) {
     const points = emissionPoints(entry);
     const entryPoint = leadInPoint(position, points[0], points[1], derived.leadInCap);
-    moves.push(shouldFeedLink(position, entryPoint, points[1], derived.linkThreshold) ? formatFeedMove(entryPoint, area) : formatRapidMove(entryPoint));
-    for (let i = 1; i < points.length; i++) moves.push(formatFeedMove(points[i], area));
+    moves.push(shouldFeedLink(position, entryPoint, points[1], derived.linkThreshold) ? feedMoveText(entryPoint, area, withZ) : formatRapidMove(entryPoint));
+    for (let i = 1; i < points.length; i++) moves.push(feedMoveText(points[i], area, withZ));
     position = points[points.length - 1];
   }
   return moves;

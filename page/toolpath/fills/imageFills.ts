@@ -1,14 +1,14 @@
 // The four image fills as the dispatch calls them: the raster grab, the settings, then the pure
 // steps on the frame.
 import { finishImageMoves, registerImageFill, type ImageFillOptions } from '../imageFill.js';
-import { formatFeedMove, formatRapidMove } from '../moves.js';
+import { feedMoveText, formatRapidMove } from '../moves.js';
 import { ensurePotraceReady, getGeneratorSettings } from '../runtime.js';
 import type { CanvasObject, Point2, WorkArea } from '../types.js';
 import type { FillFrame } from './fillFrame.js';
 import { contourMovesFromFrame, contourParams } from './contourCore.js';
 import { hybridMovesFromFrame } from './hybridCore.js';
 import { planFromContext, planToMoves, samplingContextFromFrame, type ImageSamplingContext, type PlanImageHatchOptions, type PlanImageHatchResult } from './pointClusterCore.js';
-import { fillFrameOf, machineMapping, traceMaskWithRuntime } from './rasterGrab.js';
+import { createRuntimeMaskTracer, fillFrameOf, machineMapping } from './rasterGrab.js';
 import { scanlineMovesFromFrame, scanlineParams } from './scanlineCore.js';
 import type { MaskTracer } from './tracedPaths.js';
 
@@ -40,7 +40,7 @@ export function scanlineImageFill(object: CanvasObject, workspaceHeight: number,
 
 const TRACED_FILL_OPTIONS = ['minAlpha', 'minLoopPoints', 'maxIterations'] as const;
 
-export function contourImageFill(object: CanvasObject, workspaceHeight: number, workspaceWidth: number, options?: ImageFillOptions, trace: MaskTracer = traceMaskWithRuntime): Promise<string[]> {
+export function contourImageFill(object: CanvasObject, workspaceHeight: number, workspaceWidth: number, options?: ImageFillOptions, trace: MaskTracer = createRuntimeMaskTracer()): Promise<string[]> {
   return fillOnFrame(object, workspaceHeight, workspaceWidth, options, async (frame, toCnc, area) => {
     const params = contourParams(getGeneratorSettings(), numericOptions(options, TRACED_FILL_OPTIONS));
     await ensurePotraceReady();
@@ -48,10 +48,10 @@ export function contourImageFill(object: CanvasObject, workspaceHeight: number, 
   });
 }
 
-export function hybridImageFill(object: CanvasObject, workspaceHeight: number, workspaceWidth: number, options?: ImageFillOptions, trace: MaskTracer = traceMaskWithRuntime): Promise<string[]> {
-  const tracer: MaskTracer = async (mask, width, height) => {
+export function hybridImageFill(object: CanvasObject, workspaceHeight: number, workspaceWidth: number, options?: ImageFillOptions, trace: MaskTracer = createRuntimeMaskTracer()): Promise<string[]> {
+  const tracer: MaskTracer = async (mask, width, height, runs) => {
     await ensurePotraceReady();
-    return trace(mask, width, height);
+    return trace(mask, width, height, runs);
   };
   return fillOnFrame(object, workspaceHeight, workspaceWidth, options, (frame, toCnc, area) =>
     hybridMovesFromFrame(frame, object.cnc_img_erode, getGeneratorSettings(), numericOptions(options, TRACED_FILL_OPTIONS), toCnc, area, tracer),
@@ -74,7 +74,8 @@ export async function pointClusterImageFill(object: CanvasObject, workspaceHeigh
   const plan = planImageHatch(object, workspaceHeight, workspaceWidth, { minAlpha: numericOptions(options, ['minAlpha']).minAlpha ?? 1 });
   if (!plan || plan.result.chains.length === 0) return [];
   const area = { width: workspaceWidth, height: workspaceHeight };
-  const lines = planToMoves(plan).map((move) => (move.type === 'G0' ? formatRapidMove(move.point) : formatFeedMove(move.point, area)));
+  const withZ = getGeneratorSettings().enableGcodeZAxis;
+  const lines = planToMoves(plan).map((move) => (move.type === 'G0' ? formatRapidMove(move.point) : feedMoveText(move.point, area, withZ)));
   const { stats } = plan.result;
   console.log(
     `point-cluster fill: angle=${stats.angleDeg}° points=${stats.pointCount} rows=${stats.rowCount} segments=${stats.segmentCount} chains=${stats.chainCount} g0=${stats.estimatedG0}`,

@@ -3,7 +3,7 @@
 // stays inside the shape and crosses no chain.
 import { planHatchFill, segmentsIntersect, type HatchChain, type HatchFillOptions, type HatchFillResult } from '../hatch/index.js';
 import type { Point2 } from '../types.js';
-import { alphaMask, canvasToUV, erodeDisc, erodeRadiusOf, frameAxes, isDegenerate, uvPixelIndex, type FillFrame } from './fillFrame.js';
+import { alphaMask, canvasToUV, erodeDisc, erodeRadiusOf, frameAxes, isDegenerate, pixelIndexer, uvPixelIndex, type FillFrame, type FrameAxes } from './fillFrame.js';
 
 export interface ImageSamplingContext {
   imgW: number;
@@ -39,6 +39,9 @@ export interface SamplingPlacement {
   workspaceWidth: number;
 }
 
+/** The frame axes behind a context made here, whose `worldToUV` they give. */
+const contextAxes = new WeakMap<ImageSamplingContext, FrameAxes>();
+
 export function samplingContextFromFrame(
   frame: FillFrame,
   objectErode: unknown,
@@ -54,7 +57,7 @@ export function samplingContextFromFrame(
   const xs = [LT.x, RT.x, LB.x, RB.x];
   const ys = [LT.y, RT.y, LB.y, RB.y];
   const { W, H } = frame;
-  return {
+  const ctx: ImageSamplingContext = {
     imgW: W,
     imgH: H,
     imageData: frame.rgba,
@@ -69,10 +72,20 @@ export function samplingContextFromFrame(
     workspaceHeight: placement.workspaceHeight,
     workspaceWidth: placement.workspaceWidth,
   };
+  contextAxes.set(ctx, axes);
+  return ctx;
 }
 
 export function maskInsideTest(mask: Uint8Array, ctx: ImageSamplingContext): (x: number, y: number) => boolean {
   const { imgW: W, imgH: H } = ctx;
+  const axes = contextAxes.get(ctx);
+  if (axes) {
+    const indexAt = pixelIndexer(axes, W, H);
+    return (x, y) => {
+      const index = indexAt(x, y);
+      return index >= 0 && mask[index] === 1;
+    };
+  }
   return (x, y) => {
     const { u, v } = ctx.worldToUV(x, y);
     const index = uvPixelIndex(u, v, W, H);

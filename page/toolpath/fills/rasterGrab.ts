@@ -5,6 +5,7 @@ import { gcodeGeneratorRuntime, type PotraceOptions } from '../runtime.js';
 import { createSurface, loadSvgObjects } from '../trace.js';
 import type { CanvasObject, Point2 } from '../types.js';
 import type { FillFrame } from './fillFrame.js';
+import { rowRunsOf } from './maskRuns.js';
 import type { MaskTracer, TracedPathObject } from './tracedPaths.js';
 
 export function fillFrameOf(object: CanvasObject): FillFrame | null {
@@ -44,48 +45,49 @@ function pathObjects(objects: readonly CanvasObject[], dx: number, dy: number, i
   return into;
 }
 
-/** Set pixels black, the others white, both opaque, traced as one colour. */
-/**
- * Set pixels black, the others white, both opaque, traced as one colour. Only the box of the set
- * pixels with a white margin of one pixel is drawn: the tracer sees the same shapes, and their
- * paths are moved back to the mask's frame.
- */
-export const traceMaskWithRuntime: MaskTracer = async (mask, width, height) => {
-  let minX = width;
-  let minY = height;
-  let maxX = -1;
-  let maxY = -1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (!mask[y * width + x]) continue;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      maxY = y;
-    }
-  }
-  if (maxX < 0) [minX, minY, maxX, maxY] = [0, 0, width - 1, height - 1];
-  const left = minX - 1;
-  const top = minY - 1;
-  const boxWidth = maxX - minX + 3;
-  const boxHeight = maxY - minY + 3;
-  const surface = createSurface(boxWidth, boxHeight);
-  const context = surface.getContext('2d', { willReadFrequently: true });
-  if (!context) return null;
-  const pixels = context.createImageData(boxWidth, boxHeight);
-  pixels.data.fill(255);
-  for (let y = minY; y <= maxY; y++) {
-    for (let x = minX; x <= maxX; x++) {
-      if (!mask[y * width + x]) continue;
-      const at = ((y - top) * boxWidth + (x - left)) * 4;
-      pixels.data[at] = 0;
-      pixels.data[at + 1] = 0;
-      pixels.data[at + 2] = 0;
-    }
-  }
-  context.putImageData(pixels, 0, 0);
-  const svg = await gcodeGeneratorRuntime.potrace(surface, { ...FILL_TRACE_OPTIONS });
-  const { objects } = await loadSvgObjects(svg);
-  return pathObjects(objects, left, top, []);
-};
+/** A pixel's four bytes read as one 32-bit word in this machine's byte order. */
+function pixelWord(r: number, g: number, b: number, a: number): number {
+  return new Uint32Array(new Uint8Array([r, g, b, a]).buffer)[0];
+}
 
+const OPAQUE_BLACK = pixelWord(0, 0, 0, 255);
+const OPAQUE_WHITE = pixelWord(255, 255, 255, 255);
+
+/**
+ * A tracer through the runtime's tracer and SVG loader, for one fill: its drawing surface and
+ * pixel buffer serve every mask it traces, one after another. Set pixels are drawn black, the
+ * others white, both opaque, traced as one colour. Only the box of the set pixels with a white
+ * margin of one pixel is drawn: the tracer sees the same shapes, and their paths are moved back
+ * to the mask's frame.
+ */
+export function createRuntimeMaskTracer(): MaskTracer {
+  let surface: HTMLCanvasElement | null = null;
+  let context: CanvasRenderingContext2D | null = null;
+  let pixels: ImageData | null = null;
+  return async (mask, width, height, knownRuns) => {
+    const runs = knownRuns ?? rowRunsOf(mask, width, height);
+    const { minX, minY, maxX, maxY } = runs.box ?? { minX: 0, minY: 0, maxX: width - 1, maxY: height - 1 };
+    const left = minX - 1;
+    const top = minY - 1;
+    const boxWidth = maxX - minX + 3;
+    const boxHeight = maxY - minY + 3;
+    surface ??= createSurface(boxWidth, boxHeight);
+    surface.width = boxWidth;
+    surface.height = boxHeight;
+    context ??= surface.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    if (!pixels || pixels.width < boxWidth || pixels.height < boxHeight) pixels = context.createImageData(boxWidth, boxHeight);
+    const stride = pixels.width;
+    const words = new Uint32Array(pixels.data.buffer, pixels.data.byteOffset, stride * pixels.height);
+    for (let y = 0; y < boxHeight; y++) words.fill(OPAQUE_WHITE, y * stride, y * stride + boxWidth);
+    const { offsets, runs: pairs } = runs;
+    for (let y = minY; y <= maxY; y++) {
+      const row = (y - top) * stride - left;
+      for (let k = offsets[y]; k < offsets[y + 1]; k += 2) words.fill(OPAQUE_BLACK, row + pairs[k], row + pairs[k + 1]);
+    }
+    context.putImageData(pixels, 0, 0, 0, 0, boxWidth, boxHeight);
+    const svg = await gcodeGeneratorRuntime.potrace(surface, { ...FILL_TRACE_OPTIONS });
+    const { objects } = await loadSvgObjects(svg);
+    return pathObjects(objects, left, top, []);
+  };
+}

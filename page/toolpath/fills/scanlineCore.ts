@@ -1,6 +1,7 @@
 // Scanline fill on a raster frame: horizontal canvas rows through the eroded opaque area, their
 // runs chained into zigzags where ends lie close, joined by feed moves or rapids.
-import { formatFeedMove, formatRapidMove, shouldFeedLink } from '../moves.js';
+import { feedMoveText, formatRapidMove, shouldFeedLink } from '../moves.js';
+import { getGeneratorSettings } from '../runtime.js';
 import type { Point2, WorkArea } from '../types.js';
 import { alphaMask, erodeRadiusOf, erodeDisc, frameAxes, isDegenerate, pixelIndexAt, type FillFrame, type FrameAxes } from './fillFrame.js';
 
@@ -121,12 +122,13 @@ export function scanlineMovesFromFrame(frame: FillFrame, params: ScanlineParams,
   const taken = new Uint8Array(runs.length);
   const threshold = params.linkThreshold;
   const moves: string[] = [];
+  const withZ = getGeneratorSettings().enableGcodeZAxis;
   let lastWritten: Point2 | null = null;
   const emit = (run: ScanRun, reversed: boolean): void => {
     const points = reversed ? [...run.points].reverse() : run.points;
     const machine = points.map(toCnc);
-    moves.push(shouldFeedLink(lastWritten, machine[0], machine[1], threshold) ? formatFeedMove(machine[0], area) : formatRapidMove(machine[0]));
-    for (const point of machine) moves.push(formatFeedMove(point, area));
+    moves.push(shouldFeedLink(lastWritten, machine[0], machine[1], threshold) ? feedMoveText(machine[0], area, withZ) : formatRapidMove(machine[0]));
+    for (const point of machine) moves.push(feedMoveText(point, area, withZ));
     lastWritten = machine[machine.length - 1];
   };
   for (let start = 0; start < runs.length; start++) {

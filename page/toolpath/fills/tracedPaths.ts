@@ -3,6 +3,7 @@
 import { flattenCubic, flattenQuadratic, type FlattenOptions } from '../geometry/flatten.js';
 import { isClosedPolyline, samePoint } from '../geometry/polyline.js';
 import type { PathCommand, Point2 } from '../types.js';
+import type { RowRuns } from './maskRuns.js';
 
 /** One loaded path object of a trace: its commands, its transform matrix and its path offset. */
 export interface TracedPathObject {
@@ -13,9 +14,10 @@ export interface TracedPathObject {
 
 /**
  * Traces a mask of width x height (1 set, 0 not) as black shapes on white; null when no drawing
- * surface could be made for it.
+ * surface could be made for it. `runs`, when the caller has them, are the mask's row runs. The
+ * mask is the tracer's to read until its promise settles.
  */
-export type MaskTracer = (mask: Uint8Array, width: number, height: number) => Promise<TracedPathObject[] | null>;
+export type MaskTracer = (mask: Uint8Array, width: number, height: number, runs?: RowRuns) => Promise<TracedPathObject[] | null>;
 
 export interface WalkOptions {
   flatten: FlattenOptions;

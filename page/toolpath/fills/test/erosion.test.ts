@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { erodeDisc } from '../fillFrame.js';
+import { ErodingMask } from '../maskRuns.js';
 
 /** The disc erosion pixel by pixel, as written. */
 function bruteForce(mask: Uint8Array, W: number, H: number, r: number): Uint8Array {
@@ -49,5 +50,32 @@ describe('disc erosion', () => {
     expect(erodeDisc(full, 10, 10, 0).count).toBe(100);
     expect(erodeDisc(full, 10, 10, 3).count).toBe(16);
     expect(erodeDisc(new Uint8Array(100), 10, 10, 2).count).toBe(0);
+  });
+
+  it.each([
+    [2, 7, 0.02],
+    [3, 8, 0],
+    [1, 9, 0.1],
+  ])('erodes pass after pass exactly as the pixel-by-pixel erosion of the previous pass (radius %d, mask %d)', (radius, seed, speckle) => {
+    const [W, H] = [57, 43];
+    let expected = blobs(W, H, seed, speckle);
+    const shape = new ErodingMask(expected, W, H);
+    for (let pass = 0; pass < 6; pass++) {
+      shape.erode(radius);
+      expected = bruteForce(expected, W, H, radius);
+      expect(Array.from(shape.mask)).toEqual(Array.from(expected));
+      const set = [...expected.keys()].filter((i) => expected[i]);
+      expect(shape.count).toBe(set.length);
+      const xs = set.map((i) => i % W);
+      const ys = set.map((i) => Math.floor(i / W));
+      expect(shape.box).toEqual(set.length ? { minX: Math.min(...xs), minY: Math.min(...ys), maxX: Math.max(...xs), maxY: Math.max(...ys) } : null);
+    }
+  });
+
+  it('reads only the given box of the mask', () => {
+    const mask = blobs(57, 43, 3, 0);
+    const box = { minX: 10, minY: 5, maxX: 40, maxY: 30 };
+    const inside = mask.map((v, i) => (i % 57 >= 10 && i % 57 <= 40 && Math.floor(i / 57) >= 5 && Math.floor(i / 57) <= 30 ? v : 0));
+    expect(Array.from(erodeDisc(mask, 57, 43, 2, box).mask)).toEqual(Array.from(bruteForce(inside, 57, 43, 2)));
   });
 });

@@ -61,6 +61,39 @@ describe('hybrid fill', () => {
   });
 
   it.each([
+    [1, 1],
+    [0.3, 0.7],
+    [10 / 33, 0.1],
+    [2.5, 1 / 3],
+    [0, 1e-9],
+  ])('splits exactly by run length times pixel size against the limit (pixel %d x %d mm)', (Lw, Lh) => {
+    const [W, H] = [53, 41];
+    const mask = new Uint8Array(W * H);
+    let state = 11;
+    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (x * y < 900 && (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648 < 0.97) mask[y * W + x] = 1;
+    const run = (i: number, step: number, inLine: (j: number) => boolean): number => {
+      let length = 1;
+      for (let j = i - step; inLine(j) && mask[j]; j -= step) length++;
+      for (let j = i + step; inLine(j) && mask[j]; j += step) length++;
+      return length;
+    };
+    const corner = maskComponents(mask, W, H).filter((c) => c.bbox.minX === 0 && c.bbox.minY === 0);
+    expect(corner.length).toBeGreaterThan(0);
+    for (const component of corner) {
+      const split = splitComponent(component, Lw, Lh, 10, 0);
+      const bw = component.bbox.maxX - component.bbox.minX + 1;
+      const expected = Array.from(component.mask, (v, i) => {
+        if (!v) return 0;
+        const horizontal = run(i, 1, (j) => Math.floor(j / bw) === Math.floor(i / bw) && j >= 0);
+        const vertical = run(i, bw, (j) => j >= 0 && j < component.mask.length);
+        return horizontal * Lw < 10 || vertical * Lh < 10 ? 1 : 0;
+      });
+      expect(Array.from(split.narrowMask)).toEqual(expected);
+      expect(split.narrowCount + split.wideCount).toBe(component.count);
+    }
+  });
+
+  it.each([
     ['no erosion and no band for cnc_img_erode 0', 0, 0],
     ['a 1 px erosion and no band for 1', 1, 1],
     ['a 4 px erosion and a 2 px band when absent', undefined, 4],

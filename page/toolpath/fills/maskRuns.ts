@@ -1,0 +1,174 @@
+// A mask as runs of set pixels row by row, and the disc erosion done on the runs: a pixel stays
+// when, on every row of its disc, the disc's chord lies inside one run. The work follows the
+// number of runs, not of pixels, so a shape eroded pass after pass costs little per pass.
+import type { MaskExtent, PixelBox } from './fillFrame.js';
+
+/** Row y's runs are the [start, end) pairs in `runs` from `offsets[y]` up to `offsets[y + 1]`. */
+export interface RowRuns extends MaskExtent {
+  W: number;
+  H: number;
+  offsets: Int32Array;
+  runs: Int32Array;
+}
+
+/** Largest whole w with w² <= n. */
+function integerSqrt(n: number): number {
+  let w = Math.floor(Math.sqrt(n));
+  while (w * w > n) w--;
+  while ((w + 1) * (w + 1) <= n) w++;
+  return w;
+}
+
+/** Appends the runs of one row and grows the extent; returns the pixels the row holds. */
+class RunWriter {
+  readonly offsets: Int32Array;
+  private runs = new Int32Array(64);
+  private length = 0;
+  private minX: number;
+  private minY: number;
+  private maxX = -1;
+  private maxY = -1;
+  private count = 0;
+
+  constructor(
+    private readonly W: number,
+    private readonly H: number,
+  ) {
+    this.offsets = new Int32Array(H + 1);
+    this.minX = W;
+    this.minY = H;
+  }
+
+  push(y: number, start: number, end: number): void {
+    if (this.length + 2 > this.runs.length) {
+      const grown = new Int32Array(this.runs.length * 2);
+      grown.set(this.runs);
+      this.runs = grown;
+    }
+    this.runs[this.length++] = start;
+    this.runs[this.length++] = end;
+    this.count += end - start;
+    if (start < this.minX) this.minX = start;
+    if (end - 1 > this.maxX) this.maxX = end - 1;
+    if (y < this.minY) this.minY = y;
+    this.maxY = y;
+  }
+
+  /** Closes every row up to and including y. */
+  endRow(y: number): void {
+    this.offsets[y + 1] = this.length;
+  }
+
+  finish(): RowRuns {
+    const box: PixelBox | null = this.count > 0 ? { minX: this.minX, minY: this.minY, maxX: this.maxX, maxY: this.maxY } : null;
+    return { W: this.W, H: this.H, offsets: this.offsets, runs: this.runs.subarray(0, this.length), count: this.count, box };
+  }
+}
+
+/** The runs of a mask's set pixels; only the box is read when it is known. */
+export function rowRunsOf(mask: Uint8Array, W: number, H: number, box?: PixelBox | null): RowRuns {
+  const writer = new RunWriter(W, H);
+  const { minX, minY, maxX, maxY } = box ?? { minX: 0, minY: 0, maxX: W - 1, maxY: H - 1 };
+  for (let y = 0; y < H; y++) {
+    if (y >= minY && y <= maxY) {
+      const row = y * W;
+      for (let x = minX; x <= maxX; x++) {
+        if (!mask[row + x]) continue;
+        let end = x + 1;
+        while (end <= maxX && mask[row + end]) end++;
+        writer.push(y, x, end);
+        x = end;
+      }
+    }
+    writer.endRow(y);
+  }
+  return writer.finish();
+}
+
+/** Sets (1) or clears (0) the pixels of the runs in a W x H mask. */
+export function paintRuns(source: RowRuns, mask: Uint8Array, value: 0 | 1): void {
+  const { box, offsets, runs, W } = source;
+  if (!box) return;
+  for (let y = box.minY; y <= box.maxY; y++) {
+    for (let k = offsets[y]; k < offsets[y + 1]; k += 2) mask.fill(value, y * W + runs[k], y * W + runs[k + 1]);
+  }
+}
+
+/**
+ * Disc erosion by the whole radius r: pixels outside the raster count as unset, so nothing within
+ * r of a border stays. The runs of row y are those of row y + dy shrunk by the disc's half chord
+ * at dy, intersected over every dy from -r to r.
+ */
+export function erodeRuns(source: RowRuns, radius: number): RowRuns {
+  const r = Math.max(0, Math.floor(radius));
+  const { W, H, offsets, runs, box } = source;
+  const writer = new RunWriter(W, H);
+  const halfChords = new Int32Array(2 * r + 1);
+  for (let dy = -r; dy <= r; dy++) halfChords[dy + r] = integerSqrt(r * r - dy * dy);
+  let current: number[] = [];
+  let next: number[] = [];
+  const firstRow = box ? Math.max(r, box.minY + r) : H;
+  const lastRow = box ? Math.min(H - 1 - r, box.maxY - r) : -1;
+  for (let y = 0; y < H; y++) {
+    if (y >= firstRow && y <= lastRow) {
+      // The own row first: it shrinks the most, so an empty result shows soonest.
+      current.length = 0;
+      for (let k = offsets[y]; k < offsets[y + 1]; k += 2) {
+        if (runs[k] + r < runs[k + 1] - r) current.push(runs[k] + r, runs[k + 1] - r);
+      }
+      for (let step = 0; step <= 2 * r && current.length > 0; step++) {
+        if (step === r) continue;
+        const other = y + step - r;
+        const w = halfChords[step];
+        next.length = 0;
+        let i = 0;
+        let k = offsets[other];
+        const end = offsets[other + 1];
+        while (i < current.length && k < end) {
+          const start = Math.max(current[i], runs[k] + w);
+          const stop = Math.min(current[i + 1], runs[k + 1] - w);
+          if (start < stop) next.push(start, stop);
+          if (current[i + 1] < runs[k + 1] - w) i += 2;
+          else k += 2;
+        }
+        [current, next] = [next, current];
+      }
+      for (let i = 0; i < current.length; i += 2) writer.push(y, current[i], current[i + 1]);
+    }
+    writer.endRow(y);
+  }
+  return writer.finish();
+}
+
+/**
+ * A mask eroded again and again: the runs carry the shape from pass to pass and the bytes are
+ * repainted where they change. The bytes are the caller's to read between passes.
+ */
+export class ErodingMask {
+  readonly mask: Uint8Array;
+  private current: RowRuns;
+
+  constructor(source: Uint8Array, W: number, H: number, box?: PixelBox | null) {
+    this.mask = source.slice();
+    this.current = rowRunsOf(source, W, H, box);
+  }
+
+  get count(): number {
+    return this.current.count;
+  }
+
+  get box(): PixelBox | null {
+    return this.current.box;
+  }
+
+  get runs(): RowRuns {
+    return this.current;
+  }
+
+  erode(radius: number): void {
+    const next = erodeRuns(this.current, radius);
+    paintRuns(this.current, this.mask, 0);
+    paintRuns(next, this.mask, 1);
+    this.current = next;
+  }
+}
