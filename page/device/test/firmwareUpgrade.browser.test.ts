@@ -7,6 +7,7 @@ import { UpdateFwHandler, statusReply } from '../../../test/fake-controller/src/
 import { FakeWebUi, randomLoopbackPrefix } from '../../../test/fake-controller/src/webui.js';
 import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';
 import { httpRequest, startService, waitFor, type RunningService } from '../../../test/support/service.js';
+import { firmwareUpgradeGroup } from '../../locales/en/firmware_upgrade.js';
 
 const session = harnessSession();
 const SHOTS = process.env.DIALOG_SHOTS;
@@ -43,8 +44,13 @@ async function openPage(): Promise<HarnessPage> {
   return session.open({ beforeLoad: `window.desktopBridge = { isDesktop: true, grblPort: ${service.port} };` });
 }
 
-/** Opens the serial dialog on `port` and chooses the firmware file. */
+/**
+ * Opens the serial dialog on `port` and chooses the firmware file. Returns once the dialog shows
+ * the status it read on opening: until then that read (an earlier run's last stage, or a run
+ * under way) can still land over what the test does next.
+ */
 async function openSerialDialog(harness: HarnessPage, port: string, image: Buffer = IMAGE): Promise<void> {
+  const statusRead = harness.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/firmware/status' && response.request().method() === 'GET');
   await harness.page.evaluate((path) => {
     const firmware = window.__harness.deviceDialogs.state.firmware;
     firmware.currentPort = path;
@@ -52,6 +58,10 @@ async function openSerialDialog(harness: HarnessPage, port: string, image: Buffe
   }, port);
   await harness.page.locator('.firmware-upgrade-modal .upgrade-file-input').setInputFiles({ name: 'firmware.bin', mimeType: 'application/octet-stream', buffer: image });
   await waitFor(async () => (await harness.page.locator('.firmware-upgrade-modal .upgrade-file-name input').inputValue()) === 'firmware.bin', { what: 'the chosen file' });
+  const { data } = (await (await statusRead).json()) as { data: { stage: string } };
+  const stageKey = `stage_${data.stage}` as keyof typeof firmwareUpgradeGroup.firmware_upgrade;
+  const shown = `${firmwareUpgradeGroup.firmware_upgrade.stage}: ${firmwareUpgradeGroup.firmware_upgrade[stageKey]}`;
+  await waitFor(async () => (await serial(harness).locator('.upgrade-stage').innerText()) === shown, { what: `the opening status "${shown}"` });
 }
 
 const serial = (harness: HarnessPage) => harness.page.locator('.firmware-upgrade-modal');
