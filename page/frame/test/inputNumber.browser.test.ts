@@ -140,8 +140,11 @@ describe('inputNumber stepping', () => {
   ])('%j stepped %s gives %s', async (props, direction, expected) => {
     await mount(props);
     await clearEvents();
-    await page.locator(`.input-number-host .ivu-input-number-handler-${direction}`).dispatchEvent('mousedown');
-    await page.locator(`.input-number-host .ivu-input-number-handler-${direction}`).dispatchEvent('mouseup');
+    // Press and release in one task: two round trips apart, a loaded machine lets the 150 ms repeat step again.
+    await page.locator(`.input-number-host .ivu-input-number-handler-${direction}`).evaluate((handler) => {
+      handler.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+      handler.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true }));
+    });
     expect(await changes()).toEqual(expected === null ? [] : [expected]);
   });
 
