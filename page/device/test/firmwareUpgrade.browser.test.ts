@@ -65,6 +65,16 @@ async function openSerialDialog(harness: HarnessPage, port: string, image: Buffe
 }
 
 const serial = (harness: HarnessPage) => harness.page.locator('.firmware-upgrade-modal');
+const startsAnswered = (harness: HarnessPage) => harness.page.evaluate(() => window.__harness.deviceDialogs.state.firmware.started);
+
+/**
+ * Waits for "Success" of the run whose start is answered after `answeredBefore` starts: until
+ * that answer lands the dialog still shows the service's last status, maybe an earlier success.
+ */
+async function successOfThisRun(harness: HarnessPage, answeredBefore: number): Promise<void> {
+  await waitFor(async () => (await startsAnswered(harness)) > answeredBefore, { timeoutMs: 30_000, what: 'the answered start' });
+  await serial(harness).locator('.upgrade-stage', { hasText: 'Success' }).waitFor({ timeout: 30_000 });
+}
 const confirmDialog = (harness: HarnessPage) => harness.page.locator('.upgrade-confirm').filter({ visible: true });
 
 function countStarts(harness: HarnessPage, route = '/api/firmware/start'): { count: () => number } {
@@ -96,7 +106,7 @@ describe('safety countdown', () => {
     expect(seen.map(([, progress]) => progress)).toEqual(['0%', '7%', '13%', '20%', '27%', '33%', '40%', '47%', '53%', '60%', '67%', '73%', '80%', '87%', '93%']);
     await waitFor(() => starts.count() === 1, { what: 'the start request' });
     await page.clock.resume();
-    await serial(harness).locator('.upgrade-stage', { hasText: 'Success' }).waitFor({ timeout: 30_000 });
+    await successOfThisRun(harness, 0);
     expect(starts.count()).toBe(1);
   });
 
@@ -143,7 +153,7 @@ describe('serial upgrade', () => {
       new MutationObserver(note).observe(document.querySelector('.firmware-upgrade-modal')!, { subtree: true, characterData: true, childList: true });
     });
     await startThroughCountdown(harness);
-    await serial(harness).locator('.upgrade-stage', { hasText: 'Success' }).waitFor({ timeout: 30_000 });
+    await successOfThisRun(harness, 0);
     if (SHOTS) await harness.page.screenshot({ path: `${SHOTS}/firmware-success.png` });
     const order = ['Upgrade Countdown', 'Preparing', 'Waiting Bootloader', 'Sending Header', 'Transferring', 'Finishing', 'Success'];
     const texts = (await harness.page.evaluate(() => (window as unknown as { stagesSeen: string[] }).stagesSeen)).map((text) => text.replace('Stage: ', ''));
@@ -170,12 +180,15 @@ describe('serial upgrade', () => {
     for (let run = 1; run <= 3; run++) {
       const before = handshakes.length;
       const toastsBefore = await page.locator('.ivu-message-notice').count();
+      // The run is over for the port once the bootloader took the last block.
+      let doneAt = Number.POSITIVE_INFINITY;
+      link.bootloader.once('file', () => (doneAt = Date.now()));
       await startThroughCountdown(harness);
       const startedAt = Date.now();
-      await serial(harness).locator('.upgrade-stage', { hasText: 'Success' }).waitFor({ timeout: 30_000 });
-      const endedAt = Date.now();
+      await successOfThisRun(harness, run - 1);
+      expect(doneAt, `run ${run}`).toBeLessThan(Date.now());
       await page.waitForFunction((path) => window.__harness.machine.deviceStore.currentDevice?.id === path, port, { timeout: 20_000 });
-      const during = handshakes.slice(before).filter((at) => at > startedAt && at < endedAt - 1000);
+      const during = handshakes.slice(before).filter((at) => at > startedAt && at < doneAt);
       expect(during, `run ${run}`).toEqual([]);
       expect(handshakes.length, `run ${run}`).toBeGreaterThan(before);
       expect(await page.evaluate(() => window.__harness.machine.deviceStore.notices.filter((n) => n.source === 'websocket').length), `run ${run}`).toBe(0);
