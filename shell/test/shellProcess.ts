@@ -2,11 +2,11 @@
 // folder: its record of acts, its main.log, and the main window's page reached over the DevTools
 // port, where a test calls the page bridge as the page would.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort, killAfterTest, onCleanup, tempDir, waitFor } from './support.js';
+import { freePort, killGroupNow, onCleanup, tempDir, waitFor } from './support.js';
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const SHELL_ENTRY = join(REPO_ROOT, 'shell', 'dist', 'main.js');
@@ -29,6 +29,33 @@ export interface ShellProcessOptions {
   answers?: Record<string, unknown[]>;
 }
 
+/** Processes whose command line names `dir`: the shell's browser, which runs in a process group of its own. */
+function processesUsing(dir: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(dir)) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+/** Ends the shell, its service and its browser, and waits until none of them can still write into `home`. */
+async function endShell(child: ChildProcess, home: string): Promise<void> {
+  await killGroupNow(child);
+  for (const pid of processesUsing(home)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
+  await waitFor(() => processesUsing(home).length === 0, { what: `the shell's browser to end (${home})` });
+}
+
 export async function startShellProcess(options: ShellProcessOptions = {}): Promise<ShellProcess> {
   const home = tempDir('vl-shell-home-');
   const recordFile = join(home, 'record.jsonl');
@@ -49,8 +76,10 @@ export async function startShellProcess(options: ShellProcessOptions = {}): Prom
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that the cleanup ends the shell's browser and service with it.
+    detached: true,
   });
-  killAfterTest(child);
+  onCleanup(() => endShell(child, home));
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));

@@ -125,11 +125,12 @@ describe('shell services through the page bridge', () => {
     const page = await shell.mainPage();
     expect(await callBridge(page, 'installUpdate')).toEqual({ success: true });
     await waitFor(() => shell.mainLog().includes('[Shell] quitAndInstall failed: No verified update has been downloaded'), { what: 'the failed install' });
-    expect(shell.child.exitCode).toBeNull();
-    expect(existsSync(join(shell.userDataDir, '.instance.lock'))).toBe(true);
-    expect(await callBridge(page, 'getAppVersion')).toMatchObject({ success: true });
+    // The shell logs the failure and then takes the lock and the pipe back; the pipe is listed once it listens.
+    await waitFor(() => existsSync(join(shell.userDataDir, '.instance.lock')), { what: 'the instance lock back' });
     // The hand-off pipe is listed again, so a second process still reaches this instance.
-    expect(existsSync(join(shell.userDataDir, 'instance-ipc', `${shell.child.pid}.json`))).toBe(true);
+    await waitFor(() => existsSync(join(shell.userDataDir, 'instance-ipc', `${shell.child.pid}.json`)), { what: 'the hand-off pipe listed again' });
+    expect(shell.child.exitCode).toBeNull();
+    expect(await callBridge(page, 'getAppVersion')).toMatchObject({ success: true });
     await waitFor(async () => (await fetch(`http://127.0.0.1:${controlPort}/quit`, { method: 'POST' })).ok);
     expect(await shell.exited).toBe(0);
     expect(existsSync(join(shell.userDataDir, '.instance.lock'))).toBe(false);

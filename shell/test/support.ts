@@ -24,7 +24,8 @@ export function onCleanup(cleanup: () => void | Promise<void>): void {
 
 export function tempDir(prefix = 'vl-shell-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  onCleanup(() => rmSync(dir, { recursive: true, force: true }));
+  // A browser that was just killed can still be letting go of files in it.
+  onCleanup(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
   return dir;
 }
 
@@ -33,6 +34,21 @@ export async function killNow(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const gone = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
+  await gone;
+}
+
+/**
+ * Ends a child spawned `detached` together with everything it started (its browser, its
+ * service), which would otherwise go on writing into folders the test is about to remove.
+ */
+export async function killGroupNow(child: ChildProcess): Promise<void> {
+  const running = child.exitCode === null && child.signalCode === null;
+  const gone = running ? new Promise((resolve) => child.once('exit', resolve)) : Promise.resolve();
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // the whole group has exited already
+  }
   await gone;
 }
 

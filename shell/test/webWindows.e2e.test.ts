@@ -62,11 +62,16 @@ describe('web windows on fake sites', () => {
     const shell = await startWithSites(community, store);
     const main = await shell.mainPage();
     const browser = main.context().browser()!;
+    const minuteBefore = Math.floor(Date.now() / 60_000);
     const answer = main.evaluate(() => (globalThis as unknown as { desktopBridge: { openVelmoraLogin(): Promise<unknown> } }).desktopBridge.openVelmoraLogin());
     const login = await pageAt(browser, `${community.origin}/login`);
-    expect(new URL(login.url()).searchParams.get('v')).toBe(String(Math.floor(Date.now() / 60_000)));
+    // The stamp is the minute the window opened in, which a loaded machine can see turn over.
+    const minutes = new Set([minuteBefore, Math.floor(Date.now() / 60_000)].map(String));
+    expect(minutes).toContain(new URL(login.url()).searchParams.get('v'));
     await waitFor(async () => (await main.evaluate(() => localStorage.getItem('vl_member_session'))) === TRICKY_SESSION, { what: 'the copied session' });
-    const copied = shell.mainLog().split('\n').filter((line) => line.includes('Member session copied'));
+    // The shell logs the copy once the write into the main page has returned.
+    const copiedLines = () => shell.mainLog().split('\n').filter((line) => line.includes('Member session copied'));
+    const copied = await waitFor(() => (copiedLines().length > 0 ? copiedLines() : null), { what: 'the log of the copied session' });
     expect(copied[0]).toContain(`len=${TRICKY_SESSION.length}`);
     expect(shell.mainLog()).not.toContain('eyJ1c2VyX2lkIjo0Mn0');
     await waitFor(() => login.evaluate(() => (globalThis as unknown as { __velmoraInjectOk?: boolean }).__velmoraInjectOk === true));

@@ -7,6 +7,7 @@ import { UpdateFwHandler, statusReply } from '../../../test/fake-controller/src/
 import { FakeWebUi, randomLoopbackPrefix } from '../../../test/fake-controller/src/webui.js';
 import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';
 import { httpRequest, startService, waitFor, type RunningService } from '../../../test/support/service.js';
+import { firmwareUpgradeGroup } from '../../locales/en/firmware_upgrade.js';
 
 const session = harnessSession();
 const SHOTS = process.env.DIALOG_SHOTS;
@@ -43,8 +44,13 @@ async function openPage(): Promise<HarnessPage> {
   return session.open({ beforeLoad: `window.desktopBridge = { isDesktop: true, grblPort: ${service.port} };` });
 }
 
-/** Opens the serial dialog on `port` and chooses the firmware file. */
+/**
+ * Opens the serial dialog on `port` and chooses the firmware file. Returns once the dialog shows
+ * the status it read on opening: until then that read (an earlier run's last stage, or a run
+ * under way) can still land over what the test does next.
+ */
 async function openSerialDialog(harness: HarnessPage, port: string, image: Buffer = IMAGE): Promise<void> {
+  const statusRead = harness.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/firmware/status' && response.request().method() === 'GET');
   await harness.page.evaluate((path) => {
     const firmware = window.__harness.deviceDialogs.state.firmware;
     firmware.currentPort = path;
@@ -52,9 +58,23 @@ async function openSerialDialog(harness: HarnessPage, port: string, image: Buffe
   }, port);
   await harness.page.locator('.firmware-upgrade-modal .upgrade-file-input').setInputFiles({ name: 'firmware.bin', mimeType: 'application/octet-stream', buffer: image });
   await waitFor(async () => (await harness.page.locator('.firmware-upgrade-modal .upgrade-file-name input').inputValue()) === 'firmware.bin', { what: 'the chosen file' });
+  const { data } = (await (await statusRead).json()) as { data: { stage: string } };
+  const stageKey = `stage_${data.stage}` as keyof typeof firmwareUpgradeGroup.firmware_upgrade;
+  const shown = `${firmwareUpgradeGroup.firmware_upgrade.stage}: ${firmwareUpgradeGroup.firmware_upgrade[stageKey]}`;
+  await waitFor(async () => (await serial(harness).locator('.upgrade-stage').innerText()) === shown, { what: `the opening status "${shown}"` });
 }
 
 const serial = (harness: HarnessPage) => harness.page.locator('.firmware-upgrade-modal');
+const startsAnswered = (harness: HarnessPage) => harness.page.evaluate(() => window.__harness.deviceDialogs.state.firmware.started);
+
+/**
+ * Waits for "Success" of the run whose start is answered after `answeredBefore` starts: until
+ * that answer lands the dialog still shows the service's last status, maybe an earlier success.
+ */
+async function successOfThisRun(harness: HarnessPage, answeredBefore: number): Promise<void> {
+  await waitFor(async () => (await startsAnswered(harness)) > answeredBefore, { timeoutMs: 30_000, what: 'the answered start' });
+  await serial(harness).locator('.upgrade-stage', { hasText: 'Success' }).waitFor({ timeout: 30_000 });
+}
 const confirmDialog = (harness: HarnessPage) => harness.page.locator('.upgrade-confirm').filter({ visible: true });
 
 function countStarts(harness: HarnessPage, route = '/api/firmware/start'): { count: () => number } {
@@ -86,7 +106,7 @@ describe('safety countdown', () => {
     expect(seen.map(([, progress]) => progress)).toEqual(['0%', '7%', '13%', '20%', '27%', '33%', '40%', '47%', '53%', '60%', '67%', '73%', '80%', '87%', '93%']);
     await waitFor(() => starts.count() === 1, { what: 'the start request' });
     await page.clock.resume();
-    await serial(harness).locator('.upgrade-stage', { hasText: 'Success' }).waitFor({ timeout: 30_000 });
+    await successOfThisRun(harness, 0);
     expect(starts.count()).toBe(1);
   });
 
@@ -133,7 +153,7 @@ describe('serial upgrade', () => {
       new MutationObserver(note).observe(document.querySelector('.firmware-upgrade-modal')!, { subtree: true, characterData: true, childList: true });
     });
     await startThroughCountdown(harness);
-    await serial(harness).locator('.upgrade-stage', { hasText: 'Success' }).waitFor({ timeout: 30_000 });
+    await successOfThisRun(harness, 0);
     if (SHOTS) await harness.page.screenshot({ path: `${SHOTS}/firmware-success.png` });
     const order = ['Upgrade Countdown', 'Preparing', 'Waiting Bootloader', 'Sending Header', 'Transferring', 'Finishing', 'Success'];
     const texts = (await harness.page.evaluate(() => (window as unknown as { stagesSeen: string[] }).stagesSeen)).map((text) => text.replace('Stage: ', ''));
@@ -160,12 +180,15 @@ describe('serial upgrade', () => {
     for (let run = 1; run <= 3; run++) {
       const before = handshakes.length;
       const toastsBefore = await page.locator('.ivu-message-notice').count();
+      // The run is over for the port once the bootloader took the last block.
+      let doneAt = Number.POSITIVE_INFINITY;
+      link.bootloader.once('file', () => (doneAt = Date.now()));
       await startThroughCountdown(harness);
       const startedAt = Date.now();
-      await serial(harness).locator('.upgrade-stage', { hasText: 'Success' }).waitFor({ timeout: 30_000 });
-      const endedAt = Date.now();
+      await successOfThisRun(harness, run - 1);
+      expect(doneAt, `run ${run}`).toBeLessThan(Date.now());
       await page.waitForFunction((path) => window.__harness.machine.deviceStore.currentDevice?.id === path, port, { timeout: 20_000 });
-      const during = handshakes.slice(before).filter((at) => at > startedAt && at < endedAt - 1000);
+      const during = handshakes.slice(before).filter((at) => at > startedAt && at < doneAt);
       expect(during, `run ${run}`).toEqual([]);
       expect(handshakes.length, `run ${run}`).toBeGreaterThan(before);
       expect(await page.evaluate(() => window.__harness.machine.deviceStore.notices.filter((n) => n.source === 'websocket').length), `run ${run}`).toBe(0);

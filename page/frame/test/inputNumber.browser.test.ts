@@ -140,10 +140,10 @@ describe('inputNumber stepping', () => {
   ])('%j stepped %s gives %s', async (props, direction, expected) => {
     await mount(props);
     await clearEvents();
-    // Press and release in one task, so a loaded machine cannot hold the button past the repeat delay.
+    // Press and release in one task: two round trips apart, a loaded machine lets the 150 ms repeat step again.
     await page.locator(`.input-number-host .ivu-input-number-handler-${direction}`).evaluate((handler) => {
-      handler.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-      handler.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      handler.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+      handler.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true }));
     });
     expect(await changes()).toEqual(expected === null ? [] : [expected]);
   });

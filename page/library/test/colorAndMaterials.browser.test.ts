@@ -162,8 +162,8 @@ describe('material panel', () => {
     cloud.answer(() => ({ status: 200, body: { data: [material(1, twenty)] } }));
     const page = await openWithCloud(true);
     await page.evaluate(() => {
-      // The design's own objects: the work area is the canvas's first object and no row of the panel.
-      const [first, second] = (window.__harness.editor!.canvas!.getObjects() as unknown as Record<string, unknown>[]).filter((object) => object.id !== 'workspace');
+      // The canvas also holds the work area: take the two shapes by name.
+      const [first, second] = ['First', 'Second'].map((name) => window.__harness.editor!.canvas!.getObjects().find((object) => object.name === name)) as unknown as Record<string, unknown>[];
       Object.assign(first, { materialId: 'mat_1', materialQuantity: 0 });
       Object.assign(second, { materialId: 'mat_1', materialQuantity: 4 });
     });

@@ -112,7 +112,7 @@ describe('point-cluster console', () => {
     expect(await page.locator('.pcf-root').count()).toBe(0);
     await page.evaluate(() => {
       const canvas = window.__harness.editor!.canvas;
-      // The first image, not the work area beneath it.
+      // The canvas also holds the work area; remove the first of the two images.
       canvas.remove(canvas.getObjects().find((object) => object.type === 'image')!);
       (window as unknown as { pcfDebug: () => void }).pcfDebug();
     });
