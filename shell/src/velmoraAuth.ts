@@ -335,14 +335,26 @@ export function openVelmoraAuthWindow(context: WebWindowContext, options: OpenWi
   const window = createWebWindow(context, spec, options, log);
   currentAuthWindow = window;
   const watched = new WatchedWindow(window, log, context);
-  let fixInFlight = false;
+  // One rewriting load at a time; a navigation cancelled for rewriting while one runs is loaded
+  // after it, never dropped (the window would stay on the page the maker left).
+  let fixInFlight: string | null = null;
+  let fixQueued: string | null = null;
   const fixLoad = (address: string | null) => {
-    if (!address || fixInFlight || !isLive(window)) return;
-    fixInFlight = true;
+    if (!address || !isLive(window)) return;
+    if (fixInFlight !== null) {
+      if (address !== fixInFlight) fixQueued = address;
+      return;
+    }
+    fixInFlight = address;
     window
       .loadURL(address)
       .catch(() => undefined)
-      .finally(() => (fixInFlight = false));
+      .finally(() => {
+        fixInFlight = null;
+        const next = fixQueued;
+        fixQueued = null;
+        fixLoad(next);
+      });
   };
   window.on('did-finish-load', () => {
     if (watched.isAnswered || !watched.mainPageIssued) return;

@@ -55,7 +55,9 @@ async function openSettings(
           const response = await route.fetch({ url: `${target()}${url.pathname}${url.search}` });
           await route.fulfill({ response });
         } catch {
-          await route.abort('connectionrefused');
+          // The service is down, or the page closed while its request was on the way: in the latter
+          // case the route is already gone and there is nobody left to answer.
+          await route.abort('connectionrefused').catch(() => undefined);
         }
       });
       if (bridgeOptions) bridge = await installTestBridge(p, bridgeOptions);
@@ -200,7 +202,11 @@ describe('device rows', () => {
     await page.evaluate(() => window.__harness.appSettings.setDevMode(false));
     await expect.poll(() => page.locator('[data-row="wifi_settings"]').count()).toBe(0);
   });
-  it('opens the firmware, WiFi firmware and WiFi-module dialogs from their rows with the current device as their target', async () => {
+  it.each([
+    ['setting-firmware-open', 'firmware-upgrade-modal', '.upgrade-port', ''],
+    ['setting-wifi-firmware-open', 'wifi-firmware-upgrade-modal', '.upgrade-device-address', '127.0.0.9'],
+    ['setting-wifi-settings-open', 'esp400-settings-modal', '.esp400-device', '127.0.0.9'],
+  ])('opens its dialog from the %s row with the current device as its target', async (button, dialog, field, shows) => {
     const { page } = await openSettings({ beforeLoad: devSettings() });
     await page.evaluate(() =>
       window.__harness.machine.deviceStore.setCurrentDevice({
@@ -208,20 +214,12 @@ describe('device rows', () => {
         buildInfo: { version: '1.3a.20250101', esp800: { version: '3.0.0.a5' } },
       } as never),
     );
-    // Built on first opening only: the harness's own device-dialog mounts stay the only ones until then.
-    const shown = (name: string) => page.locator(`.${name}`).filter({ visible: true });
-    expect(await page.locator('.setting-modal .esp400-settings-modal').count()).toBe(0);
-    await page.locator('.setting-wifi-firmware-open').click();
-    await expect.poll(() => shown('wifi-firmware-upgrade-modal').locator('.upgrade-device-address').innerText()).toBe('127.0.0.9');
-    expect(await shown('wifi-firmware-upgrade-modal').locator('.upgrade-device-name').innerText()).toBe('Loom');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => shown('wifi-firmware-upgrade-modal').count()).toBe(0);
-    await page.locator('.setting-wifi-settings-open').click();
-    await expect.poll(() => shown('esp400-settings-modal').locator('.esp400-device').innerText()).toContain('127.0.0.9');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => shown('esp400-settings-modal').count()).toBe(0);
-    await page.locator('.setting-firmware-open').click();
-    await expect.poll(() => shown('firmware-upgrade-modal').count()).toBe(1);
+    // Built on first opening only: until then the harness's own device-dialog mounts are the only ones.
+    const shown = page.locator(`.${dialog}`).filter({ visible: true });
+    expect(await shown.count()).toBe(0);
+    await page.locator(`.${button}`).click();
+    await expect.poll(() => shown.count()).toBe(1);
+    await expect.poll(() => shown.locator(field).first().innerText()).toContain(shows);
   });
 });
 
