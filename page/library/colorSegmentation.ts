@@ -131,12 +131,16 @@ function candidateOf(r: number, g: number, b: number, count: number): PaletteCan
 }
 
 export function buildColorHistogram(pixels: ArrayLike<number>): Map<number, number> {
-  const histogram = new Map<number, number>();
+  // Counted in a flat table first: a map update per pixel costs several times more.
+  const counts = new Uint32Array(1 << 24);
+  const firstSeen: number[] = [];
   for (let i = 0; i + 3 < pixels.length; i += 4) {
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
-    histogram.set(key, (histogram.get(key) ?? 0) + 1);
+    if (counts[key]++ === 0) firstSeen.push(key);
   }
+  const histogram = new Map<number, number>();
+  for (const key of firstSeen) histogram.set(key, counts[key]);
   return histogram;
 }
 
@@ -255,13 +259,14 @@ export function pickPalette(histogram: Map<number, number>, tolerance: number, m
 export function labelByNearestColor(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[]): Int32Array {
   const total = Math.max(0, width * height);
   const labels = new Int32Array(total).fill(TRANSPARENT_LABEL);
-  const nearestByColor = new Map<number, number>();
+  // Nearest palette index per 24-bit colour, +1 so that 0 means not looked up yet.
+  const nearestByColor = new Int32Array(1 << 24);
   for (let p = 0; p < total; p++) {
     const i = p * 4;
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
-    let label = nearestByColor.get(key);
-    if (label === undefined) {
+    let label = nearestByColor[key] - 1;
+    if (label < 0) {
       const color = candidateOf(pixels[i], pixels[i + 1], pixels[i + 2], 0);
       label = 0;
       let best = Infinity;
@@ -272,7 +277,7 @@ export function labelByNearestColor(pixels: ArrayLike<number>, width: number, he
           label = index;
         }
       });
-      nearestByColor.set(key, label);
+      nearestByColor[key] = label + 1;
     }
     labels[p] = label;
   }
