@@ -112,7 +112,8 @@ describe('point-cluster console', () => {
     expect(await page.locator('.pcf-root').count()).toBe(0);
     await page.evaluate(() => {
       const canvas = window.__harness.editor!.canvas;
-      canvas.remove(canvas.getObjects()[0]);
+      // The work area comes first on the canvas; drop the first picture.
+      canvas.remove(canvas.getObjects().find((object) => object.type === 'image')!);
       (window as unknown as { pcfDebug: () => void }).pcfDebug();
     });
     expect(await page.locator('.pcf-root').count()).toBe(1);
