@@ -10,6 +10,7 @@ import FontStyleLibraryPanel from '../library/FontStyleLibraryPanel.vue';
 import MaterialLibraryPanel from '../library/MaterialLibraryPanel.vue';
 import MaterialPanel from '../library/MaterialPanel.vue';
 import MaterialWindow from '../library/MaterialWindow.vue';
+import * as colorLayering from '../library/colorLayeringModule.js';
 import * as materials from '../library/materials.js';
 import * as yarnColors from '../library/yarnColors.js';
 
@@ -62,4 +63,4 @@ export function mountLibraryComponent(name: string, editor: CanvasEditor | undef
   };
 }
 
-export const library = { mountLibraryComponent, materials, yarnColors };
+export const library = { mountLibraryComponent, materials, yarnColors, colorLayering };

@@ -1,24 +1,18 @@
 // The page's G-code generator. Importing it configures the generator once: the canvas library, the
 // tracer, the settings store, the machine-coordinate mapping and the saved-tool-path hooks.
 import { fabric } from 'fabric';
-import { init as initPotrace, potrace } from 'esm-potrace-wasm';
 import { canvasPosToCncPos } from '@velmora/shared/units';
+import { init as initPotrace, potrace } from '../library/tracerGlue.js';
 import { appSettings } from '../frame/appSettings.js';
 import { registerImageFills } from './fills/imageFills.js';
-import { configureGcodeGenerator, type PotraceOptions } from './runtime.js';
+import { configureGcodeGenerator } from './runtime.js';
 import { generatorSettingsFromStore } from './settingsHook.js';
 import { isSavedToolPathObject, resolveSavedToolPathForProcessing } from './toolPath.js';
-
-/** The tracer reads pixels only from an ImageData; other inputs trace to nothing without an error. */
-function traceSurface(surface: HTMLCanvasElement, options: PotraceOptions): Promise<string> {
-  const context = surface.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
-  return potrace(context.getImageData(0, 0, surface.width, surface.height), { ...options, pathonly: false });
-}
 
 configureGcodeGenerator({
   canvasLib: fabric,
   initPotrace,
-  potrace: traceSurface,
+  potrace: (surface, options) => potrace(surface, { ...options, pathonly: false }),
   getSettings: () => generatorSettingsFromStore(appSettings.state),
   canvasPosToCncPos,
   isSavedToolPathObject,

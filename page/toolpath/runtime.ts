@@ -1,6 +1,7 @@
 // The generator's one outside record: canvas library, tracer, settings, coordinate mapping and the
 // saved-tool-path hooks. The page fills it when its generator module loads; tests replace hooks.
 import type { fabric } from 'fabric';
+import type { TraceOptions } from '../library/tracerGlue.js';
 import type { CanvasObject, Point2 } from './types.js';
 
 export interface GcodeGeneratorSettings {
@@ -25,17 +26,7 @@ export const defaultGcodeSettings: Readonly<GcodeGeneratorSettings> = Object.fre
   feedLong: 1800,
 });
 
-export interface PotraceOptions {
-  turdsize: number;
-  turnpolicy: number;
-  alphamax: number;
-  opticurve: number;
-  opttolerance: number;
-  pathonly: boolean;
-  extractcolors: boolean;
-  posterizelevel: number;
-  posterizationalgorithm: number;
-}
+export type PotraceOptions = TraceOptions;
 
 export type CanvasLib = typeof fabric;
 

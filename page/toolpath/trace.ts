@@ -2,21 +2,12 @@
 import type { fabric } from 'fabric';
 import { ensurePotraceReady, gcodeGeneratorRuntime, guardedCanvasLib, type PotraceOptions } from './runtime.js';
 import type { CanvasObject } from './types.js';
+import { DEFAULT_TRACE_OPTIONS, SINGLE_COLOR_TRACE } from '../library/tracerGlue.js';
 
 /** The longest side the tracer is given. */
 const TRACE_LIMIT = 1024;
 
-export const TEXT_TRACE_OPTIONS: Readonly<PotraceOptions> = Object.freeze({
-  turdsize: 2,
-  turnpolicy: 4,
-  alphamax: 1,
-  opticurve: 1,
-  opttolerance: 0.2,
-  pathonly: false,
-  extractcolors: false,
-  posterizelevel: 1,
-  posterizationalgorithm: 0,
-});
+export const TEXT_TRACE_OPTIONS: Readonly<PotraceOptions> = Object.freeze({ ...DEFAULT_TRACE_OPTIONS, ...SINGLE_COLOR_TRACE });
 
 export interface TracedMask {
   /** The traced shapes in black on a transparent background, at the source's size. */
