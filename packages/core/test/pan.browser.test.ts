@@ -101,6 +101,20 @@ describe('pan', () => {
     expect(await selectionState(page)).toEqual({ selection: true, selectable: [true, false] });
   });
 
+  it('keeps a middle-button press to the pan: no paste of the primary selection into the page', async () => {
+    const { page } = harness;
+    await page.evaluate(() => {
+      (window as unknown as { pastes: number }).pastes = 0;
+      window.addEventListener('paste', () => ((window as unknown as { pastes: number }).pastes += 1));
+    });
+    const start = await screenPoint(page, 140, 140);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down({ button: 'middle' });
+    await page.mouse.up({ button: 'middle' });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await page.evaluate(() => (window as unknown as { pastes: number }).pastes)).toBe(0);
+  });
+
   it('gives the selection state back at once when hand mode ends during a drag', async () => {
     const { page } = harness;
     await addRects(page, [{ left: 100, top: 100, width: 80, height: 80, selectable: false }, { left: 300, top: 300, width: 40, height: 40 }]);

@@ -24,6 +24,11 @@ export class DringPlugin implements EditorPlugin {
   private readonly onDown = (event: fabric.IEvent<MouseEvent>) => this.press(event.e);
   private readonly onMove = (event: fabric.IEvent<MouseEvent>) => this.move(event.e);
   private readonly onUp = () => this.release();
+  // A middle-button press pans; on Linux the browser would also paste the primary selection into
+  // the page (and the paste rules would add it to the design), or start its autoscroll.
+  private readonly keepMiddleButtonToUs = (event: MouseEvent) => {
+    if (event.button === MIDDLE_BUTTON) event.preventDefault();
+  };
 
   constructor(canvas: fabric.Canvas, editor: CanvasEditor) {
     this.canvas = canvas;
@@ -34,6 +39,7 @@ export class DringPlugin implements EditorPlugin {
     canvas.on('mouse:down:before', this.onDown as (event: fabric.IEvent) => void);
     canvas.on('mouse:move', this.onMove as (event: fabric.IEvent) => void);
     canvas.on('mouse:up', this.onUp);
+    for (const type of ['mousedown', 'mouseup'] as const) canvas.getSelectionElement().addEventListener(type, this.keepMiddleButtonToUs);
   }
 
   startDring(): void {
@@ -68,6 +74,7 @@ export class DringPlugin implements EditorPlugin {
     this.canvas.off('mouse:down:before', this.onDown as (event: fabric.IEvent) => void);
     this.canvas.off('mouse:move', this.onMove as (event: fabric.IEvent) => void);
     this.canvas.off('mouse:up', this.onUp);
+    for (const type of ['mousedown', 'mouseup'] as const) this.canvas.getSelectionElement().removeEventListener(type, this.keepMiddleButtonToUs);
   }
 
   private press(event: MouseEvent | undefined): void {
