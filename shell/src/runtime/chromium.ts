@@ -68,6 +68,26 @@ export function defaultUserDataDir(env: NodeJS.ProcessEnv, argv: readonly string
 
 const ignore = () => undefined;
 
+const SCHEME_LINK_BINDING = '__vlSchemeLink';
+/**
+ * Run in each web window: a click on a link of another scheme (a deep link) is held in the page
+ * and handed to the runtime. Left to the browser, such a link raises its ask-before-opening box,
+ * which takes every later click and key of that window for itself.
+ */
+const SCHEME_LINK_SCRIPT = `(() => {
+  const report = globalThis[${JSON.stringify(SCHEME_LINK_BINDING)}];
+  if (typeof report !== 'function') return;
+  addEventListener('click', (event) => {
+    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement && node.href);
+    if (!link) return;
+    let url;
+    try { url = new URL(link.href); } catch { return; }
+    if (/^(https?|about|blob|data|javascript|file):$/.test(url.protocol)) return;
+    event.preventDefault();
+    void report(url.href);
+  }, true);
+})();`;
+
 function normalizedHref(url: string): string {
   try {
     return new URL(url).href;
@@ -290,13 +310,20 @@ class ChromiumWindow implements RuntimeWindow {
     session.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
       this.events.emit('did-navigate-in-page', event.url, event.frameId === this.mainFrameId);
     });
-    // Links of other schemes make no request that the router could see.
+    // Scripted moves to other schemes make no request that the router could see (links are held in the page).
     session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
       if (/^https?:/i.test(event.url)) return;
       this.events.emit('will-navigate', { url: event.url, isMainFrame: event.frameId === this.mainFrameId, preventDefault: ignore });
     });
     // The runtime opens no window of a page's asking; the handler still sees each request.
     session.on('Page.windowOpen', (event: { url: string }) => this.openHandler?.(event.url));
+  }
+
+  /** A deep link the page held back: listeners may cancel it; otherwise it goes to the system. */
+  schemeLink(url: string, isMainFrame: boolean): void {
+    let cancelled = false;
+    this.events.emit('will-navigate', { url, isMainFrame, preventDefault: () => (cancelled = true) });
+    if (!cancelled) void this.runtime.openExternal(url).catch(ignore);
   }
 
   /** A top-level navigation request of a web window: false when a listener cancelled it. */
@@ -680,7 +707,13 @@ export class ChromiumRuntime implements ShellRuntime {
       window.windowId = placement.windowId;
       window.page = page;
       await window.session.send('Page.enable');
-      if (window.kind === 'web') window.watchNavigation(window.session);
+      if (window.kind === 'web') {
+        window.watchNavigation(window.session);
+        await page.exposeBinding(SCHEME_LINK_BINDING, (source, url: unknown) => {
+          if (typeof url === 'string') window.schemeLink(url, source.frame === source.page.mainFrame());
+        });
+        await page.addInitScript({ content: SCHEME_LINK_SCRIPT });
+      }
       if (window.kind === 'main') {
         window.session.on('Page.windowOpen', (event: { url: string }) => this.refuseNewWindow(event.url));
         if (window.options.bridge) await this.installBridge(page, window.options.bridge.argv);
