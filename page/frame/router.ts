@@ -1,10 +1,9 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
-import { cmsOrigin } from './config.js';
 
 export const appRouter = createRouter({
   history: createWebHashHistory(),
   routes: [
-    { path: '/', name: 'editor', component: () => import('../harness/EditorStage.vue'), props: { cmsOrigin } },
+    { path: '/', name: 'editor', component: () => import('../workbench/Home.vue') },
     // Nothing links here; the gallery loads with its components only when asked for.
     { path: '/templates', name: 'templates', component: () => import('../library/gallery/TemplateGalleryPage.vue') },
   ],
