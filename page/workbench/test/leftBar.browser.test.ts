@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Canvas } from '@napi-rs/canvas';
-import { mainPageSession } from './mainPage.js';
-import type { MainWindow } from './mainPageTypes.js';
+import { mainPageSession, type MainWindow } from '../../../test/support/main-page.js';
 
 const { open } = mainPageSession();
 

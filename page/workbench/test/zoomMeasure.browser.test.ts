@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mainPageSession } from './mainPage.js';
-import { dragOnCanvas, type MainWindow } from './mainPageTypes.js';
+import { dragOnCanvas, mainPageSession, type MainWindow } from '../../../test/support/main-page.js';
 
 const { open } = mainPageSession();
 

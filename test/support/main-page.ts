@@ -3,7 +3,9 @@
 // keep it on `window.__main` as { editor, fabric }.
 import { afterAll, afterEach, inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSharedBrowser, sharedBrowser } from '../../../test/support/browser-page.js';
+import type { fabric } from 'fabric';
+import type { WorkbenchEditor } from '../../page/workbench/workbenchEditor.js';
+import { closeSharedBrowser, sharedBrowser } from './browser-page.js';
 
 export interface MainPageSetup {
   /** Settings stored before the page loads, e.g. { unit: 'inch' }. */
@@ -52,4 +54,34 @@ export function mainPageSession(): { open: (setup?: MainPageSetup) => Promise<Pa
       return page;
     },
   };
+}
+
+export interface MainWindow {
+  __main: { editor: WorkbenchEditor & { canvas: fabric.Canvas }; fabric: typeof import('fabric').fabric };
+}
+
+/** The screen position of a canvas point (millimetres) through the view transform. */
+export function screenPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([px, py]) => {
+      const { canvas } = (window as unknown as MainWindow).__main.editor;
+      const [a, b, c, d, e, f] = canvas.viewportTransform ?? [1, 0, 0, 1, 0, 0];
+      const box = (canvas as unknown as { upperCanvasEl: HTMLCanvasElement }).upperCanvasEl.getBoundingClientRect();
+      return { x: box.left + a * px + c * py + e, y: box.top + b * px + d * py + f };
+    },
+    [x, y] as const,
+  );
+}
+
+/** Drags between two canvas points with the real mouse, optionally with Shift held. */
+export async function dragOnCanvas(page: Page, from: [number, number], to: [number, number], shift = false): Promise<void> {
+  const start = await screenPoint(page, ...from);
+  const end = await screenPoint(page, ...to);
+  if (shift) await page.keyboard.down('Shift');
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move((start.x + end.x) / 2, (start.y + end.y) / 2);
+  await page.mouse.move(end.x, end.y);
+  await page.mouse.up();
+  if (shift) await page.keyboard.up('Shift');
 }
