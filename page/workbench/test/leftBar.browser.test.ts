@@ -128,6 +128,16 @@ describe('shape and text panels', () => {
     await expect.poll(() => page.locator('.text-panel-add').isDisabled()).toBe(true);
     await page.fill('.text-panel-text textarea', 'RUG');
     await expect.poll(async () => (await added())?.text).toBe('RUG');
+    const size = page.locator('.text-panel-size input');
+    await size.fill('');
+    await size.press('Tab');
+    expect((await added())?.fontSize).toBe(72);
+    await size.fill('40');
+    await size.press('Enter');
+    await expect.poll(async () => (await added())?.fontSize).toBe(40);
+    await page.locator('.text-panel-font').click();
+    await page.locator('.text-panel-font .ivu-select-item', { hasText: 'SimSun' }).click();
+    await expect.poll(async () => (await added())?.fontFamily).toBe('SimSun');
 
     await page.evaluate(() => {
       const { editor, fabric } = (window as unknown as MainWindow).__main;
