@@ -226,4 +226,30 @@ describe('mode tips panel', () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects('path').length)).toBe(0);
   });
+
+  it('explains path editing under "Path Edit"; its close ends the editing', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      const path = new fabric.Path('M 50 50 L 150 80 L 120 160', { stroke: '#000', fill: '' });
+      editor.canvas.add(path);
+      editor.canvas.setActiveObject(path);
+      (editor as unknown as { activePathEdit(): void }).activePathEdit();
+    });
+    const panel = page.locator('.mode-tips-panel');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.locator('.mode-tips-title').textContent()).toBe('Path Edit');
+    await panel.locator('.mode-tips-close').click();
+    expect(await panel.count()).toBe(0);
+    expect(await page.evaluate(() => ((window as unknown as MainWindow).__main.editor as unknown as { isPathModifyEditing(): boolean }).isPathModifyEditing())).toBe(false);
+  });
+
+  it('in Spanish the measuring texts are Spanish and the pen hint, kept in English and Chinese only, is English', async () => {
+    const page = await open({ settings: { language: 'es' } });
+    await startMeasuring(page);
+    await dragOnCanvas(page, [100, 100], [150, 100]);
+    expect(await records(page)).toEqual(['Medición 1 50 mm Horizontal 50 mm · Vertical 0 mm']);
+    await page.click('.left-bar-entry-vector');
+    await expect.poll(() => page.locator('.mode-tips-line').textContent()).toBe('Press C to close the vector, press Esc to finish creating.');
+  });
 });
