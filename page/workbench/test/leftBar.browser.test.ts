@@ -177,4 +177,12 @@ describe('picture import', () => {
     await expect.poll(() => page.locator('.ivu-message-notice', { hasText: 'broken.png:' }).count()).toBe(1);
     expect(await page.locator('img[style*="display: none"]').count()).toBe(0);
   });
+
+  it('leaves pictures unmirrored while flipImageXOnImport is off', async () => {
+    const page = await open({ settings: { flipImageXOnImport: false } });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.left-bar-entry-image');
+    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(20, 20, '#f00') }]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects('image').map((image) => image.flipX))).toEqual([false]);
+  });
 });
