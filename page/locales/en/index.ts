@@ -32,6 +32,12 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { shapeEntry } from './shape.js';
+import { textEntry } from './text.js';
+import { measureEntry } from './measure.js';
+import { measurePanelGroup } from './measure_panel.js';
+import { pathEditGroup } from './path_edit.js';
+import { vectorCreateGroup } from './vector_create.js';
 
 export const messages = assembleTable(englishOrder, {
   ...words,
@@ -65,4 +71,10 @@ export const messages = assembleTable(englishOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...shapeEntry,
+  ...textEntry,
+  ...measureEntry,
+  ...measurePanelGroup,
+  ...pathEditGroup,
+  ...vectorCreateGroup,
 });

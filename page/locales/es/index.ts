@@ -30,6 +30,11 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { shapeEntry } from './shape.js';
+import { textEntry } from './text.js';
+import { measureEntry } from './measure.js';
+import { measurePanelGroup } from './measure_panel.js';
+import { pathEditGroup } from './path_edit.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -61,4 +66,9 @@ export const messages = assembleTable(furtherOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...shapeEntry,
+  ...textEntry,
+  ...measureEntry,
+  ...measurePanelGroup,
+  ...pathEditGroup,
 });

@@ -25,6 +25,8 @@ const GROUP_COUNTS: Record<string, Counts> = {
   alert: { en: 9, zh: 9, further: 9 },
   attributes: { en: 23, zh: 23, further: 23 },
   vector_create: { en: 1, zh: 1, further: 0 },
+  measure_panel: { en: 8, zh: 8, further: 8 },
+  path_edit: { en: 4, zh: 4, further: 4 },
   reprint: { en: 33, zh: 33, further: 0 },
   wifi_firmware_upgrade: { en: 36, zh: 36, further: 0 },
   esp400_settings: { en: 61, zh: 61, further: 0 },

@@ -1,0 +1,4 @@
+// Spanish: the left bar’s Shape entry and its panel title.
+export const shapeEntry: Readonly<Record<'shape', string>> = {
+  shape: 'Forma',
+};

@@ -1,0 +1,4 @@
+// Italian: the left bar’s Text entry and its panel title.
+export const textEntry: Readonly<Record<'text', string>> = {
+  text: 'Testo',
+};

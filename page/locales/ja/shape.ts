@@ -1,0 +1,4 @@
+// Japanese: the left bar’s Shape entry and its panel title.
+export const shapeEntry: Readonly<Record<'shape', string>> = {
+  shape: '図形',
+};

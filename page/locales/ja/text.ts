@@ -1,0 +1,4 @@
+// Japanese: the left bar’s Text entry and its panel title.
+export const textEntry: Readonly<Record<'text', string>> = {
+  text: 'テキスト',
+};

@@ -1,0 +1,4 @@
+// Korean: the left bar’s Measure entry and its panel title.
+export const measureEntry: Readonly<Record<'measure', string>> = {
+  measure: '측정',
+};

@@ -1,0 +1,4 @@
+// Korean: the left bar’s Shape entry and its panel title.
+export const shapeEntry: Readonly<Record<'shape', string>> = {
+  shape: '도형',
+};

@@ -1,0 +1,4 @@
+// Korean: the left bar’s Text entry and its panel title.
+export const textEntry: Readonly<Record<'text', string>> = {
+  text: '텍스트',
+};

@@ -1,0 +1,4 @@
+// Malay: the left bar’s Shape entry and its panel title.
+export const shapeEntry: Readonly<Record<'shape', string>> = {
+  shape: 'Bentuk',
+};

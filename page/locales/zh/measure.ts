@@ -1,0 +1,4 @@
+// Chinese: the left bar’s Measure entry and its panel title.
+export const measureEntry: Readonly<Record<'measure', string>> = {
+  measure: '测量',
+};

@@ -1,0 +1,4 @@
+// Chinese: the left bar’s Text entry and its panel title.
+export const textEntry: Readonly<Record<'text', string>> = {
+  text: '文字',
+};

@@ -1,0 +1,36 @@
+// Picture import from the left bar: every chosen file is read and placed by itself, half as wide
+// as the work area and centred; a file that fails is reported and the others still come in.
+import { flipImageOnImport } from '@velmora/core';
+import { showToast } from '../device/kit.js';
+import type { WorkbenchEditor } from './workbenchEditor.js';
+
+export const PICTURE_TYPES = '.jpg,.jpeg,.png';
+export const NO_FILE = 'file is undefined';
+const TOAST_SECONDS = 4;
+
+export async function importPicture(editor: WorkbenchEditor, dataUrl: string): Promise<void> {
+  if (!dataUrl) throw new Error(NO_FILE);
+  const utils = editor.Utils;
+  if (!utils || !editor.createImgByElement || !editor.addBaseType) return;
+  const element = await utils.insertImgFile(dataUrl);
+  try {
+    const image = flipImageOnImport(await editor.createImgByElement(element));
+    editor.addBaseType(image, { scale: true });
+  } finally {
+    element.remove();
+  }
+}
+
+export async function importPictures(editor: WorkbenchEditor): Promise<void> {
+  const utils = editor.Utils;
+  if (!utils) return;
+  const files = await utils.selectFiles({ accept: PICTURE_TYPES, multiple: true });
+  await Promise.all(
+    Array.from(files ?? []).map((file) =>
+      utils
+        .getImgStr(file)
+        .then((dataUrl) => importPicture(editor, dataUrl))
+        .catch((error: unknown) => showToast('error', `${file.name}: ${error instanceof Error ? error.message : String(error)}`, TOAST_SECONDS)),
+    ),
+  );
+}

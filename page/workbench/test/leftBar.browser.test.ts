@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Canvas } from '@napi-rs/canvas';
+import { mainPageSession, type MainWindow } from '../../../test/support/main-page.js';
+
+const { open } = mainPageSession();
+
+const highlighted = (page: Page) => page.locator('.left-bar-entry.active').evaluateAll((entries) => entries.map((entry) => entry.className.match(/left-bar-entry-(\w+)/)?.[1]));
+const measuring = (page: Page) => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.defaultCursor === 'crosshair');
+const sideTitle = (page: Page) => page.locator('.left-bar-side:visible .left-bar-title').textContent();
+
+function png(width: number, height: number, colour: string): Buffer {
+  const canvas = new Canvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, width, height);
+  return canvas.toBuffer('image/png');
+}
+
+describe('left bar', () => {
+  it('starts on Select with the side panel hidden; Space highlights Drag until it is released', async () => {
+    const page = await open();
+    expect(await highlighted(page)).toEqual(['select']);
+    expect(await page.locator('.left-bar-side').isVisible()).toBe(false);
+    expect(await page.locator('.left-bar-side-body > *').count()).toBe(0);
+    await page.locator('.upper-canvas').hover();
+    await page.keyboard.down('Space');
+    await expect.poll(() => highlighted(page)).toEqual(['hand']);
+    await page.keyboard.up('Space');
+    await expect.poll(() => highlighted(page)).toEqual(['select']);
+    await page.click('.left-bar-entry-hand');
+    expect(await highlighted(page)).toEqual(['hand']);
+    await page.click('.left-bar-entry-select');
+    expect(await highlighted(page)).toEqual(['select']);
+  });
+
+  it('Measure opens its panel and measures; Measure again, Shape, Text, Select and Edit stop it; Vector opens nothing', async () => {
+    const page = await open();
+    await page.click('.left-bar-entry-measure');
+    expect(await sideTitle(page)).toBe('Measure');
+    expect(await highlighted(page)).toEqual(['select', 'measure']);
+    expect(await measuring(page)).toBe(true);
+    await page.click('.left-bar-entry-measure');
+    expect(await page.locator('.left-bar-side').isVisible()).toBe(false);
+    expect(await measuring(page)).toBe(false);
+
+    for (const [entry, title] of [['shape', 'Shape'], ['text', 'Text'], ['select', null]] as const) {
+      await page.click('.left-bar-entry-measure');
+      expect(await measuring(page)).toBe(true);
+      await page.click(`.left-bar-entry-${entry}`);
+      expect(await measuring(page), entry).toBe(false);
+      if (title) expect(await sideTitle(page)).toBe(title);
+    }
+    await page.click('.left-bar-entry-measure');
+    await page.evaluate(() => (window as unknown as MainWindow).__main.editor.emit('operation:edit'));
+    expect(await measuring(page)).toBe(false);
+    expect(await page.locator('.left-bar-side').isVisible()).toBe(true);
+    expect(await sideTitle(page)).toMatch(/^edit$/i);
+
+    await page.click('.left-bar-side .left-bar-close');
+    await page.click('.left-bar-entry-vector');
+    expect(await highlighted(page)).toEqual(['select']);
+    expect(await page.locator('.left-bar-side').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.mode-tips-panel').isVisible()).toBe(true);
+  });
+
+  it('keeps a panel alive with its state while others are shown', async () => {
+    const page = await open();
+    await page.click('.left-bar-entry-text');
+    await page.fill('.text-panel-text textarea', 'kept');
+    await page.click('.left-bar-entry-shape');
+    await page.click('.left-bar-side .left-bar-close');
+    await page.click('.left-bar-entry-text');
+    expect(await page.inputValue('.text-panel-text textarea')).toBe('kept');
+    expect(await page.locator('.left-bar-side-body .text-panel').count()).toBe(1);
+  });
+});
+
+describe('shape and text panels', () => {
+  it('shows 31 tiles; the thumbnails get an 8 % margin and strokes by box size', async () => {
+    const page = await open();
+    await page.click('.left-bar-entry-shape');
+    const tiles = page.locator('.shape-tile');
+    expect(await tiles.count()).toBe(31);
+    expect(await tiles.evaluateAll((all) => all.slice(0, 5).map((tile) => tile.getAttribute('data-shape')))).toEqual(['circle', 'clover-3', 'clover-4', 'hexagon-alt', 'leaf']);
+    const circle = page.locator('.shape-tile[data-shape="circle"] svg');
+    expect(await circle.getAttribute('viewBox')).toBe('-8 -8 116 116');
+    expect(await circle.locator('circle').getAttribute('stroke-width')).toBe('2.5');
+    const star = page.locator('.shape-tile[data-shape="shape12"] svg');
+    expect(await star.getAttribute('viewBox')).toBe('116.8 76.8 46.4 46.4');
+    expect(await star.locator('path').getAttribute('stroke-width')).toBe('1');
+    expect(await star.locator('path').getAttribute('vector-effect')).toBeNull();
+  });
+
+  it('a tile inserts an outline named "shape" at its file size, one screen pixel wide', async () => {
+    const page = await open();
+    await page.click('.left-bar-entry-shape');
+    // Opening the side panel narrows the canvas, and the work area fits itself again.
+    await page.waitForFunction(() => {
+      const { canvas } = (window as unknown as MainWindow).__main.editor;
+      return canvas.getWidth() === document.getElementById('workspace')?.offsetWidth;
+    });
+    await page.evaluate(() => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      editor.canvas.zoomToPoint(new fabric.Point(0, 0), 2);
+    });
+    await page.click('.shape-tile[data-shape="circle"]');
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects().length)).toBe(2);
+    const shape = await page.evaluate(() => {
+      const object = (window as unknown as MainWindow).__main.editor.canvas.getActiveObject() as fabric.Circle & { name?: string };
+      return { name: object.name, type: object.type, across: (object.radius ?? 0) * 2 * (object.scaleX ?? 1), strokeWidth: object.strokeWidth, strokeUniform: object.strokeUniform, fill: object.fill, centre: object.getCenterPoint() };
+    });
+    expect(shape).toMatchObject({ name: 'shape', type: 'circle', across: 70, strokeWidth: 0.5, strokeUniform: true });
+    expect(['', 'none', null, undefined]).toContain(shape.fill);
+    expect(shape.centre.x).toBeCloseTo(250, 6);
+  });
+
+  it('Add gives an i-text "VELMORA", 72, "Microsoft YaHei"; a selected text fills the fields and takes their changes', async () => {
+    const page = await open();
+    await page.click('.left-bar-entry-text');
+    await page.click('.text-panel-add');
+    const added = () =>
+      page.evaluate(() => {
+        const object = (window as unknown as MainWindow).__main.editor.canvas.getObjects().find((item) => item.type === 'i-text') as fabric.IText | undefined;
+        return object && { text: object.text, fontSize: object.fontSize, fontFamily: object.fontFamily, fill: object.fill, stroke: object.stroke, strokeWidth: object.strokeWidth };
+      });
+    expect(await added()).toEqual({ text: 'VELMORA', fontSize: 72, fontFamily: 'Microsoft YaHei', fill: '#000000', stroke: '#000000', strokeWidth: 1 });
+    await expect.poll(() => page.locator('.text-panel-add').isDisabled()).toBe(true);
+    await page.fill('.text-panel-text textarea', 'RUG');
+    await expect.poll(async () => (await added())?.text).toBe('RUG');
+    const size = page.locator('.text-panel-size input');
+    await size.fill('');
+    await size.press('Tab');
+    expect((await added())?.fontSize).toBe(72);
+    await size.fill('40');
+    await size.press('Enter');
+    await expect.poll(async () => (await added())?.fontSize).toBe(40);
+    await page.locator('.text-panel-font').click();
+    await page.locator('.text-panel-font .ivu-select-item', { hasText: 'SimSun' }).click();
+    await expect.poll(async () => (await added())?.fontFamily).toBe('SimSun');
+
+    await page.evaluate(() => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      const rect = new fabric.Rect({ width: 20, height: 20 });
+      editor.canvas.add(rect);
+      editor.canvas.setActiveObject(rect);
+      editor.canvas.requestRenderAll();
+    });
+    await expect.poll(() => page.locator('.text-panel-add').isDisabled()).toBe(false);
+    expect(await page.inputValue('.text-panel-text textarea')).toBe('RUG');
+  });
+});
+
+describe('picture import', () => {
+  it('three PNGs become three centred images half the work area wide, mirrored; a broken file is reported alone', async () => {
+    const page = await open();
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.left-bar-entry-image');
+    const files = await chooser;
+    expect(files.isMultiple()).toBe(true);
+    await files.setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: png(40, 20, '#f00') },
+      { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      { name: 'b.png', mimeType: 'image/png', buffer: png(10, 10, '#0f0') },
+      { name: 'c.png', mimeType: 'image/png', buffer: png(30, 60, '#00f') },
+    ]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects('image').length)).toBe(3);
+    const images = await page.evaluate(() =>
+      (window as unknown as MainWindow).__main.editor.canvas.getObjects('image').map((image) => ({ width: image.getScaledWidth(), flipX: image.flipX, centre: image.getCenterPoint() })),
+    );
+    for (const image of images) {
+      expect(image.width).toBeCloseTo(250, 6);
+      expect(image.flipX).toBe(true);
+      expect(image.centre.x).toBeCloseTo(250, 6);
+      expect(image.centre.y).toBeCloseTo(250, 6);
+    }
+    await expect.poll(() => page.locator('.ivu-message-notice', { hasText: 'broken.png:' }).count()).toBe(1);
+    expect(await page.locator('img[style*="display: none"]').count()).toBe(0);
+  });
+
+  it('leaves pictures unmirrored while flipImageXOnImport is off', async () => {
+    const page = await open({ settings: { flipImageXOnImport: false } });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.left-bar-entry-image');
+    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(20, 20, '#f00') }]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects('image').map((image) => image.flipX))).toEqual([false]);
+  });
+});
