@@ -30,6 +30,8 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { operationGroup } from './operation.js';
+import { editEntry } from './edit.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -61,4 +63,6 @@ export const messages = assembleTable(furtherOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...operationGroup,
+  ...editEntry,
 });

@@ -35,6 +35,8 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { operationGroup } from './operation.js';
+import { editEntry } from './edit.js';
 
 export const messages = assembleTable(chineseOrder, {
   ...words,
@@ -71,4 +73,6 @@ export const messages = assembleTable(chineseOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...operationGroup,
+  ...editEntry,
 });
