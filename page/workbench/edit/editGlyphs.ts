@@ -23,3 +23,9 @@ export const centerGlyphs = {
   center: '<path d="M480 64h64v896h-64zM64 480h896v64H64z"/><path d="M320 320h384v384H320z" opacity=".7"/>',
   centerV: '<path d="M64 480h896v64H64z"/><path d="M320 256h384v512H320z" opacity=".7"/>',
 };
+
+/** Closed and open padlocks, told apart at a glance. */
+export const padlockGlyphs = {
+  closed: svg(14, '0 0 16 16', '<rect x="3" y="7" width="10" height="7" rx="1.5" fill="currentColor"/><path d="M5 7V5a3 3 0 0 1 6 0v2"/>'),
+  open: svg(14, '0 0 16 16', '<rect x="3" y="7" width="10" height="7" rx="1.5"/><path d="M5 7V5a3 3 0 0 1 5.8-1"/>'),
+};

@@ -2,7 +2,7 @@
 // edit, array and ring copies, colour from the library, and the crop dialog.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mainPageSession } from './mainPage.js';
+import { mainPageSession } from '../../../test/support/main-page.js';
 
 const session = mainPageSession();
 

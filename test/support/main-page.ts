@@ -2,7 +2,7 @@
 // Chromium, with the page's one editor found where the editor page provides it.
 import { afterAll, afterEach, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeSharedBrowser, sharedBrowser } from '../../../test/support/browser-page.js';
+import { closeSharedBrowser, sharedBrowser } from './browser-page.js';
 
 /** Runs in the page: finds the editor that the editor page provides to its bars. */
 function exposeEditor(): void {
