@@ -1,10 +1,29 @@
 // The operation bar in the editor page: fields in both units, refused sizes, undo of a field
 // edit, array and ring copies, colour from the library, and the crop dialog.
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { createCanvas } from '@napi-rs/canvas';
 import { mainPageSession } from '../../../test/support/main-page.js';
 
 const session = mainPageSession();
+
+// A picture from another loopback origin that sends no CORS headers: it shows, but its pixels cannot be read.
+let pictureServer: Server;
+let otherOrigin = '';
+beforeAll(async () => {
+  const picture = createCanvas(64, 48);
+  picture.getContext('2d').fillRect(0, 0, 64, 48);
+  const png = picture.toBuffer('image/png');
+  pictureServer = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'image/png' });
+    response.end(png);
+  });
+  await new Promise<void>((resolve) => pictureServer.listen(0, '127.0.0.2', resolve));
+  otherOrigin = `http://127.0.0.2:${(pictureServer.address() as AddressInfo).port}/picture.png`;
+});
+afterAll(() => new Promise<void>((resolve) => pictureServer.close(() => resolve())));
 
 interface PageObject {
   id?: string;
@@ -248,6 +267,30 @@ describe('crop', () => {
     await dialog.locator('.cropper-cancel').click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(await active(page)).toMatchObject({ width: 320, height: 180 });
+  });
+
+  it('shows an error and leaves the picture as it was when its pixels cannot be read', async () => {
+    const page = await session.open();
+    await page.evaluate(
+      (url) =>
+        new Promise<void>((resolve) => {
+          const { fabric } = window as unknown as { fabric: typeof import('fabric').fabric };
+          const editor = (window as unknown as { __editor: import('@velmora/core').CanvasEditor }).__editor;
+          fabric.Image.fromURL(url, (image) => {
+            editor.canvas!.add(image);
+            editor.canvas!.setActiveObject(image);
+            resolve();
+          });
+        }),
+      otherOrigin,
+    );
+    await page.locator('.op-crop').click();
+    const dialog = page.locator('.cropper-dialog');
+    await expect.poll(() => dialog.locator('.cropper-width input').inputValue()).toBe('64');
+    await dialog.locator('.cropper-ok').click();
+    await expect.poll(() => page.locator('.ivu-message-notice').first().textContent()).toContain('Crop Image: ');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await page.evaluate(() => ((window as unknown as { __editor: import('@velmora/core').CanvasEditor }).__editor.canvas!.getActiveObject() as import('fabric').fabric.Image).getSrc())).toBe(otherOrigin);
   });
 
   it('does nothing for a shape', async () => {
