@@ -127,7 +127,7 @@ describe('operation bar fields', () => {
     expect(await fieldValue(page, 'op-x')).toBe('0');
   });
 
-  it('edits the measure it shows: W typed back changes nothing; sizes that cannot be set are refused', async () => {
+  it('edits the measure it shows: W typed back changes nothing; sizes that cannot be set are refused; flips', async () => {
     const page = await session.open();
     await addRect(page, { left: 10, top: 10, id: 'box' });
     await expect.poll(() => fieldValue(page, 'op-w')).toBe('81');
@@ -142,6 +142,10 @@ describe('operation bar fields', () => {
     expect((await byId(page, 'box'))?.scaleX).toBe(2);
     await enter(page, 'op-w', '');
     await expect.poll(() => fieldValue(page, 'op-w')).toBe('162');
+
+    await page.locator('.op-flip').click();
+    await page.locator('.op-flip-x').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __editor: import('@velmora/core').CanvasEditor }).__editor.canvas!.getActiveObject()?.flipX)).toBe(true);
 
     await addRect(page, { left: 10, top: 200, height: 0, id: 'line' });
     await expect.poll(() => fieldValue(page, 'op-h')).toBe('1');
@@ -177,6 +181,9 @@ describe('copies, colour and edit', () => {
         }),
       )
       .toBe(9);
+
+    // The block of the selection shows in the fields.
+    await expect.poll(() => fieldValue(page, 'op-w')).toBe('245');
 
     await addRect(page, { left: 120.26, top: 80.04, id: 'ring' });
     await page.locator('.op-batch').click();
