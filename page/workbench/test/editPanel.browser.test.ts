@@ -103,6 +103,23 @@ describe('edit panel', () => {
   });
 });
 
+describe('edit panel actions', () => {
+  it('hides and shows the object, and makes one copy for a burst of Copy clicks', async () => {
+    const { page } = await session.open();
+    await mountPanel(page, 'EditPanel');
+    await setUp(page, `{ r: ${RECT(40)} }`, ['r']);
+    const objectCount = () => page.evaluate(() => window.__harness.editor!.canvas!.getObjects().filter((object) => (object as unknown as { id?: string }).id !== 'workspace').length);
+    await page.locator('.edit-panel .edit-hide').click();
+    await expect.poll(() => page.evaluate(() => window.__harness.editor!.canvas!.getActiveObject()?.visible)).toBe(false);
+    expect(await page.locator('.edit-panel .edit-hide').getAttribute('class')).toContain('is-hidden');
+    await page.locator('.edit-panel .edit-hide').click();
+    await expect.poll(() => page.evaluate(() => window.__harness.editor!.canvas!.getActiveObject()?.visible)).toBe(true);
+    const before = await objectCount();
+    for (let click = 0; click < 3; click += 1) await page.locator('.edit-panel .edit-clone').click();
+    await expect.poll(objectCount).toBe(before + 1);
+  });
+});
+
 describe('layer list', () => {
   const rows = (page: Page) => page.locator('.layer-row').evaluateAll((elements) => elements.map((element) => [element.getAttribute('data-id'), element.querySelector('.layer-row-name')?.textContent]));
 

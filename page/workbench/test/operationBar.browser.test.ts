@@ -241,6 +241,57 @@ describe('copies, colour and edit', () => {
   });
 });
 
+describe('grouping, align and scrolling', () => {
+  it('aligns a multiple selection, groups it and ungroups the group', async () => {
+    const page = await session.open();
+    await addRect(page, { left: 10, top: 10, id: 'a' });
+    await addRect(page, { left: 200, top: 100, id: 'b' });
+    await page.evaluate(() => {
+      const { fabric } = window as unknown as { fabric: typeof import('fabric').fabric };
+      const canvas = (window as unknown as { __editor: import('@velmora/core').CanvasEditor }).__editor.canvas!;
+      const rects = canvas.getObjects().filter((object) => ['a', 'b'].includes((object as unknown as { id?: string }).id ?? ''));
+      canvas.discardActiveObject();
+      canvas.setActiveObject(new fabric.ActiveSelection(rects, { canvas }));
+    });
+    expect(await page.locator('.op-ungroup').isDisabled()).toBe(true);
+    await page.locator('.op-align').click();
+    await page.locator('.op-align-left').click();
+    await page.evaluate(() => (window as unknown as { __editor: import('@velmora/core').CanvasEditor }).__editor.canvas!.discardActiveObject());
+    expect([(await byId(page, 'a'))?.left, (await byId(page, 'b'))?.left]).toEqual([10, 10]);
+    await page.evaluate(() => {
+      const { fabric } = window as unknown as { fabric: typeof import('fabric').fabric };
+      const canvas = (window as unknown as { __editor: import('@velmora/core').CanvasEditor }).__editor.canvas!;
+      const rects = canvas.getObjects().filter((object) => ['a', 'b'].includes((object as unknown as { id?: string }).id ?? ''));
+      canvas.setActiveObject(new fabric.ActiveSelection(rects, { canvas }));
+    });
+    await page.locator('.op-group').click();
+    await expect.poll(async () => (await active(page))?.type).toBe('group');
+    await page.locator('.op-ungroup').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __editor: import('@velmora/core').CanvasEditor }).__editor.canvas!
+            .getObjects()
+            .filter((object) => (object as unknown as { id?: string }).id !== 'workspace')
+            .map((object) => object.type),
+        ),
+      )
+      .toEqual(['rect', 'rect']);
+  });
+
+  it('scrolls sideways on a wheel turn when the window is narrower than the bar', async () => {
+    const page = await session.open();
+    await page.setViewportSize({ width: 700, height: 600 });
+    const bar = page.locator('.operation-bar');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 30);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(() => bar.evaluate((element) => element.scrollLeft)).toBe(120);
+    await page.mouse.wheel(0, -500);
+    await expect.poll(() => bar.evaluate((element) => element.scrollLeft)).toBe(0);
+  });
+});
+
 describe('crop', () => {
   it('opens in Free; 16:9 with width 320 gives 180 and a 320 × 180 picture; the next opening keeps 16:9; Cancel changes nothing', async () => {
     const page = await session.open();
@@ -274,6 +325,34 @@ describe('crop', () => {
     await dialog.locator('.cropper-cancel').click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(await active(page)).toMatchObject({ width: 320, height: 180 });
+  });
+
+  it('resizes the box from a corner and moves it by dragging, inside the picture', async () => {
+    const page = await session.open();
+    await addPicture(page, 640, 480);
+    await page.locator('.op-crop').click();
+    const dialog = page.locator('.cropper-dialog');
+    await expect.poll(() => dialog.locator('.cropper-width input').inputValue()).toBe('640');
+    // The dialog's opening animation moves everything in it until it ends.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const handle = (await dialog.locator('.image-cropper__handle--se').boundingBox())!;
+    const scale = await dialog.locator('.image-cropper__picture').evaluate((element) => element.getBoundingClientRect().width / 640);
+    await page.mouse.move(handle.x + 5, handle.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 5 - 320 * scale, handle.y + 5 - 240 * scale, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => dialog.locator('.cropper-width input').inputValue()).toBe('320');
+    expect(await dialog.locator('.cropper-height input').inputValue()).toBe('240');
+    const box = (await dialog.locator('.image-cropper__box').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 2000, box.y + box.height / 2 + 2000, { steps: 5 });
+    await page.mouse.up();
+    const moved = (await dialog.locator('.image-cropper__box').boundingBox())!;
+    const picture = (await dialog.locator('.image-cropper__picture').boundingBox())!;
+    expect(Math.round(moved.x + moved.width)).toBe(Math.round(picture.x + picture.width));
+    expect(Math.round(moved.y + moved.height)).toBe(Math.round(picture.y + picture.height));
+    expect(await dialog.locator('.cropper-width input').inputValue()).toBe('320');
   });
 
   it('shows an error and leaves the picture as it was when its pixels cannot be read', async () => {
