@@ -27,6 +27,7 @@ import { makeFixtureImage } from './imageFixtures.js';
 import * as consoles from '../toolpath/consoles/index.js';
 import EditorStage from './EditorStage.vue';
 import { library } from './library.js';
+import { workbench } from './workbench.js';
 import * as machine from './machine.js';
 import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
@@ -102,6 +103,7 @@ const harness = {
   toolpath,
   machine,
   library,
+  workbench,
   clientLogShipper,
   errors,
   logHelpers,

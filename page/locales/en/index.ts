@@ -38,6 +38,8 @@ import { measureEntry } from './measure.js';
 import { measurePanelGroup } from './measure_panel.js';
 import { pathEditGroup } from './path_edit.js';
 import { vectorCreateGroup } from './vector_create.js';
+import { operationGroup } from './operation.js';
+import { editEntry } from './edit.js';
 
 export const messages = assembleTable(englishOrder, {
   ...words,
@@ -77,4 +79,6 @@ export const messages = assembleTable(englishOrder, {
   ...measurePanelGroup,
   ...pathEditGroup,
   ...vectorCreateGroup,
+  ...operationGroup,
+  ...editEntry,
 });

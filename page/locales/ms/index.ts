@@ -35,6 +35,8 @@ import { textEntry } from './text.js';
 import { measureEntry } from './measure.js';
 import { measurePanelGroup } from './measure_panel.js';
 import { pathEditGroup } from './path_edit.js';
+import { operationGroup } from './operation.js';
+import { editEntry } from './edit.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -71,4 +73,6 @@ export const messages = assembleTable(furtherOrder, {
   ...measureEntry,
   ...measurePanelGroup,
   ...pathEditGroup,
+  ...operationGroup,
+  ...editEntry,
 });

@@ -41,6 +41,8 @@ import { measureEntry } from './measure.js';
 import { measurePanelGroup } from './measure_panel.js';
 import { pathEditGroup } from './path_edit.js';
 import { vectorCreateGroup } from './vector_create.js';
+import { operationGroup } from './operation.js';
+import { editEntry } from './edit.js';
 
 export const messages = assembleTable(chineseOrder, {
   ...words,
@@ -83,4 +85,6 @@ export const messages = assembleTable(chineseOrder, {
   ...measurePanelGroup,
   ...pathEditGroup,
   ...vectorCreateGroup,
+  ...operationGroup,
+  ...editEntry,
 });

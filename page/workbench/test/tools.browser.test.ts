@@ -3,20 +3,20 @@ import type { Page } from 'playwright-core';
 import type { fabric } from 'fabric';
 import type { CanvasEditor } from '@velmora/core';
 import { harnessSession } from '../../../test/support/browser-page.js';
-import type { MountedTools } from '../../harness/workbench.js';
+import type { MountedPanel } from '../../harness/workbench.js';
 
 const { open } = harnessSession();
 
 interface ToolsWindow {
-  __harness: { editor: CanvasEditor & { canvas: fabric.Canvas }; fabric: typeof import('fabric').fabric; workbench: { mountTools(editor: unknown, menuActive?: string): MountedTools } };
-  __tools: MountedTools;
+  __harness: { editor: CanvasEditor & { canvas: fabric.Canvas }; fabric: typeof import('fabric').fabric; workbench: { mountWorkbenchPanel(name: string, editor: unknown, props?: Record<string, unknown>): MountedPanel } };
+  __tools: MountedPanel;
 }
 
 async function openTools(menuActive = 'tools'): Promise<Page> {
   const { page } = await open();
   await page.evaluate((key) => {
     const win = window as unknown as ToolsWindow;
-    win.__tools = win.__harness.workbench.mountTools(win.__harness.editor, key);
+    win.__tools = win.__harness.workbench.mountWorkbenchPanel('Tools', win.__harness.editor, { menuActive: key });
     const rect = new win.__harness.fabric.Rect({ left: 20, top: 20, width: 40, height: 40 });
     Object.assign(rect, { id: 'present' });
     win.__harness.editor.canvas.add(rect);
@@ -26,11 +26,11 @@ async function openTools(menuActive = 'tools'): Promise<Page> {
 
 const shown = (page: Page) =>
   page.evaluate(() => ({
-    elements: [...document.querySelectorAll('.tools-host [data-element]')].map((item) => item.getAttribute('data-element')),
-    tools: [...document.querySelectorAll('.tools-host [data-tool]')].map((item) => item.getAttribute('data-tool')),
-    codes: document.querySelectorAll('.tools-host [data-code]').length,
+    elements: [...document.querySelectorAll('.workbench-host--Tools [data-element]')].map((item) => item.getAttribute('data-element')),
+    tools: [...document.querySelectorAll('.workbench-host--Tools [data-tool]')].map((item) => item.getAttribute('data-tool')),
+    codes: document.querySelectorAll('.workbench-host--Tools [data-code]').length,
   }));
-const marked = (page: Page) => page.locator('.tools-host .marked').evaluateAll((items) => items.map((item) => item.getAttribute('data-tool')));
+const marked = (page: Page) => page.locator('.workbench-host--Tools .marked').evaluateAll((items) => items.map((item) => item.getAttribute('data-tool')));
 const presentSelectable = (page: Page) =>
   page.evaluate(() => {
     const object = (window as unknown as ToolsWindow).__harness.editor.canvas.getObjects().find((item) => (item as { id?: string }).id === 'present')!;
@@ -60,15 +60,15 @@ describe('element palette', () => {
 
   it('a line tool toggles; another line tool switches over with the mode staying on', async () => {
     const page = await openTools();
-    await page.click('.tools-host [data-tool="line"]');
+    await page.click('.workbench-host--Tools [data-tool="line"]');
     expect(await marked(page)).toEqual(['line']);
     expect(await presentSelectable(page)).toEqual([false, false]);
-    await page.click('.tools-host [data-tool="line"]');
+    await page.click('.workbench-host--Tools [data-tool="line"]');
     expect(await marked(page)).toEqual([]);
     expect(await presentSelectable(page)).toEqual([true, true]);
 
-    await page.click('.tools-host [data-tool="line"]');
-    await page.click('.tools-host [data-tool="arrow"]');
+    await page.click('.workbench-host--Tools [data-tool="line"]');
+    await page.click('.workbench-host--Tools [data-tool="arrow"]');
     expect(await marked(page)).toEqual(['arrow']);
     expect(await presentSelectable(page)).toEqual([false, false]);
     const box = (await page.locator('.upper-canvas').boundingBox())!;
@@ -81,17 +81,17 @@ describe('element palette', () => {
 
   it('switching from the polygon tool to a line tool drops the polygon drawn so far', async () => {
     const page = await openTools();
-    await page.click('.tools-host [data-tool="polygon"]');
+    await page.click('.workbench-host--Tools [data-tool="polygon"]');
     expect(await marked(page)).toEqual(['polygon']);
     await clickCanvas(page, [[200, 200], [300, 200], [300, 300]]);
-    await page.click('.tools-host [data-tool="line"]');
+    await page.click('.workbench-host--Tools [data-tool="line"]');
     expect(await marked(page)).toEqual(['line']);
     expect(await countOf(page, 'polygon')).toBe(0);
   });
 
   it('after a polygon is drawn the tool ends and the other objects are selectable with controls again', async () => {
     const page = await openTools();
-    await page.click('.tools-host [data-tool="polygon"]');
+    await page.click('.workbench-host--Tools [data-tool="polygon"]');
     await clickCanvas(page, [[200, 200], [300, 200], [300, 300]]);
     await page.keyboard.press('Escape');
     await expect.poll(() => marked(page)).toEqual([]);
@@ -102,9 +102,9 @@ describe('element palette', () => {
 
   it('an element ends the running tool and drops what it drew; a click centres it, a drop above the canvas leaves it at the origin', async () => {
     const page = await openTools();
-    await page.click('.tools-host [data-tool="vectorCreate"]');
+    await page.click('.workbench-host--Tools [data-tool="vectorCreate"]');
     await clickCanvas(page, [[200, 200], [260, 220]]);
-    await page.click('.tools-host [data-element="rect"]');
+    await page.click('.workbench-host--Tools [data-element="rect"]');
     expect(await marked(page)).toEqual([]);
     expect(await countOf(page, 'path')).toBe(0);
     expect(await presentSelectable(page)).toEqual([true, true]);
@@ -117,7 +117,7 @@ describe('element palette', () => {
 
     await page.evaluate(() => {
       const box = (document.querySelector('.upper-canvas') as HTMLElement).getBoundingClientRect();
-      const button = document.querySelector('.tools-host [data-element="circle"]')!;
+      const button = document.querySelector('.workbench-host--Tools [data-element="circle"]')!;
       button.dispatchEvent(new DragEvent('dragend', { bubbles: true, clientX: box.left + 100, clientY: box.top - 5 }));
     });
     const dropped = await page.evaluate(() => {

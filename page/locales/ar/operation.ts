@@ -1,0 +1,43 @@
+// Arabic: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "تراجع",
+    redo: "إعادة",
+    colorLibrary: "مكتبة الألوان",
+    cutting: "قص",
+    batch: "دفعة",
+    group: "تجميع",
+    ungroup: "فك التجميع",
+    align: "محاذاة",
+    edit: "تحرير",
+    location: "الموقع",
+    size: "الحجم",
+    rotation: "الدوران",
+    fill: "تعبئة",
+    color: "اللون",
+    outline: "الحد",
+    merge: "دمج",
+    arrayCreate: {
+      title: "إنشاء مصفوفة",
+      col: "الأعمدة",
+      colSpace: "المسافة بين الأعمدة",
+      row: "الصفوف",
+      rowSpace: "المسافة بين الصفوف",
+    },
+    ringCreate: {
+      title: "إنشاء مصفوفة دائرية",
+      x: "X",
+      y: "Y",
+      startAngle: "زاوية البداية",
+      endAngle: "زاوية النهاية",
+      intervalAngle: "زاوية الفاصل",
+      count: "النسخ",
+      autoRotate: "تدوير تلقائي",
+    },
+    colorPicker: {
+      title: "منتقي الألوان",
+      modeSolid: "لون خالص",
+      modeGradient: "تدرج",
+    },
+  },
+};

@@ -1,0 +1,2 @@
+// English: the side panel's heading when the operation bar opens the edit panel.
+export const editEntry = { edit: "Edit" };

@@ -1,0 +1,43 @@
+// English: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "Revoke",
+    redo: "Redo",
+    colorLibrary: "Colour Lib",
+    cutting: "Cutting",
+    batch: "Batch",
+    group: "Group",
+    ungroup: "Ungroup",
+    align: "Align",
+    edit: "Edit",
+    location: "Location",
+    size: "Size",
+    rotation: "Rotation",
+    fill: "Fill",
+    color: "Color",
+    outline: "Outline",
+    merge: "Merge",
+    arrayCreate: {
+      title: "Array Create",
+      col: "Columns",
+      colSpace: "Column Spacing",
+      row: "Rows",
+      rowSpace: "Row Spacing",
+    },
+    ringCreate: {
+      title: "Ring Array Create",
+      x: "X",
+      y: "Y",
+      startAngle: "Start Angle",
+      endAngle: "End Angle",
+      intervalAngle: "Interval Angle",
+      count: "Copies",
+      autoRotate: "Auto Rotate",
+    },
+    colorPicker: {
+      title: "Color Picker",
+      modeSolid: "Solid",
+      modeGradient: "Gradient",
+    },
+  },
+};

@@ -1,0 +1,2 @@
+// Spanish: the side panel's heading when the operation bar opens the edit panel.
+export const editEntry = { edit: "Editar" };

@@ -1,0 +1,43 @@
+// Spanish: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "Deshacer",
+    redo: "Rehacer",
+    colorLibrary: "Biblioteca de color",
+    cutting: "Recortar",
+    batch: "Lote",
+    group: "Agrupar",
+    ungroup: "Desagrupar",
+    align: "Alinear",
+    edit: "Editar",
+    location: "Posición",
+    size: "Tamaño",
+    rotation: "Rotación",
+    fill: "Relleno",
+    color: "Color",
+    outline: "Contorno",
+    merge: "Combinar",
+    arrayCreate: {
+      title: "Crear matriz",
+      col: "Columnas",
+      colSpace: "Espaciado de columnas",
+      row: "Filas",
+      rowSpace: "Espaciado de filas",
+    },
+    ringCreate: {
+      title: "Crear matriz circular",
+      x: "X",
+      y: "Y",
+      startAngle: "Ángulo inicial",
+      endAngle: "Ángulo final",
+      intervalAngle: "Ángulo de intervalo",
+      count: "Copias",
+      autoRotate: "Rotación automática",
+    },
+    colorPicker: {
+      title: "Selector de color",
+      modeSolid: "Sólido",
+      modeGradient: "Degradado",
+    },
+  },
+};

@@ -1,0 +1,43 @@
+// French: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "Annuler",
+    redo: "Rétablir",
+    colorLibrary: "Nuancier",
+    cutting: "Découper",
+    batch: "Lot",
+    group: "Grouper",
+    ungroup: "Dissocier",
+    align: "Aligner",
+    edit: "Modifier",
+    location: "Position",
+    size: "Taille",
+    rotation: "Rotation",
+    fill: "Remplissage",
+    color: "Couleur",
+    outline: "Contour",
+    merge: "Fusionner",
+    arrayCreate: {
+      title: "Créer une matrice",
+      col: "Colonnes",
+      colSpace: "Espacement des colonnes",
+      row: "Lignes",
+      rowSpace: "Espacement des lignes",
+    },
+    ringCreate: {
+      title: "Créer une matrice circulaire",
+      x: "X",
+      y: "Y",
+      startAngle: "Angle de départ",
+      endAngle: "Angle de fin",
+      intervalAngle: "Angle d’intervalle",
+      count: "Copies",
+      autoRotate: "Rotation automatique",
+    },
+    colorPicker: {
+      title: "Sélecteur de couleur",
+      modeSolid: "Uni",
+      modeGradient: "Dégradé",
+    },
+  },
+};

@@ -1,0 +1,2 @@
+// Italian: the side panel's heading when the operation bar opens the edit panel.
+export const editEntry = { edit: "Modifica" };

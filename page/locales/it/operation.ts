@@ -1,0 +1,43 @@
+// Italian: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "Annulla",
+    redo: "Ripeti",
+    colorLibrary: "Libreria colori",
+    cutting: "Ritaglia",
+    batch: "Lotto",
+    group: "Raggruppa",
+    ungroup: "Separa",
+    align: "Allinea",
+    edit: "Modifica",
+    location: "Posizione",
+    size: "Dimensione",
+    rotation: "Rotazione",
+    fill: "Riempimento",
+    color: "Colore",
+    outline: "Contorno",
+    merge: "Unisci",
+    arrayCreate: {
+      title: "Crea matrice",
+      col: "Colonne",
+      colSpace: "Spaziatura colonne",
+      row: "Righe",
+      rowSpace: "Spaziatura righe",
+    },
+    ringCreate: {
+      title: "Crea matrice circolare",
+      x: "X",
+      y: "Y",
+      startAngle: "Angolo iniziale",
+      endAngle: "Angolo finale",
+      intervalAngle: "Angolo di intervallo",
+      count: "Copie",
+      autoRotate: "Rotazione automatica",
+    },
+    colorPicker: {
+      title: "Selettore colore",
+      modeSolid: "Pieno",
+      modeGradient: "Sfumatura",
+    },
+  },
+};

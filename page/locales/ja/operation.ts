@@ -1,0 +1,43 @@
+// Japanese: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "元に戻す",
+    redo: "やり直し",
+    colorLibrary: "カラーライブラリ",
+    cutting: "切り抜き",
+    batch: "一括",
+    group: "グループ化",
+    ungroup: "グループ解除",
+    align: "整列",
+    edit: "編集",
+    location: "位置",
+    size: "サイズ",
+    rotation: "回転",
+    fill: "塗り",
+    color: "色",
+    outline: "アウトライン",
+    merge: "結合",
+    arrayCreate: {
+      title: "配列作成",
+      col: "列数",
+      colSpace: "列の間隔",
+      row: "行数",
+      rowSpace: "行の間隔",
+    },
+    ringCreate: {
+      title: "円形配列作成",
+      x: "X",
+      y: "Y",
+      startAngle: "開始角度",
+      endAngle: "終了角度",
+      intervalAngle: "間隔角度",
+      count: "コピー数",
+      autoRotate: "自動回転",
+    },
+    colorPicker: {
+      title: "カラーピッカー",
+      modeSolid: "単色",
+      modeGradient: "グラデーション",
+    },
+  },
+};

@@ -1,0 +1,43 @@
+// Korean: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "실행 취소",
+    redo: "다시 실행",
+    colorLibrary: "색상 라이브러리",
+    cutting: "자르기",
+    batch: "일괄",
+    group: "그룹",
+    ungroup: "그룹 해제",
+    align: "정렬",
+    edit: "편집",
+    location: "위치",
+    size: "크기",
+    rotation: "회전",
+    fill: "채우기",
+    color: "색상",
+    outline: "윤곽선",
+    merge: "병합",
+    arrayCreate: {
+      title: "배열 만들기",
+      col: "열",
+      colSpace: "열 간격",
+      row: "행",
+      rowSpace: "행 간격",
+    },
+    ringCreate: {
+      title: "원형 배열 만들기",
+      x: "X",
+      y: "Y",
+      startAngle: "시작 각도",
+      endAngle: "끝 각도",
+      intervalAngle: "간격 각도",
+      count: "복사본",
+      autoRotate: "자동 회전",
+    },
+    colorPicker: {
+      title: "색상 선택",
+      modeSolid: "단색",
+      modeGradient: "그라데이션",
+    },
+  },
+};

@@ -1,0 +1,43 @@
+// Malay: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "Buat asal",
+    redo: "Buat semula",
+    colorLibrary: "Pustaka warna",
+    cutting: "Potong",
+    batch: "Kelompok",
+    group: "Kumpulkan",
+    ungroup: "Nyahkumpul",
+    align: "Jajar",
+    edit: "Sunting",
+    location: "Lokasi",
+    size: "Saiz",
+    rotation: "Putaran",
+    fill: "Isian",
+    color: "Warna",
+    outline: "Garis luar",
+    merge: "Gabung",
+    arrayCreate: {
+      title: "Cipta tatasusunan",
+      col: "Lajur",
+      colSpace: "Jarak lajur",
+      row: "Baris",
+      rowSpace: "Jarak baris",
+    },
+    ringCreate: {
+      title: "Cipta tatasusunan bulat",
+      x: "X",
+      y: "Y",
+      startAngle: "Sudut mula",
+      endAngle: "Sudut akhir",
+      intervalAngle: "Sudut selang",
+      count: "Salinan",
+      autoRotate: "Putar automatik",
+    },
+    colorPicker: {
+      title: "Pemilih warna",
+      modeSolid: "Padu",
+      modeGradient: "Kecerunan",
+    },
+  },
+};

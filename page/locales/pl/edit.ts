@@ -1,0 +1,2 @@
+// Polish: the side panel's heading when the operation bar opens the edit panel.
+export const editEntry = { edit: "Edytuj" };

@@ -1,0 +1,43 @@
+// Polish: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "Cofnij",
+    redo: "Ponów",
+    colorLibrary: "Biblioteka kolorów",
+    cutting: "Przytnij",
+    batch: "Seria",
+    group: "Grupuj",
+    ungroup: "Rozgrupuj",
+    align: "Wyrównaj",
+    edit: "Edytuj",
+    location: "Położenie",
+    size: "Rozmiar",
+    rotation: "Obrót",
+    fill: "Wypełnienie",
+    color: "Kolor",
+    outline: "Kontur",
+    merge: "Scal",
+    arrayCreate: {
+      title: "Utwórz szyk",
+      col: "Kolumny",
+      colSpace: "Odstęp kolumn",
+      row: "Wiersze",
+      rowSpace: "Odstęp wierszy",
+    },
+    ringCreate: {
+      title: "Utwórz szyk kołowy",
+      x: "X",
+      y: "Y",
+      startAngle: "Kąt początkowy",
+      endAngle: "Kąt końcowy",
+      intervalAngle: "Kąt odstępu",
+      count: "Kopie",
+      autoRotate: "Automatyczny obrót",
+    },
+    colorPicker: {
+      title: "Próbnik kolorów",
+      modeSolid: "Jednolity",
+      modeGradient: "Gradient",
+    },
+  },
+};

@@ -1,0 +1,43 @@
+// Russian: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "Отменить",
+    redo: "Повторить",
+    colorLibrary: "Библиотека цветов",
+    cutting: "Обрезка",
+    batch: "Пакет",
+    group: "Сгруппировать",
+    ungroup: "Разгруппировать",
+    align: "Выровнять",
+    edit: "Правка",
+    location: "Положение",
+    size: "Размер",
+    rotation: "Поворот",
+    fill: "Заливка",
+    color: "Цвет",
+    outline: "Обводка",
+    merge: "Объединить",
+    arrayCreate: {
+      title: "Создать массив",
+      col: "Столбцы",
+      colSpace: "Интервал столбцов",
+      row: "Строки",
+      rowSpace: "Интервал строк",
+    },
+    ringCreate: {
+      title: "Создать круговой массив",
+      x: "X",
+      y: "Y",
+      startAngle: "Начальный угол",
+      endAngle: "Конечный угол",
+      intervalAngle: "Шаг угла",
+      count: "Копии",
+      autoRotate: "Автоповорот",
+    },
+    colorPicker: {
+      title: "Выбор цвета",
+      modeSolid: "Сплошной",
+      modeGradient: "Градиент",
+    },
+  },
+};

@@ -1,0 +1,43 @@
+// Thai: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "เลิกทำ",
+    redo: "ทำซ้ำ",
+    colorLibrary: "คลังสี",
+    cutting: "ครอป",
+    batch: "ชุด",
+    group: "จัดกลุ่ม",
+    ungroup: "ยกเลิกกลุ่ม",
+    align: "จัดแนว",
+    edit: "แก้ไข",
+    location: "ตำแหน่ง",
+    size: "ขนาด",
+    rotation: "การหมุน",
+    fill: "เติมสี",
+    color: "สี",
+    outline: "เส้นขอบ",
+    merge: "รวม",
+    arrayCreate: {
+      title: "สร้างอาร์เรย์",
+      col: "คอลัมน์",
+      colSpace: "ระยะห่างคอลัมน์",
+      row: "แถว",
+      rowSpace: "ระยะห่างแถว",
+    },
+    ringCreate: {
+      title: "สร้างอาร์เรย์วงกลม",
+      x: "X",
+      y: "Y",
+      startAngle: "มุมเริ่มต้น",
+      endAngle: "มุมสิ้นสุด",
+      intervalAngle: "มุมช่วง",
+      count: "จำนวนสำเนา",
+      autoRotate: "หมุนอัตโนมัติ",
+    },
+    colorPicker: {
+      title: "ตัวเลือกสี",
+      modeSolid: "สีทึบ",
+      modeGradient: "ไล่ระดับสี",
+    },
+  },
+};

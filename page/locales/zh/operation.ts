@@ -1,0 +1,43 @@
+// Chinese: the operation bar and its array and ring dialogs.
+export const operationGroup = {
+  operation: {
+    revoke: "撤销",
+    redo: "重做",
+    colorLibrary: "色库",
+    cutting: "裁剪",
+    batch: "批量",
+    group: "组合",
+    ungroup: "拆分组合",
+    align: "对齐",
+    edit: "编辑",
+    location: "位置",
+    size: "尺寸",
+    rotation: "旋转",
+    fill: "填充",
+    color: "颜色",
+    outline: "描边",
+    merge: "合并",
+    arrayCreate: {
+      title: "阵列创建",
+      col: "列数",
+      colSpace: "列间距",
+      row: "行数",
+      rowSpace: "行间距",
+    },
+    ringCreate: {
+      title: "环形阵列创建",
+      x: "X",
+      y: "Y",
+      startAngle: "起始角度",
+      endAngle: "结束角度",
+      intervalAngle: "间隔角度",
+      count: "份数",
+      autoRotate: "自动旋转",
+    },
+    colorPicker: {
+      title: "颜色选择",
+      modeSolid: "纯色",
+      modeGradient: "渐变",
+    },
+  },
+};
