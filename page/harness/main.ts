@@ -31,7 +31,6 @@ import { workbench } from './workbench.js';
 import * as machine from './machine.js';
 import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
-import { workbench } from './workbench.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const query = new URLSearchParams(location.search);
@@ -119,7 +118,6 @@ const harness = {
   makeFixtureImage,
   consoles,
   deviceDialogs,
-  workbench,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },

@@ -3,6 +3,8 @@
 import type { Component } from 'vue';
 import FontStyleLibraryPanel from '../library/FontStyleLibraryPanel.vue';
 import MaterialLibraryPanel from '../library/MaterialLibraryPanel.vue';
+import EditPanel from './EditPanel.vue';
+import Layer from './Layer.vue';
 import MeasurePanel from './MeasurePanel.vue';
 import ShapePanel from './ShapePanel.vue';
 import TextPanel from './TextPanel.vue';
@@ -14,13 +16,13 @@ export const leftBarPanels: Partial<Record<LeftBarPanelKey, Component>> = {
   tools: Tools,
   material: MaterialLibraryPanel,
   fontStyle: FontStyleLibraryPanel,
-  // layer: Layer (page/workbench/Layer.vue)
+  layer: Layer,
   // movingPanel: movingPanel (page/device/movingPanel.vue)
   image: MaterialLibraryPanel,
   shape: ShapePanel,
   text: TextPanel,
   measure: MeasurePanel,
-  // edit: EditPanel (page/workbench/EditPanel.vue)
+  edit: EditPanel,
 };
 
 /** Keys that show one and the same panel instance. */

@@ -34,6 +34,21 @@ describe('left bar', () => {
     expect(await highlighted(page)).toEqual(['select']);
   });
 
+  it("the operation bar's Edit opens the edit panel for the selection", async () => {
+    const page = await open({ viewport: { width: 1400, height: 800 } });
+    await page.evaluate(() => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      const rect = new fabric.Rect({ left: 100, top: 100, width: 80, height: 60, fill: '#c00' });
+      Object.assign(rect, { id: 'edited' });
+      editor.canvas.add(rect);
+      editor.canvas.setActiveObject(rect);
+      editor.canvas.fire('selection:created', { selected: [rect] });
+      editor.canvas.requestRenderAll();
+    });
+    await page.locator('.op-edit').click();
+    await expect.poll(() => page.locator('.left-bar-side .edit-panel .edit-panel-single').isVisible()).toBe(true);
+  });
+
   it('Measure opens its panel and measures; Measure again, Shape, Text, Select and Edit stop it; Vector opens nothing', async () => {
     const page = await open();
     await page.click('.left-bar-entry-measure');
