@@ -32,6 +32,8 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { colorLayeringGroup } from './color_layering.js';
+import { vectorGeneratorGroup } from './vector_generator.js';
 
 export const messages = assembleTable(englishOrder, {
   ...words,
@@ -65,4 +67,6 @@ export const messages = assembleTable(englishOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...colorLayeringGroup,
+  ...vectorGeneratorGroup,
 });

@@ -30,6 +30,8 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { colorLayeringGroup } from './color_layering.js';
+import { vectorGeneratorGroup } from './vector_generator.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -61,4 +63,6 @@ export const messages = assembleTable(furtherOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...colorLayeringGroup,
+  ...vectorGeneratorGroup,
 });

@@ -35,6 +35,8 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { colorLayeringGroup } from './color_layering.js';
+import { vectorGeneratorGroup } from './vector_generator.js';
 
 export const messages = assembleTable(chineseOrder, {
   ...words,
@@ -71,4 +73,6 @@ export const messages = assembleTable(chineseOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...colorLayeringGroup,
+  ...vectorGeneratorGroup,
 });
