@@ -65,4 +65,7 @@ export function mountLibraryComponent(name: string, editor: CanvasEditor | undef
   };
 }
 
-export const library = { mountLibraryComponent, materials, yarnColors, colorLayering };
+/** The potrace library itself, for measuring our adapter against it. */
+const bareTracer = () => import('esm-potrace-wasm');
+
+export const library = { mountLibraryComponent, materials, yarnColors, colorLayering, bareTracer };
