@@ -1,6 +1,6 @@
 // Colour layering: segmentation of a photo-like picture against one pass over its pixels, and
 // erosion of five large layers. Tracing through our adapter is measured in Chromium by the
-// browser rig, not here.
+// layer-tracing suite.
 import type { BenchFigure, BenchSuite } from '../figure.js';
 import { ratioOf } from '../figure.js';
 import { segmentColorLayers } from '../../page/library/colorSegmentation.js';

@@ -10,11 +10,13 @@ import FontStyleLibraryPanel from '../library/FontStyleLibraryPanel.vue';
 import MaterialLibraryPanel from '../library/MaterialLibraryPanel.vue';
 import MaterialPanel from '../library/MaterialPanel.vue';
 import MaterialWindow from '../library/MaterialWindow.vue';
+import ColorLayering from '../library/ColorLayering.vue';
+import VectorGenerator from '../library/vectorGenerator.vue';
 import * as colorLayering from '../library/colorLayeringModule.js';
 import * as materials from '../library/materials.js';
 import * as yarnColors from '../library/yarnColors.js';
 
-const components: Record<string, Component> = { ColorLibrary, MaterialPanel, MaterialWindow, MaterialLibraryPanel, FontStyleLibraryPanel };
+const components: Record<string, Component> = { ColorLibrary, MaterialPanel, MaterialWindow, MaterialLibraryPanel, FontStyleLibraryPanel, ColorLayering, VectorGenerator };
 
 export interface MountedLibraryComponent {
   host: HTMLElement;
@@ -63,4 +65,7 @@ export function mountLibraryComponent(name: string, editor: CanvasEditor | undef
   };
 }
 
-export const library = { mountLibraryComponent, materials, yarnColors, colorLayering };
+/** The potrace library itself, for measuring our adapter against it. */
+const bareTracer = () => import('esm-potrace-wasm');
+
+export const library = { mountLibraryComponent, materials, yarnColors, colorLayering, bareTracer };

@@ -47,7 +47,10 @@ export interface ColorRegions {
   minY: Int32Array;
   maxY: Int32Array;
   thick: Uint8Array;
-  contacts: (Map<number, number> | undefined)[];
+  /** Each region's neighbouring labels in order of first contact: entries contactStart[r] .. contactStart[r + 1]. */
+  contactStart: Int32Array;
+  contactLabel: Int32Array;
+  contactCount: Float64Array;
   id: Int32Array;
   order: Int32Array;
   start: Int32Array;
@@ -91,7 +94,8 @@ function labF(t: number): number {
   return t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116;
 }
 
-export function rgbToLab(r: number, g: number, b: number): [number, number, number] {
+/** Writes the Lab value of an sRGB colour into `out` at `at`, `at + 1`, `at + 2`. */
+function labInto(r: number, g: number, b: number, out: Float64Array, at: number): void {
   const lr = SRGB_TO_LINEAR[r & 255];
   const lg = SRGB_TO_LINEAR[g & 255];
   const lb = SRGB_TO_LINEAR[b & 255];
@@ -101,20 +105,28 @@ export function rgbToLab(r: number, g: number, b: number): [number, number, numb
   const fx = labF(x);
   const fy = labF(y);
   const fz = labF(z);
-  return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
+  out[at] = 116 * fy - 16;
+  out[at + 1] = 500 * (fx - fy);
+  out[at + 2] = 200 * (fy - fz);
 }
 
-export function segmentDistanceSq(color: RgbColor, p: RgbColor, q: RgbColor, extension: number): number {
+export function rgbToLab(r: number, g: number, b: number): [number, number, number] {
+  const lab = new Float64Array(3);
+  labInto(r, g, b, lab, 0);
+  return [lab[0], lab[1], lab[2]];
+}
+
+export function segmentDistanceSq(r: number, g: number, b: number, p: RgbColor, q: RgbColor, extension: number): number {
   const qr = q.r - p.r;
   const qg = q.g - p.g;
   const qb = q.b - p.b;
   const lengthSq = qr * qr + qg * qg + qb * qb;
-  let t = lengthSq === 0 ? 0 : ((color.r - p.r) * qr + (color.g - p.g) * qg + (color.b - p.b) * qb) / lengthSq;
+  let t = lengthSq === 0 ? 0 : ((r - p.r) * qr + (g - p.g) * qg + (b - p.b) * qb) / lengthSq;
   if (t < -extension) t = -extension;
   else if (t > 1 + extension) t = 1 + extension;
-  const dr = color.r - (p.r + t * qr);
-  const dg = color.g - (p.g + t * qg);
-  const db = color.b - (p.b + t * qb);
+  const dr = r - (p.r + t * qr);
+  const dg = g - (p.g + t * qg);
+  const db = b - (p.b + t * qb);
   return dr * dr + dg * dg + db * db;
 }
 
@@ -125,75 +137,141 @@ function labDistanceSq(a: PaletteCandidate, b: PaletteCandidate): number {
   return dl * dl + da * da + db * db;
 }
 
-function candidateOf(r: number, g: number, b: number, count: number): PaletteCandidate {
-  const [L, A, B] = rgbToLab(r, g, b);
-  return { r, g, b, count, L, A, B };
+/** The opaque colours of a picture (24-bit keys) in order of first occurrence, with their pixel counts. */
+export interface ColorHistogram {
+  colors: Int32Array;
+  counts: Float64Array;
 }
 
-export function buildColorHistogram(pixels: ArrayLike<number>): Map<number, number> {
-  // Counted in a flat table first: a map update per pixel costs several times more.
-  const counts = new Uint32Array(1 << 24);
-  const firstSeen: number[] = [];
+export function buildColorHistogram(pixels: ArrayLike<number>): ColorHistogram {
+  // Counted in a flat table: a map update per pixel costs several times more.
+  const table = new Uint32Array(1 << 24);
+  let firstSeen = new Int32Array(4096);
+  let size = 0;
   for (let i = 0; i + 3 < pixels.length; i += 4) {
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
-    if (counts[key]++ === 0) firstSeen.push(key);
+    if (table[key]++ !== 0) continue;
+    if (size === firstSeen.length) {
+      const grown = new Int32Array(size * 2);
+      grown.set(firstSeen);
+      firstSeen = grown;
+    }
+    firstSeen[size++] = key;
   }
-  const histogram = new Map<number, number>();
-  for (const key of firstSeen) histogram.set(key, counts[key]);
-  return histogram;
+  const colors = firstSeen.slice(0, size);
+  const counts = new Float64Array(size);
+  for (let k = 0; k < size; k++) counts[k] = table[colors[k]];
+  return { colors, counts };
 }
 
-// Candidates indexed by Lab cells, so a cluster looks only at its own neighbourhood.
-class LabGrid {
-  private readonly cells = new Map<number, number[]>();
-  constructor(private readonly candidates: PaletteCandidate[], private readonly cellSize: number) {
-    candidates.forEach((candidate, index) => {
-      const key = this.key(this.cell(candidate.L), this.cell(candidate.A), this.cell(candidate.B));
-      const list = this.cells.get(key);
-      if (list) list.push(index);
-      else this.cells.set(key, [index]);
-    });
+/** Indices by count, largest first; equal counts keep their order (a counting sort, stable). */
+function orderByCountDescending(counts: Float64Array): Int32Array {
+  let largest = 0;
+  for (let k = 0; k < counts.length; k++) if (counts[k] > largest) largest = counts[k];
+  const slot = new Int32Array(largest + 2);
+  for (let k = 0; k < counts.length; k++) slot[counts[k]]++;
+  let position = 0;
+  for (let count = largest; count >= 0; count--) {
+    const many = slot[count];
+    slot[count] = position;
+    position += many;
   }
-  private cell(value: number): number {
+  const order = new Int32Array(counts.length);
+  for (let k = 0; k < counts.length; k++) order[slot[counts[k]]++] = k;
+  return order;
+}
+
+// Candidates indexed by Lab cells (members held in flat runs per cell), so a cluster looks only at
+// its own neighbourhood.
+class LabGrid {
+  private readonly cellIndex = new Map<number, number>();
+  private readonly start: Int32Array;
+  private readonly live: Int32Array;
+  private readonly members: Int32Array;
+  constructor(lab: Float64Array, private readonly cellSize: number) {
+    const n = lab.length / 3;
+    const cellOf = new Int32Array(n);
+    const sizes: number[] = [];
+    for (let k = 0; k < n; k++) {
+      const key = this.key(this.cell(lab[k * 3]), this.cell(lab[k * 3 + 1]), this.cell(lab[k * 3 + 2]));
+      let cell = this.cellIndex.get(key);
+      if (cell === undefined) {
+        cell = sizes.length;
+        this.cellIndex.set(key, cell);
+        sizes.push(0);
+      }
+      cellOf[k] = cell;
+      sizes[cell]++;
+    }
+    this.start = new Int32Array(sizes.length + 1);
+    for (let cell = 0; cell < sizes.length; cell++) this.start[cell + 1] = this.start[cell] + sizes[cell];
+    this.live = Int32Array.from(sizes);
+    this.members = new Int32Array(n);
+    const fill = this.start.slice(0, sizes.length);
+    for (let k = 0; k < n; k++) this.members[fill[cellOf[k]]++] = k;
+  }
+  cell(value: number): number {
     return Math.floor(value / this.cellSize);
   }
   private key(l: number, a: number, b: number): number {
     return ((l + 2048) * 4096 + (a + 2048)) * 4096 + (b + 2048);
   }
-  /** Calls `visit` for every unconsumed candidate within `reach` of `seed`; drops consumed ones on the way. */
-  forEachNear(seed: PaletteCandidate, reach: number, consumed: Uint8Array, visit: (index: number) => void): void {
-    const span = Math.ceil(reach / this.cellSize);
-    const cl = this.cell(seed.L);
-    const ca = this.cell(seed.A);
-    const cb = this.cell(seed.B);
+  /** Calls `visit` for every unconsumed candidate within `reach` of the Lab point; drops consumed ones on the way. */
+  forEachNear(l0: number, a0: number, b0: number, reach: number, consumed: Uint8Array, visit: (index: number) => void): void {
+    const size = this.cellSize;
+    const span = Math.ceil(reach / size);
+    const cl = this.cell(l0);
+    const ca = this.cell(a0);
+    const cb = this.cell(b0);
+    // Cells wholly beyond reach hold nobody near enough; the margin keeps rounding at cell edges harmless.
+    const limit = (reach + size * 1e-6) ** 2;
+    const gap = (value: number, cell: number) => Math.max(0, cell * size - value, value - (cell + 1) * size);
+    const members = this.members;
     for (let l = cl - span; l <= cl + span; l++) {
+      const gl = gap(l0, l) ** 2;
+      if (gl > limit) continue;
       for (let a = ca - span; a <= ca + span; a++) {
+        const gla = gl + gap(a0, a) ** 2;
+        if (gla > limit) continue;
         for (let b = cb - span; b <= cb + span; b++) {
-          const list = this.cells.get(this.key(l, a, b));
-          if (!list) continue;
-          let kept = 0;
-          for (const index of list) {
-            if (consumed[index]) continue;
-            list[kept++] = index;
+          if (gla + gap(b0, b) ** 2 > limit) continue;
+          const cell = this.cellIndex.get(this.key(l, a, b));
+          if (cell === undefined) continue;
+          const from = this.start[cell];
+          const end = from + this.live[cell];
+          let kept = from;
+          for (let m = from; m < end; m++) {
+            const index = members[m];
+            if (!consumed[index]) members[kept++] = index;
           }
-          list.length = kept;
-          for (const index of list) visit(index);
+          this.live[cell] = kept - from;
+          for (let m = from; m < kept; m++) visit(members[m]);
         }
       }
     }
   }
 }
 
-export function pickPalette(histogram: Map<number, number>, tolerance: number, maxColors: number): PaletteCandidate[] {
-  const candidates: PaletteCandidate[] = [];
+export function pickPalette(histogram: ColorHistogram, tolerance: number, maxColors: number): PaletteCandidate[] {
+  const order = orderByCountDescending(histogram.counts);
+  const n = order.length;
+  // The candidates in rank order, as flat channels.
+  const red = new Int32Array(n);
+  const green = new Int32Array(n);
+  const blue = new Int32Array(n);
+  const count = new Float64Array(n);
+  const lab = new Float64Array(n * 3);
   let opaque = 0;
-  for (const [color, count] of histogram) {
-    candidates.push(candidateOf((color >> 16) & 255, (color >> 8) & 255, color & 255, count));
-    opaque += count;
+  for (let k = 0; k < n; k++) {
+    const color = histogram.colors[order[k]];
+    red[k] = (color >> 16) & 255;
+    green[k] = (color >> 8) & 255;
+    blue[k] = color & 255;
+    count[k] = histogram.counts[order[k]];
+    labInto(red[k], green[k], blue[k], lab, k * 3);
   }
-  // Array sort is stable: equal counts keep their first-occurrence order.
-  candidates.sort((a, b) => b.count - a.count);
+  for (let k = 0; k < histogram.counts.length; k++) opaque += histogram.counts[k];
   const mergeRadius = 0.5 * tolerance;
   const tightRadius = 0.35 * tolerance;
   const dominantBinCount = Math.max(16, 0.0005 * opaque);
@@ -202,56 +280,77 @@ export function pickPalette(histogram: Map<number, number>, tolerance: number, m
   const gradientSq = gradientDistance * gradientDistance;
 
   const binTotals = new Float64Array(4096);
-  const binOf = (c: RgbColor) => ((c.r >> 4) * 16 + (c.g >> 4)) * 16 + (c.b >> 4);
-  for (const candidate of candidates) binTotals[binOf(candidate)] += candidate.count;
-  const dominant = new Uint8Array(candidates.length);
-  const indexByColor = new Map<number, number>();
-  candidates.forEach((candidate, index) => {
-    dominant[index] = binTotals[binOf(candidate)] >= dominantBinCount ? 1 : 0;
-    indexByColor.set(candidate.r * 65536 + candidate.g * 256 + candidate.b, index);
-  });
+  const binOf = (k: number) => ((red[k] >> 4) * 16 + (green[k] >> 4)) * 16 + (blue[k] >> 4);
+  for (let k = 0; k < n; k++) binTotals[binOf(k)] += count[k];
+  const dominant = new Uint8Array(n);
+  // Rank + 1 per 24-bit colour, 0 for colours the picture lacks.
+  const rankByColor = new Int32Array(1 << 24);
+  for (let k = 0; k < n; k++) {
+    dominant[k] = binTotals[binOf(k)] >= dominantBinCount ? 1 : 0;
+    rankByColor[red[k] * 65536 + green[k] * 256 + blue[k]] = k + 1;
+  }
 
-  const grid = new LabGrid(candidates, Math.max(mergeRadius, 1e-6));
-  const consumed = new Uint8Array(candidates.length);
+  // Cells a quarter of the merge radius wide: the cells a merge looks at hug its sphere closely.
+  const grid = new LabGrid(lab, Math.max(mergeRadius / 4, 1e-6));
+  const consumed = new Uint8Array(n);
   const accepted: PaletteCandidate[] = [];
-  const isBlend = (candidate: PaletteCandidate): boolean => {
-    for (let p = 0; p < accepted.length; p++) {
-      for (let q = p + 1; q < accepted.length; q++) {
-        if (segmentDistanceSq(candidate, accepted[p], accepted[q], 0) <= gradientSq) return true;
-      }
+  // Each pair of accepted colours as a segment with its channel box grown by the gradient distance:
+  // a colour outside the box is farther than that from the segment.
+  const pairs: { p: PaletteCandidate; q: PaletteCandidate; low: RgbColor; high: RgbColor }[] = [];
+  const accept = (candidate: PaletteCandidate): void => {
+    for (const earlier of accepted) {
+      const low = { r: Math.min(earlier.r, candidate.r) - gradientDistance, g: Math.min(earlier.g, candidate.g) - gradientDistance, b: Math.min(earlier.b, candidate.b) - gradientDistance };
+      const high = { r: Math.max(earlier.r, candidate.r) + gradientDistance, g: Math.max(earlier.g, candidate.g) + gradientDistance, b: Math.max(earlier.b, candidate.b) + gradientDistance };
+      pairs.push({ p: earlier, q: candidate, low, high });
+    }
+    accepted.push(candidate);
+  };
+  const isBlend = (k: number): boolean => {
+    const r = red[k];
+    const g = green[k];
+    const b = blue[k];
+    for (const { p, q, low, high } of pairs) {
+      if (r < low.r || r > high.r || g < low.g || g > high.g || b < low.b || b > high.b) continue;
+      if (segmentDistanceSq(r, g, b, p, q, 0) <= gradientSq) return true;
     }
     return false;
   };
-  for (let i = 0; i < candidates.length && accepted.length < maxColors; i++) {
+  const mergeSq = mergeRadius * mergeRadius;
+  const tightSq = tightRadius * tightRadius;
+  for (let i = 0; i < n && accepted.length < maxColors; i++) {
     if (consumed[i]) continue;
     consumed[i] = 1;
-    const current = candidates[i];
-    if (!dominant[i] && accepted.length >= 2 && isBlend(current)) {
+    if (!dominant[i] && accepted.length >= 2 && isBlend(i)) {
       for (let dr = -4; dr <= 4; dr++) {
+        const r = red[i] + dr;
+        if (r < 0 || r > 255) continue;
         for (let dg = -4; dg <= 4; dg++) {
+          const g = green[i] + dg;
+          if (g < 0 || g > 255) continue;
           for (let db = -4; db <= 4; db++) {
-            const r = current.r + dr;
-            const g = current.g + dg;
-            const b = current.b + db;
-            if (r < 0 || r > 255 || g < 0 || g > 255 || b < 0 || b > 255) continue;
-            const index = indexByColor.get(r * 65536 + g * 256 + b);
-            if (index !== undefined && index > i) consumed[index] = 1;
+            const b = blue[i] + db;
+            if (b < 0 || b > 255) continue;
+            const rank = rankByColor[r * 65536 + g * 256 + b] - 1;
+            if (rank > i) consumed[rank] = 1;
           }
         }
       }
       continue;
     }
-    let total = current.count;
-    const mergeSq = mergeRadius * mergeRadius;
-    const tightSq = tightRadius * tightRadius;
-    grid.forEachNear(current, mergeRadius, consumed, (index) => {
-      const distanceSq = labDistanceSq(current, candidates[index]);
-      if (distanceSq <= (dominant[index] ? tightSq : mergeSq)) {
+    let total = count[i];
+    const l0 = lab[i * 3];
+    const a0 = lab[i * 3 + 1];
+    const b0 = lab[i * 3 + 2];
+    grid.forEachNear(l0, a0, b0, mergeRadius, consumed, (index) => {
+      const dl = l0 - lab[index * 3];
+      const da = a0 - lab[index * 3 + 1];
+      const db = b0 - lab[index * 3 + 2];
+      if (dl * dl + da * da + db * db <= (dominant[index] ? tightSq : mergeSq)) {
         consumed[index] = 1;
-        total += candidates[index].count;
+        total += count[index];
       }
     });
-    if (total >= minClusterCount) accepted.push({ ...current, count: 0 });
+    if (total >= minClusterCount) accept({ r: red[i], g: green[i], b: blue[i], count: 0, L: l0, A: a0, B: b0 });
   }
   return accepted;
 }
@@ -259,27 +358,47 @@ export function pickPalette(histogram: Map<number, number>, tolerance: number, m
 export function labelByNearestColor(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[]): Int32Array {
   const total = Math.max(0, width * height);
   const labels = new Int32Array(total).fill(TRANSPARENT_LABEL);
+  const paletteLab = new Float64Array(palette.length * 3);
+  palette.forEach((entry, index) => paletteLab.set([entry.L, entry.A, entry.B], index * 3));
+  const lab = new Float64Array(3);
+  const distanceTo = (index: number): number => {
+    const dl = lab[0] - paletteLab[index * 3];
+    const da = lab[1] - paletteLab[index * 3 + 1];
+    const db = lab[2] - paletteLab[index * 3 + 2];
+    return dl * dl + da * da + db * db;
+  };
   // Nearest palette index per 24-bit colour, +1 so that 0 means not looked up yet.
   const nearestByColor = new Int32Array(1 << 24);
+  let previous = 0;
   for (let p = 0; p < total; p++) {
     const i = p * 4;
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
     let label = nearestByColor[key] - 1;
     if (label < 0) {
-      const color = candidateOf(pixels[i], pixels[i + 1], pixels[i + 2], 0);
-      label = 0;
-      let best = Infinity;
-      palette.forEach((entry, index) => {
-        const distanceSq = labDistanceSq(color, entry);
-        if (distanceSq < best) {
+      labInto(pixels[i], pixels[i + 1], pixels[i + 2], lab, 0);
+      // The previous pixel's colour is a close first guess; an entry whose partial sum already
+      // exceeds the best cannot win, and of equal distances the lower index does, as in a plain scan.
+      label = previous;
+      let best = distanceTo(previous);
+      for (let index = 0; index < palette.length; index++) {
+        const dl = lab[0] - paletteLab[index * 3];
+        let distanceSq = dl * dl;
+        if (distanceSq > best) continue;
+        const da = lab[1] - paletteLab[index * 3 + 1];
+        distanceSq += da * da;
+        if (distanceSq > best) continue;
+        const db = lab[2] - paletteLab[index * 3 + 2];
+        distanceSq += db * db;
+        if (distanceSq < best || (distanceSq === best && index < label)) {
           best = distanceSq;
           label = index;
         }
-      });
+      }
       nearestByColor[key] = label + 1;
     }
     labels[p] = label;
+    previous = label;
   }
   return labels;
 }
@@ -296,7 +415,19 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
   const minY: number[] = [];
   const maxY: number[] = [];
   const thick: number[] = [];
-  const contacts: (Map<number, number> | undefined)[] = [];
+  const contactStart: number[] = [0];
+  const contactLabel: number[] = [];
+  const contactTotal: number[] = [];
+  // A region's contacts are counted in flat tables by label (+1, so the transparent label fits) and
+  // listed, in order of first contact, once the region is complete.
+  let labelEnd = 0;
+  for (let p = 0; p < total; p++) if (labels[p] + 2 > labelEnd) labelEnd = labels[p] + 2;
+  const contactCount = new Int32Array(labelEnd);
+  const touched = new Int32Array(labelEnd);
+  // Neighbours in the order rows above to below, each row left to right.
+  const stepX = Int32Array.of(-1, 0, 1, -1, 1, -1, 0, 1);
+  const stepY = Int32Array.of(-1, -1, -1, 0, 0, 1, 1, 1);
+  const steps = stepX.map((dx, k) => stepY[k] * width + dx);
   let filled = 0;
   for (let seed = 0; seed < total; seed++) {
     const label = labels[seed];
@@ -312,7 +443,7 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
     let y0 = height;
     let y1 = -1;
     let isThick = 0;
-    let regionContacts: Map<number, number> | undefined;
+    let touchedCount = 0;
     for (let head = regionStart; head < filled; head++) {
       const p = order[head];
       const x = p % width;
@@ -322,38 +453,44 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
       let interior = true;
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = y + dy;
-        for (let dx = -1; dx <= 1; dx++) {
-          if (dx === 0 && dy === 0) continue;
-          const nx = x + dx;
+      const inside = x > 0 && x < width - 1 && y > 0 && y < height - 1;
+      for (let k = 0; k < 8; k++) {
+        let q = p + steps[k];
+        if (!inside) {
+          const nx = x + stepX[k];
+          const ny = y + stepY[k];
           if (nx < 0 || nx >= width || ny < 0 || ny >= height) {
             interior = false;
             continue;
           }
-          const q = ny * width + nx;
-          const other = labels[q];
-          if (other === label) {
-            if (id[q] === -1) {
-              id[q] = region;
-              order[filled++] = q;
-            }
-          } else {
-            interior = false;
-            regionContacts ??= new Map();
-            regionContacts.set(other, (regionContacts.get(other) ?? 0) + 1);
+          q = ny * width + nx;
+        }
+        const other = labels[q];
+        if (other === label) {
+          if (id[q] === -1) {
+            id[q] = region;
+            order[filled++] = q;
           }
+        } else {
+          interior = false;
+          if (contactCount[other + 1]++ === 0) touched[touchedCount++] = other + 1;
         }
       }
       if (interior) isThick = 1;
     }
+    for (let t = 0; t < touchedCount; t++) {
+      const slot = touched[t];
+      contactLabel.push(slot - 1);
+      contactTotal.push(contactCount[slot]);
+      contactCount[slot] = 0;
+    }
+    contactStart.push(contactLabel.length);
     count.push(filled - regionStart);
     minX.push(x0);
     maxX.push(x1);
     minY.push(y0);
     maxY.push(y1);
     thick.push(isThick);
-    contacts.push(regionContacts);
   }
   starts.push(filled);
   return {
@@ -364,7 +501,9 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
     minY: Int32Array.from(minY),
     maxY: Int32Array.from(maxY),
     thick: Uint8Array.from(thick),
-    contacts,
+    contactStart: Int32Array.from(contactStart),
+    contactLabel: Int32Array.from(contactLabel),
+    contactCount: Float64Array.from(contactTotal),
     id,
     order: order.subarray(0, filled),
     start: Int32Array.from(starts),
@@ -372,11 +511,22 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
   };
 }
 
-export function rankContacts(contacts: Map<number, number>): ContactShare[] {
+/** A region's two largest contact shares, largest first; of equal shares the one met first leads. */
+export function rankContacts(regions: ColorRegions, region: number): ContactShare[] {
+  const from = regions.contactStart[region];
+  const end = regions.contactStart[region + 1];
   let sum = 0;
-  for (const value of contacts.values()) sum += value;
-  const shares = [...contacts].map(([label, value]) => ({ label, share: value / sum }));
-  return shares.sort((a, b) => b.share - a.share);
+  for (let k = from; k < end; k++) sum += regions.contactCount[k];
+  let first = -1;
+  let second = -1;
+  for (let k = from; k < end; k++) {
+    const value = regions.contactCount[k];
+    if (first === -1 || value > regions.contactCount[first]) {
+      second = first;
+      first = k;
+    } else if (second === -1 || value > regions.contactCount[second]) second = k;
+  }
+  return [first, second].filter((k) => k !== -1).map((k) => ({ label: regions.contactLabel[k], share: regions.contactCount[k] / sum }));
 }
 
 export function dominantContactShare(ownLabels: Map<number, number>, contacts: Map<number, number>, substantial: Uint8Array): number {
@@ -566,16 +716,16 @@ export function planRegionFixes(
   const fallback = new Int32Array(n).fill(TRANSPARENT_LABEL);
   const candidates: number[] = [];
   for (let region = 0; region < n; region++) {
-    const contacts = regions.contacts[region];
-    if (plan.action[region] === FIX_ABSORB || !contacts) continue;
-    const shares = rankContacts(contacts);
+    if (plan.action[region] === FIX_ABSORB || regions.contactStart[region] === regions.contactStart[region + 1]) continue;
+    const shares = rankContacts(regions, region);
     const small = minSize > 1 && regions.maxX[region] - regions.minX[region] + 1 < minSize && regions.maxY[region] - regions.minY[region] + 1 < minSize;
     if ((!regions.thick[region] || small) && shares.length >= 2) {
       const [a, b] = shares;
       if (a.label !== TRANSPARENT_LABEL && b.label !== TRANSPARENT_LABEL && a.share + b.share >= 0.6) {
         let near = 0;
         for (let k = regions.start[region]; k < regions.start[region + 1]; k++) {
-          if (segmentDistanceSq(pixelColor(pixels, regions.order[k]), palette[a.label], palette[b.label], 0.25) <= seamSq) near++;
+          const i = regions.order[k] * 4;
+          if (segmentDistanceSq(pixels[i], pixels[i + 1], pixels[i + 2], palette[a.label], palette[b.label], 0.25) <= seamSq) near++;
         }
         if (near >= 0.6 * regions.count[region]) {
           plan.action[region] = FIX_SPLIT;
@@ -596,16 +746,21 @@ export function planRegionFixes(
   // Line candidates within two pixels of each other form one cluster.
   const parent = new Int32Array(n);
   for (let region = 0; region < n; region++) parent[region] = region;
+  const regionOf = regions.id;
   for (const region of candidates) {
+    // Unions below only ever hang other roots under this one, so it stays the root meanwhile.
+    const ownRoot = findRoot(parent, region);
     for (let k = regions.start[region]; k < regions.start[region + 1]; k++) {
       const p = regions.order[k];
       const x = p % width;
       const y = (p - x) / width;
-      for (let ny = Math.max(0, y - 2); ny <= Math.min(height - 1, y + 2); ny++) {
-        for (let nx = Math.max(0, x - 2); nx <= Math.min(width - 1, x + 2); nx++) {
-          const other = regions.id[ny * width + nx];
+      const left = Math.max(0, x - 2);
+      const right = Math.min(width - 1, x + 2);
+      const bottom = Math.min(height - 1, y + 2);
+      for (let ny = Math.max(0, y - 2); ny <= bottom; ny++) {
+        for (let nx = left; nx <= right; nx++) {
+          const other = regionOf[ny * width + nx];
           if (other === -1 || other === region || !candidate[other]) continue;
-          const ownRoot = findRoot(parent, region);
           const otherRoot = findRoot(parent, other);
           if (ownRoot !== otherRoot) parent[otherRoot] = ownRoot;
         }
@@ -627,7 +782,10 @@ export function planRegionFixes(
     cluster.box.maxY = Math.max(cluster.box.maxY, regions.maxY[region]);
     const label = regions.label[region];
     cluster.ownLabels.set(label, (cluster.ownLabels.get(label) ?? 0) + regions.count[region]);
-    for (const [other, value] of regions.contacts[region] ?? []) cluster.contacts.set(other, (cluster.contacts.get(other) ?? 0) + value);
+    for (let k = regions.contactStart[region]; k < regions.contactStart[region + 1]; k++) {
+      const other = regions.contactLabel[k];
+      cluster.contacts.set(other, (cluster.contacts.get(other) ?? 0) + regions.contactCount[k]);
+    }
   }
   for (const cluster of clusters.values()) {
     const longer = Math.max(cluster.box.maxX - cluster.box.minX + 1, cluster.box.maxY - cluster.box.minY + 1);
@@ -702,7 +860,7 @@ export function segmentColorLayers(pixels: ArrayLike<number>, width: number, hei
   const { tolerance, minSize, maxColors } = resolveColorLayerOptions(options);
 
   const histogram = buildColorHistogram(pixels);
-  if (histogram.size === 0) return empty;
+  if (histogram.colors.length === 0) return empty;
   const palette = pickPalette(histogram, tolerance, maxColors);
   if (palette.length === 0) return empty;
   const labels = labelByNearestColor(pixels, width, height, palette);

@@ -3,6 +3,7 @@
 import type { fabric } from 'fabric';
 import type { InsertingEditor } from './libraryInsert.js';
 import { DEFAULT_TRACE_OPTIONS, SINGLE_COLOR_TRACE, potrace, type TraceOptions } from './tracerGlue.js';
+import { loadImage } from './layerSurfaces.js';
 
 const TRACE_PIXEL_LIMIT = 1_000_000;
 const TRACE_PAUSE_MS = 50;
@@ -113,15 +114,6 @@ export interface LayerExportHost {
 }
 
 type ExportedObject = fabric.Object & { name?: string; cnc_color?: string; cnc_relative_key?: string; id?: string };
-
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('The layer image could not be read'));
-    image.src = url;
-  });
-}
 
 export function createLayerExport(host: LayerExportHost) {
   const now = host.now ?? Date.now;

@@ -68,6 +68,11 @@ function drawnSize(source: CanvasImageSource): { width: number; height: number }
 
 async function pixelsOf(source: TraceSource): Promise<PixelImage> {
   if (isPixelImage(source)) return source;
+  // A 2D surface is read where it stands, without a copy through another surface.
+  if (source instanceof HTMLCanvasElement) {
+    const own = source.getContext('2d', { willReadFrequently: true });
+    if (own) return own.getImageData(0, 0, source.width, source.height);
+  }
   const drawable = source instanceof Blob ? await createImageBitmap(source) : source;
   const { width, height } = drawnSize(drawable);
   const surface = document.createElement('canvas');

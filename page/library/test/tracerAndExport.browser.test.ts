@@ -116,7 +116,16 @@ describe('layer export', () => {
         close: () => (closed = true),
         pause: async () => undefined,
       });
-      await exporter.exportLayersToWorkspace();
+      // One export within one second: the clock stands still while it runs (a loaded machine can
+      // otherwise see the second turn over between two layers).
+      const realNow = Date.now;
+      const stopped = realNow();
+      Date.now = () => stopped;
+      try {
+        await exporter.exportLayersToWorkspace();
+      } finally {
+        Date.now = realNow;
+      }
       const record = (object: fabric.Object) => {
         const marked = object as fabric.Object & { name?: string; cnc_color?: string; cnc_relative_key?: string };
         const box = object.getBoundingRect(true, true);

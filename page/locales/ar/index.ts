@@ -37,6 +37,8 @@ import { measurePanelGroup } from './measure_panel.js';
 import { pathEditGroup } from './path_edit.js';
 import { operationGroup } from './operation.js';
 import { editEntry } from './edit.js';
+import { colorLayeringGroup } from './color_layering.js';
+import { vectorGeneratorGroup } from './vector_generator.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -75,4 +77,6 @@ export const messages = assembleTable(furtherOrder, {
   ...pathEditGroup,
   ...operationGroup,
   ...editEntry,
+  ...colorLayeringGroup,
+  ...vectorGeneratorGroup,
 });

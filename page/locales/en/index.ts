@@ -40,6 +40,8 @@ import { pathEditGroup } from './path_edit.js';
 import { vectorCreateGroup } from './vector_create.js';
 import { operationGroup } from './operation.js';
 import { editEntry } from './edit.js';
+import { colorLayeringGroup } from './color_layering.js';
+import { vectorGeneratorGroup } from './vector_generator.js';
 
 export const messages = assembleTable(englishOrder, {
   ...words,
@@ -81,4 +83,6 @@ export const messages = assembleTable(englishOrder, {
   ...vectorCreateGroup,
   ...operationGroup,
   ...editEntry,
+  ...colorLayeringGroup,
+  ...vectorGeneratorGroup,
 });

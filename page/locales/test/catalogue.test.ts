@@ -45,6 +45,8 @@ const GROUP_COUNTS: Record<string, Counts> = {
   moving_panel: { en: 21, zh: 21, further: 21 },
   cropperDialog: { en: 6, zh: 6, further: 6 },
   operation: { en: 32, zh: 32, further: 32 },
+  color_layering: { en: 50, zh: 50, further: 50 },
+  vector_generator: { en: 10, zh: 10, further: 10 },
   login: { en: 0, zh: 13, further: 0 },
   bgSeting: { en: 0, zh: 5, further: 0 },
   save: { en: 0, zh: 8, further: 0 },

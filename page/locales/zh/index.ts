@@ -43,6 +43,8 @@ import { pathEditGroup } from './path_edit.js';
 import { vectorCreateGroup } from './vector_create.js';
 import { operationGroup } from './operation.js';
 import { editEntry } from './edit.js';
+import { colorLayeringGroup } from './color_layering.js';
+import { vectorGeneratorGroup } from './vector_generator.js';
 
 export const messages = assembleTable(chineseOrder, {
   ...words,
@@ -87,4 +89,6 @@ export const messages = assembleTable(chineseOrder, {
   ...vectorCreateGroup,
   ...operationGroup,
   ...editEntry,
+  ...colorLayeringGroup,
+  ...vectorGeneratorGroup,
 });

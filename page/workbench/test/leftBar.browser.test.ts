@@ -49,6 +49,32 @@ describe('left bar', () => {
     await expect.poll(() => page.locator('.left-bar-side .edit-panel .edit-panel-single').isVisible()).toBe(true);
   });
 
+  it('for one picture the edit panel holds the colour layering, which splits three bands into three layers', async () => {
+    const page = await open({ viewport: { width: 1400, height: 800 } });
+    await page.evaluate(async () => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      const drawn = document.createElement('canvas');
+      drawn.width = 60;
+      drawn.height = 30;
+      const context = drawn.getContext('2d') as CanvasRenderingContext2D;
+      ['#ff0000', '#00ff00', '#0000ff'].forEach((colour, band) => {
+        context.fillStyle = colour;
+        context.fillRect(band * 20, 0, 20, 30);
+      });
+      const element = new Image();
+      element.src = drawn.toDataURL('image/png');
+      await element.decode();
+      const picture = new fabric.Image(element, { left: 40, top: 50 });
+      editor.canvas.add(picture);
+      editor.canvas.setActiveObject(picture);
+      editor.canvas.fire('selection:created', { selected: [picture] });
+    });
+    await page.locator('.op-edit').click();
+    await page.locator('.left-bar-side .edit-panel .vector-generator__entry').waitFor();
+    await page.locator('.left-bar-side .edit-panel .color-layering__entry').click();
+    await expect.poll(() => page.locator('.color-layering-modal .color-layering__count').innerText().then((text) => text.trim())).toBe('Layers (3)');
+  });
+
   it('Measure opens its panel and measures; Measure again, Shape, Text, Select and Edit stop it; Vector opens nothing', async () => {
     const page = await open();
     await page.click('.left-bar-entry-measure');
