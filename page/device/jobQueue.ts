@@ -1,6 +1,7 @@
 // The device panel's job queue: which canvas objects it runs, their layers, the context each job
 // stores with its snapshot, and the queue taken up again from a stored snapshot.
 import type { CanvasObject } from '../toolpath/types.js';
+import { parseGcodeToPoints } from '../toolpath/parser.js';
 import { getObjectKey } from '../toolpath/toolPath.js';
 import type { ProcessPersistContext, ProcessSnapshot } from './processSnapshot.js';
 
@@ -112,4 +113,9 @@ export function resumeNextLine(snapshot: Pick<ProcessSnapshot, 'sentLines' | 'cu
   const total = Number(snapshot.totalLines) || 0;
   const sent = typeof snapshot.sentLines === 'number' && Number.isFinite(snapshot.sentLines) ? snapshot.sentLines : Number(snapshot.currentExecutingIndex) || 0;
   return Math.min(total, sent);
+}
+
+/** A program that tufts nothing (set-up lines and rapid moves only) is no job for the machine. */
+export function hasFeedMoves(program: string): boolean {
+  return parseGcodeToPoints(program, 1).some((point) => point.command !== 'G0');
 }

@@ -1,7 +1,7 @@
 // The device panel's rules that need no page: layer runs and what follows a job, the queue taken up
 // from a snapshot, the outline program, the size boxes and the progress times.
 import { describe, expect, it } from 'vitest';
-import { layerPosition, layerRuns, objectDisplayName, persistContextFor, queueFromSnapshot, queueableObjects, resumeNextLine, stepAfterJob, type QueueObject } from '../jobQueue.js';
+import { hasFeedMoves, layerPosition, layerRuns, objectDisplayName, persistContextFor, queueFromSnapshot, queueableObjects, resumeNextLine, stepAfterJob, type QueueObject } from '../jobQueue.js';
 import { outlineBox, outlineProgram, unionBounds } from '../outlineTest.js';
 import { boxText, isDevWord, presetLabel, readBoxEntry, safeWorkspaceKey, safeWorkspaceText } from '../safeWorkspaceBox.js';
 import { formatDuration } from '../progressText.js';
@@ -43,6 +43,15 @@ describe('layers of the queue', () => {
   it('names: name, text, type, else the unnamed text', () => {
     expect([obj({ name: 'n', text: 't' }), obj({ text: 't', type: 'i-text' }), obj({ type: 'rect' }), obj({})].map((o) => objectDisplayName(o, 'Unnamed'))).toEqual(['n', 't', 'rect', 'Unnamed']);
   });
+});
+
+it.each([
+  ['G21\nG90\nM3S0\nM5\nG0X0Y0Z0', false],
+  ['G21\nG0X10Y10\nG0X0Y0', false],
+  ['G21\nG0X10Y10\nG1X20Y10F1800', true],
+  ['G21\nG2X10Y0I5J0F900', true],
+])('a program %j tufts something: %s', (program, tufts) => {
+  expect(hasFeedMoves(program)).toBe(tufts);
 });
 
 describe('the queue in a snapshot', () => {

@@ -99,4 +99,46 @@ describe('device panel', { timeout: 60_000 }, () => {
     expect(await page.locator('.countdown-dialog .countdown-message').isVisible()).toBe(false);
     expect(await page.locator('.progress-block').count()).toBe(0);
   });
+
+  it('the floating jog box with its drag, Preview, Disconnect through its dialog, then Connect opens the add-device dialog', async () => {
+    const rig = await machine();
+    const { page } = await openPanel();
+    await page.click('.move-button');
+    const button = (await page.locator('.move-button').boundingBox())!;
+    const box = page.locator('.jog-box');
+    const at = async () => box.evaluate((el) => [parseFloat((el as HTMLElement).style.left), parseFloat((el as HTMLElement).style.top)]);
+    expect(await at()).toEqual([button.x - 330, button.y - 160]);
+    const header = (await page.locator('.jog-box-header').boundingBox())!;
+    await page.mouse.move(header.x + 40, header.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(header.x + 140, header.y + 60);
+    await page.mouse.up();
+    expect(await at()).toEqual([button.x - 330 + 100, button.y - 160 + 50]);
+    await page.mouse.move(header.x + 300, header.y + 200);
+    expect(await at()).toEqual([button.x - 330 + 100, button.y - 160 + 50]);
+    await page.locator('.jog-box-close').click();
+    await box.waitFor({ state: 'detached' });
+
+    // Toasts stand over the top of the window: the jog box's drag came first.
+    await page.click('.preview-button');
+    // The generator's group brings the English text; the panel shows whatever the lookup gives.
+    const noObjects = await page.evaluate(() => window.__harness.lookup.translate('gcode_generator.no_objects'));
+    await expect.poll(() => seenToasts(page)).toContain(noObjects);
+    await addRects(page, [{ id: 'p', left: 10, top: 400, size: 50 }]);
+    await page.click('.preview-button');
+    await page.locator('.preview-dialog:not(.ivu-modal-hidden)').waitFor();
+    await page.locator('.preview-button:not([disabled])').waitFor({ timeout: 5_000 });
+    await page.locator('.preview-dialog .ivu-modal-close').click();
+    await page.locator('.preview-dialog.ivu-modal-hidden').waitFor({ state: 'attached' });
+
+    await connect(page, rig);
+    await page.click('.connect-button');
+    await page.locator('.close-device-dialog:not(.ivu-modal-hidden)').waitFor();
+    await page.click('.close-device-confirm');
+    await page.locator('.status-dot:not(.lit)').waitFor();
+    await page.locator('.close-device-dialog.ivu-modal-hidden').waitFor({ state: 'attached' });
+    // The manual disconnect leaves no current machine: Connect opens the add-device dialog.
+    await page.click('.connect-button');
+    await page.locator('.add-device-dialog:not(.ivu-modal-hidden)').first().waitFor();
+  });
 });
