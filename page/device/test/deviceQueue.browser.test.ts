@@ -30,7 +30,8 @@ describe('device panel job queue', { timeout: 60_000 }, () => {
     await expect.poll(async () => (await events(page)).length, { timeout: 20_000 }).toBe(3);
     const second = (await events(page))[2];
     expect(second[0]).toBe('process:start');
-    expect(second[1] - shownAt).toBeGreaterThanOrEqual(9_000);
+    // Both in-page times: 1 s before the countdown, then its 10 s, then the homing before the job.
+    expect(second[1] - first[1][1]).toBeGreaterThanOrEqual(11_000);
 
     await page.locator('.next-layer-dialog .next-layer-info', { hasText: 'Next layer: 2 / 2' }).waitFor({ timeout: 20_000 });
     expect(await page.locator('.next-layer-dialog .object-card-name').textContent()).toBe('Blue square');

@@ -35,17 +35,6 @@ describe('device panel', { timeout: 60_000 }, () => {
     expect((await writes(page)).at(-1)).toEqual([key, '{"width":500,"height":500}']);
     expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBe('{"width":500,"height":500}');
 
-    // Outline of the safe area: home, reset the queue, the nine lines in one request.
-    requests.length = 0;
-    await page.click('.outline-button');
-    await expect.poll(() => seenToasts(page), { timeout: 15_000 }).toContain('Start test process');
-    const outline = ['G21', 'G90', 'G0 F3000', 'G0 X0.0 Y0.0', 'G0 X0.0 Y500.0', 'G0 X500.0 Y500.0', 'G0 X500.0 Y0.0', 'G0 X0.0 Y0.0', 'G0 X0.0 Y0.0'];
-    await expect.poll(() => lines(rig).slice(-9), { timeout: 15_000 }).toEqual(outline);
-    expect(lines(rig)).toContain('$H');
-    const posts = requests.filter((r) => !r.startsWith('/api/logs'));
-    expect(posts.findIndex((r) => r.startsWith('/queue/reset'))).toBeLessThan(posts.findIndex((r) => r.startsWith('/gcode ')));
-    expect(posts.filter((r) => r.startsWith('/gcode '))).toEqual([`/gcode ${JSON.stringify({ commands: outline })}`]);
-
     // A selection partly outside the safe area is refused before anything moves.
     await addRects(page, [{ id: 'far', left: 480, top: 10, size: 40 }]);
     await page.evaluate(() => {
@@ -56,6 +45,18 @@ describe('device panel', { timeout: 60_000 }, () => {
     await page.click('.outline-button');
     await expect.poll(() => seenToasts(page)).toContain('Selected object bounds exceed safe area');
     expect(lines(rig).slice(sentBefore).filter((l) => l !== '?')).toEqual([]);
+    await page.evaluate(() => window.__harness.editor!.canvas!.discardActiveObject());
+
+    // Outline of the safe area: home, reset the queue, the nine lines in one request.
+    requests.length = 0;
+    await page.click('.outline-button');
+    await expect.poll(() => seenToasts(page), { timeout: 15_000 }).toContain('Start test process');
+    const outline = ['G21', 'G90', 'G0 F3000', 'G0 X0.0 Y0.0', 'G0 X0.0 Y500.0', 'G0 X500.0 Y500.0', 'G0 X500.0 Y0.0', 'G0 X0.0 Y0.0', 'G0 X0.0 Y0.0'];
+    await expect.poll(() => lines(rig).slice(-9), { timeout: 15_000 }).toEqual(outline);
+    expect(lines(rig)).toContain('$H');
+    const posts = requests.filter((r) => !r.startsWith('/api/logs'));
+    expect(posts.findIndex((r) => r.startsWith('/queue/reset'))).toBeLessThan(posts.findIndex((r) => r.startsWith('/gcode ')));
+    expect(posts.filter((r) => r.startsWith('/gcode '))).toEqual([`/gcode ${JSON.stringify({ commands: outline })}`]);
   });
 
   it('the range confirmation reads in English in es, three lines; cancel ends the queue; Stop ends a running job', async () => {
