@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_WEB_SITE_ORIGIN?: string;
   /** The maker's community site (policy pages). */
   readonly VITE_COMMUNITY_SITE_ORIGIN?: string;
+  /** The developer-mode word of the safe-work-area boxes. */
+  readonly VITE_DEV_MODE_WORD?: string;
 }
 
 declare module 'view-ui-plus/dist/locale/zh-CN.js' {

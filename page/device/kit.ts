@@ -13,8 +13,8 @@ interface KitToastOptions {
 interface KitConfirmOptions {
   title: string;
   content: string;
-  okText: string;
-  cancelText: string;
+  okText?: string;
+  cancelText?: string;
   onOk?: () => void;
   onCancel?: () => void;
 }
@@ -39,9 +39,11 @@ export function showToast(kind: ToastKind, text: string, seconds: number): void 
 
 export interface ConfirmRequest {
   title: string;
+  /** Plain text; its line breaks show as line breaks. */
   message: string;
-  okText: string;
-  cancelText: string;
+  /** Left out: the kit's own captions. */
+  okText?: string;
+  cancelText?: string;
   onOk?: () => void;
   onCancel?: () => void;
 }
@@ -49,9 +51,9 @@ export interface ConfirmRequest {
 export function showConfirm(request: ConfirmRequest): void {
   kit.Modal.confirm({
     title: escapeHtml(request.title),
-    content: escapeHtml(request.message),
-    okText: request.okText,
-    cancelText: request.cancelText,
+    content: request.message.split('\n').map(escapeHtml).join('<br>'),
+    ...(request.okText === undefined ? {} : { okText: request.okText }),
+    ...(request.cancelText === undefined ? {} : { cancelText: request.cancelText }),
     onOk: request.onOk,
     onCancel: request.onCancel,
   });

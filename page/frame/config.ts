@@ -11,3 +11,6 @@ export const webSiteOrigin: string = import.meta.env.VITE_WEB_SITE_ORIGIN || 'ht
 
 /** The maker's community site: the policy pages. */
 export const communitySiteOrigin: string = import.meta.env.VITE_COMMUNITY_SITE_ORIGIN || 'https://community.velmora-tavrel.com';
+
+/** Typed into a safe-work-area size box, it toggles developer mode (one lower-case word). */
+export const devModeWord: string = (import.meta.env.VITE_DEV_MODE_WORD || 'zorvik').trim().toLowerCase();

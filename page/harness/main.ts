@@ -31,6 +31,8 @@ import { workbench } from './workbench.js';
 import * as machine from './machine.js';
 import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
+import DevicePanelHost from './DevicePanelHost.vue';
+import { devicePanel } from './devicePanel.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const query = new URLSearchParams(location.search);
@@ -118,6 +120,7 @@ const harness = {
   makeFixtureImage,
   consoles,
   deviceDialogs,
+  devicePanel,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
@@ -156,6 +159,7 @@ const HarnessView = defineComponent({
         })
       : null,
     h(DeviceDialogs),
+    devicePanel.shown.value && editor.value ? h(DevicePanelHost, { key: generation.value, editor: editor.value }) : null,
   ],
 });
 
