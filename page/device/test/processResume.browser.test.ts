@@ -6,16 +6,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nowMs, SerialFrontEnd } from '../../../test/fake-controller/src/index.js';
 import { createPtyPair } from '../../../test/support/pty.js';
+import { waitFor } from '../../../test/support/service.js';
 import { connectRunner, dialog, lines, machine, machines, openRunner, program, programAtController, programLines, runner, service, session, start, stored, withoutResentLine } from '../../../test/support/job-runner-rig.js';
 
 // Each recovery waits for two or three homings, a second and more apiece by the store's homing wait.
 describe('resume after a restart', { timeout: 60_000 }, () => {
   it('a reload mid-job resumes from the snapshot: each program line arrives once and in order', async () => {
     const sent = programLines(40);
-    const rig = await machine({ replyDelayMs: 60 });
+    const rig = await machine({ replyDelayMs: 150 });
     const { page } = await openRunner(rig);
     await start(page, program(40));
-    await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 10);
+    // Reloaded while the controller holds its reply to the tenth line: that line is the one in
+    // flight, and it has reached the machine (a request the reload cuts before it leaves the page
+    // is another case, which the checkpoint cannot tell apart).
+    await waitFor(() => lines(rig).includes(sent[9]), { intervalMs: 2, what: 'the tenth line at the controller' });
     await page.reload();
     await page.waitForFunction(() => Boolean(window.__harness?.machine));
     const snapshot = await page.evaluate(() => window.__harness.machine.processRunner.getPersistedSnapshot());
