@@ -30,6 +30,7 @@ import { library } from './library.js';
 import * as machine from './machine.js';
 import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
+import { createModeTips } from '../workbench/modeTips.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const query = new URLSearchParams(location.search);
@@ -116,6 +117,7 @@ const harness = {
   makeFixtureImage,
   consoles,
   deviceDialogs,
+  createModeTips,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },

@@ -11,15 +11,14 @@ import { createOverlayDebugConsole, type OverlayDebugConsole } from './overlayDe
 import { asViewTransform, countNonBlankLines, resolveOverlaySource, type JobProgress, type OverlaySource } from './overlayModel.js';
 import { createOverlayDebugState, createPreviewOptions, type OverlayDebugState, type PreviewOptions } from './overlayState.js';
 
-/** What the overlay reads of the job runner and the device store. */
-export interface OverlayMachineFeed {
-  isSending: boolean;
-  totalLines: number;
-  sentLines: number;
-  currentExecutingIndex: number;
-  currentGCode: readonly string[] | null | undefined;
-  machinePositionCanvas: { x: number; y: number; z?: number };
-  isConnected: () => boolean;
+/** What the overlay reads of the job runner. */
+export interface OverlayJobFeed {
+  readonly isSending: boolean;
+  readonly totalLines: number;
+  readonly sentLines: number;
+  readonly currentExecutingIndex: number;
+  readonly currentGCode: readonly string[] | null | undefined;
+  readonly machinePositionCanvas: { readonly x: number; readonly y: number; readonly z?: number };
 }
 
 export interface ProcessingOverlay {
@@ -43,7 +42,8 @@ export function installOverlayConsole(debugConsole: OverlayDebugConsole): () => 
   };
 }
 
-export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayMachineFeed): ProcessingOverlay {
+/** `isConnected` is the device store's: the machine cross is drawn only while it holds. */
+export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayJobFeed, isConnected: () => boolean): ProcessingOverlay {
   const state = createOverlayDebugState();
   const previewOptions = createPreviewOptions();
   const requestRender = (): void => {
@@ -129,7 +129,7 @@ export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayMachineF
       const context = canvas.getContext();
       renderer.draw(context, canvas);
       const view = asViewTransform(canvas.viewportTransform);
-      if (view && feed.isConnected()) drawMachineCross(context, view, feed.machinePositionCanvas);
+      if (view && isConnected()) drawMachineCross(context, view, feed.machinePositionCanvas);
     };
     canvas.on('after:render', onRender);
     return () => {
