@@ -30,6 +30,10 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { rightPanelGroup } from './right_panel.js';
+import { gcodeGeneratorGroup } from './gcode_generator.js';
+import { textPanelGroup } from './text_panel.js';
+import { objectKindWords } from './objectKinds.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -61,4 +65,8 @@ export const messages = assembleTable(furtherOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...rightPanelGroup,
+  ...gcodeGeneratorGroup,
+  ...textPanelGroup,
+  ...objectKindWords,
 });

@@ -42,6 +42,8 @@ const GROUP_COUNTS: Record<string, Counts> = {
   authEntry: { en: 36, zh: 36, further: 36 },
   moving_panel: { en: 21, zh: 21, further: 21 },
   cropperDialog: { en: 6, zh: 6, further: 6 },
+  gcode_generator: { en: 10, zh: 10, further: 10 },
+  text_panel: { en: 5, zh: 5, further: 5 },
   login: { en: 0, zh: 13, further: 0 },
   bgSeting: { en: 0, zh: 5, further: 0 },
   save: { en: 0, zh: 8, further: 0 },

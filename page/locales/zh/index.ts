@@ -35,6 +35,10 @@ import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
+import { rightPanelGroup } from './right_panel.js';
+import { gcodeGeneratorGroup } from './gcode_generator.js';
+import { textPanelGroup } from './text_panel.js';
+import { objectKindWords } from './objectKinds.js';
 
 export const messages = assembleTable(chineseOrder, {
   ...words,
@@ -71,4 +75,8 @@ export const messages = assembleTable(chineseOrder, {
   ...authEntryGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
+  ...rightPanelGroup,
+  ...gcodeGeneratorGroup,
+  ...textPanelGroup,
+  ...objectKindWords,
 });
