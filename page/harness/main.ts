@@ -31,6 +31,9 @@ import * as machine from './machine.js';
 import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
 import { createModeTips } from '../workbench/modeTips.js';
+import * as overlayRenderer from '../workbench/overlay/drawProcessingOverlay.js';
+import * as overlayModel from '../workbench/overlay/overlayModel.js';
+import * as overlayState from '../workbench/overlay/overlayState.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const query = new URLSearchParams(location.search);
@@ -118,6 +121,7 @@ const harness = {
   consoles,
   deviceDialogs,
   createModeTips,
+  overlay: { ...overlayRenderer, ...overlayModel, ...overlayState },
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },

@@ -8,7 +8,7 @@ import { parseGcodeToPoints } from '../../toolpath/parser.js';
 import { createOverlayRenderer, drawMachineCross, type OverlayRenderer, type OverlaySurface } from './drawProcessingOverlay.js';
 import { createGcodeOverlayController, type GcodeOverlayController } from './gcodeOverlayController.js';
 import { createOverlayDebugConsole, type OverlayDebugConsole } from './overlayDebugConsole.js';
-import { asViewTransform, countNonBlankLines, resolveOverlaySource, type JobProgress, type OverlaySource } from './overlayModel.js';
+import { asViewTransform, cachedLineCounter, resolveOverlaySource, type JobProgress, type OverlaySource } from './overlayModel.js';
 import { createOverlayDebugState, createPreviewOptions, type OverlayDebugState, type PreviewOptions } from './overlayState.js';
 
 /** What the overlay reads of the job runner. */
@@ -50,11 +50,9 @@ export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayJobFeed,
     editor.canvas?.requestRenderAll();
   };
 
-  // The joined job text follows the runner's list object, the line count its text.
+  // The joined job text follows the runner's list object, the line counts their text.
   let joinedFrom: readonly string[] | null | undefined;
   let joinedText = '';
-  let countedText: string | undefined;
-  let countedLines = 0;
   const jobText = (): string => {
     if (feed.currentGCode !== joinedFrom) {
       joinedFrom = feed.currentGCode;
@@ -62,13 +60,7 @@ export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayJobFeed,
     }
     return joinedText;
   };
-  const lineCount = (text: string): number => {
-    if (text !== countedText) {
-      countedText = text;
-      countedLines = countNonBlankLines(text);
-    }
-    return countedLines;
-  };
+  const lineCount = cachedLineCounter();
   const source = (): OverlaySource => {
     const job: JobProgress = {
       isSending: feed.isSending,

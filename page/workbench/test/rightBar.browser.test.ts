@@ -82,6 +82,7 @@ describe('the right bar', () => {
     const { page, bridge, path, problems } = await openDesign();
     expect(await cardTexts(page)).toEqual(['Red block / Vector / ', 'Dot / Vector / ', 'Rug / Text / Contour', 'Mat / Text / Dot cluster']);
     expect(await page.locator('.object-card[data-id="r1"] .object-card__colour').getAttribute('title')).toBe('#FF0000');
+    expect([await page.locator('.right-bar__hide-all').isDisabled(), await page.locator('.right-bar__show-all').isDisabled()]).toEqual([false, true]);
     await page.locator('.top-file').hover();
     await page.locator('.top-menu-item', { hasText: /^Save$/ }).click();
     await expect.poll(() => bridge.calls.filter((call) => call.name === 'writeBinaryFile').length).toBe(1);
