@@ -32,6 +32,7 @@ async function measure({ moves, rounds }: { moves: number; rounds: number }): Pr
   };
   const WIDTH = 1000;
   const HEIGHT = 800;
+  const FRAMES_PER_ROUND = 25;
   // A scanline fill as the generator writes it: serpentine rows of 1 mm steps, 0.6 mm apart.
   const lines = ['G90', 'G0 X10 Y10'];
   for (let k = 0; k < moves - 1; k++) {
@@ -103,11 +104,14 @@ async function measure({ moves, rounds }: { moves: number; rounds: number }): Pr
   const previewRig = rig();
   Object.assign(previewRig.previewOptions, { visible: true, gcode: text });
   previewRig.frame();
+  // A preview frame is near the page timer's 0.1 ms grain: each round times a run of frames.
   let shifted = false;
-  const panFrame = time(previewRig.context, previewRig.frame, () => {
-    shifted = !shifted;
-    previewRig.canvas.viewportTransform = [1.5, 0, 0, 1.5, 20 + (shifted ? 100 : 0), 20];
-    previewRig.context.clearRect(0, 0, WIDTH, HEIGHT);
+  const panFrames = time(previewRig.context, () => {
+    for (let frame = 0; frame < FRAMES_PER_ROUND; frame++) {
+      shifted = !shifted;
+      previewRig.canvas.viewportTransform = [1.5, 0, 0, 1.5, 20 + (shifted ? 100 : 0), 20];
+      previewRig.frame();
+    }
   });
   const previewRedraws = previewRig.renderer.counters.previewDraws - 1;
   const image = document.createElement('canvas');
@@ -116,12 +120,11 @@ async function measure({ moves, rounds }: { moves: number; rounds: number }): Pr
   const imageContext = image.getContext('2d') as CanvasRenderingContext2D;
   imageContext.fillStyle = '#2d8cf0';
   for (let x = 0; x < WIDTH; x += 8) imageContext.fillRect(x, 0, 2, HEIGHT);
-  const bareCopy = time(
-    previewRig.context,
-    () => previewRig.context.drawImage(image, 0, 0),
-    () => previewRig.context.clearRect(0, 0, WIDTH, HEIGHT),
-  );
-  return { progressFrame, barePath, panFrame, bareCopy, segmentRebuilds, previewRedraws };
+  const bareCopies = time(previewRig.context, () => {
+    for (let frame = 0; frame < FRAMES_PER_ROUND; frame++) previewRig.context.drawImage(image, 0, 0);
+  });
+  const perFrame = (times: number[]) => times.map((total) => total / FRAMES_PER_ROUND);
+  return { progressFrame, barePath, panFrame: perFrame(panFrames), bareCopy: perFrame(bareCopies), segmentRebuilds, previewRedraws };
 }
 
 const suite: BenchSuite = {
