@@ -33,6 +33,10 @@ import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
 import DevicePanelHost from './DevicePanelHost.vue';
 import { devicePanel } from './devicePanel.js';
+import { createModeTips } from '../workbench/modeTips.js';
+import * as overlayRenderer from '../workbench/overlay/drawProcessingOverlay.js';
+import * as overlayModel from '../workbench/overlay/overlayModel.js';
+import * as overlayState from '../workbench/overlay/overlayState.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const query = new URLSearchParams(location.search);
@@ -121,6 +125,8 @@ const harness = {
   consoles,
   deviceDialogs,
   devicePanel,
+  createModeTips,
+  overlay: { ...overlayRenderer, ...overlayModel, ...overlayState },
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },

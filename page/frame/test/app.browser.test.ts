@@ -4,6 +4,9 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { harnessSession, seenToasts, sharedBrowser } from '../../../test/support/browser-page.js';
 
+/** The maker's cloud as the built page addresses it. */
+const CLOUD_API = 'http://localhost:8787';
+
 const session = harnessSession();
 
 interface ReporterHarness {
@@ -118,9 +121,11 @@ describe('root component', () => {
       const page = await context.newPage();
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      page.on('console', (line) => line.type() === 'error' && problems.push(line.text()));
+      // The maker's cloud is not here: the device panel's material list may fail to load from it.
+      page.on('console', (line) => line.type() === 'error' && !line.location().url.startsWith(CLOUD_API) && problems.push(line.text()));
       await page.goto(new URL('index.html', inject('pageUrl')).href);
       await page.waitForSelector('#app #workspace > .canvas-box canvas#canvas', { state: 'attached' });
+      await page.waitForSelector('.right-bar');
       expect(await page.title()).toBe('Velmora Tavrel');
       expect(problems).toEqual([]);
     } finally {

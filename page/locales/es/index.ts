@@ -39,6 +39,10 @@ import { operationGroup } from './operation.js';
 import { editEntry } from './edit.js';
 import { colorLayeringGroup } from './color_layering.js';
 import { vectorGeneratorGroup } from './vector_generator.js';
+import { rightPanelGroup } from './right_panel.js';
+import { gcodeGeneratorGroup } from './gcode_generator.js';
+import { textPanelGroup } from './text_panel.js';
+import { objectKindWords } from './objectKinds.js';
 
 export const messages = assembleTable(furtherOrder, {
   ...words,
@@ -79,4 +83,8 @@ export const messages = assembleTable(furtherOrder, {
   ...editEntry,
   ...colorLayeringGroup,
   ...vectorGeneratorGroup,
+  ...rightPanelGroup,
+  ...gcodeGeneratorGroup,
+  ...textPanelGroup,
+  ...objectKindWords,
 });

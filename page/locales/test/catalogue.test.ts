@@ -47,6 +47,8 @@ const GROUP_COUNTS: Record<string, Counts> = {
   operation: { en: 32, zh: 32, further: 32 },
   color_layering: { en: 50, zh: 50, further: 50 },
   vector_generator: { en: 10, zh: 10, further: 10 },
+  gcode_generator: { en: 10, zh: 10, further: 10 },
+  text_panel: { en: 5, zh: 5, further: 5 },
   login: { en: 0, zh: 13, further: 0 },
   bgSeting: { en: 0, zh: 5, further: 0 },
   save: { en: 0, zh: 8, further: 0 },

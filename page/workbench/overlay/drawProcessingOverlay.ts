@@ -125,14 +125,31 @@ export function createOverlayRenderer(deps: OverlayRendererDeps): OverlayRendere
     const bucketPaths = (): BucketPaths => ({ line: deps.createPath(), dots: deps.createPath(), rapidLine: deps.createPath(), rapidDots: deps.createPath() });
     const paths: StrokePaths = { buckets: { done: bucketPaths(), sent: bucketPaths(), unsent: bucketPaths() }, band: deps.createPath() };
     const step = dotStep(segments.length);
+    // A segment that starts where the last one of its solid path ended continues that polyline:
+    // one round join in place of two round caps, the same pixels at a fraction of the stroking.
+    const openEnds = new Map<Path2D, { x: number; y: number }>();
+    const appendSolid = (path: Path2D, segment: OverlaySegment): void => {
+      const end = openEnds.get(path);
+      if (end && end.x === segment.x1 && end.y === segment.y1) {
+        path.lineTo(segment.x2, segment.y2);
+        end.x = segment.x2;
+        end.y = segment.y2;
+        return;
+      }
+      path.moveTo(segment.x1, segment.y1);
+      path.lineTo(segment.x2, segment.y2);
+      openEnds.set(path, { x: segment.x2, y: segment.y2 });
+    };
     segments.forEach((segment, index) => {
       const bucket = bucketOf(segment.lineIdx, sent, executing);
       if (!isShown(bucket) || (segment.rapid && !state.showRapid)) return;
       if (showPath) {
         const target = paths.buckets[bucket];
-        const line = segment.rapid ? target.rapidLine : target.line;
-        line.moveTo(segment.x1, segment.y1);
-        line.lineTo(segment.x2, segment.y2);
+        // Rapid moves stay separate pieces, each starting its own dashes.
+        if (segment.rapid) {
+          target.rapidLine.moveTo(segment.x1, segment.y1);
+          target.rapidLine.lineTo(segment.x2, segment.y2);
+        } else appendSolid(target.line, segment);
         if (index % step === 0) {
           const radius = segment.rapid ? 1.6 : 2.2;
           const dots = segment.rapid ? target.rapidDots : target.dots;
@@ -140,10 +157,7 @@ export function createOverlayRenderer(deps: OverlayRendererDeps): OverlayRendere
           dots.arc(segment.x2, segment.y2, radius, 0, Math.PI * 2);
         }
       }
-      if (bandOn && !segment.rapid) {
-        paths.band.moveTo(segment.x1, segment.y1);
-        paths.band.lineTo(segment.x2, segment.y2);
-      }
+      if (bandOn && !segment.rapid) appendSolid(paths.band, segment);
     });
     return paths;
   };
@@ -270,20 +284,18 @@ export function createOverlayRenderer(deps: OverlayRendererDeps): OverlayRendere
       }
     }
     if (!previewSurface) return;
+    const image = previewSurface as unknown as CanvasImageSource;
+    const sourceX = Math.round((PREVIEW_MARGIN_PX - plan.offsetX) * ratio);
+    const sourceY = Math.round((PREVIEW_MARGIN_PX - plan.offsetY) * ratio);
+    const sourceWidth = Math.max(1, Math.round(size.width * ratio));
+    const sourceHeight = Math.max(1, Math.round(size.height * ratio));
+    const { width, height } = context.canvas;
     context.save();
     context.imageSmoothingEnabled = false;
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.drawImage(
-      previewSurface as unknown as CanvasImageSource,
-      Math.round((PREVIEW_MARGIN_PX - plan.offsetX) * ratio),
-      Math.round((PREVIEW_MARGIN_PX - plan.offsetY) * ratio),
-      Math.max(1, Math.round(size.width * ratio)),
-      Math.max(1, Math.round(size.height * ratio)),
-      0,
-      0,
-      context.canvas.width,
-      context.canvas.height,
-    );
+    // An unscaled copy goes as a plain offset blit, several times cheaper than a source-rectangle copy.
+    if (sourceWidth === width && sourceHeight === height) context.drawImage(image, -sourceX, -sourceY);
+    else context.drawImage(image, sourceX, sourceY, sourceWidth, sourceHeight, 0, 0, width, height);
     context.restore();
   };
 

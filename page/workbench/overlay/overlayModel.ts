@@ -17,9 +17,34 @@ export function limit(value: unknown, low: number, high: number): number {
 const LINE_BREAK = /\r?\n/;
 
 export function countNonBlankLines(text: string): number {
-  let count = 0;
-  for (const line of text.split(LINE_BREAK)) if (line.trim()) count += 1;
-  return count;
+  return countLines(text).nonBlank;
+}
+
+export interface LineCounts {
+  /** Lines that are not blank after trimming. */
+  nonBlank: number;
+  /** Every text line, blank and comment ones included. */
+  all: number;
+}
+
+export function countLines(text: string): LineCounts {
+  const lines = text.split(LINE_BREAK);
+  let nonBlank = 0;
+  for (const line of lines) if (line.trim()) nonBlank += 1;
+  return { nonBlank, all: lines.length };
+}
+
+/** Counts each text once: a long program is not split again on every frame. */
+export function cachedLineCounter(): (text: string) => LineCounts {
+  let countedText: string | undefined;
+  let counted: LineCounts = { nonBlank: 0, all: 0 };
+  return (text) => {
+    if (text !== countedText) {
+      countedText = text;
+      counted = countLines(text);
+    }
+    return counted;
+  };
 }
 
 export interface OverlaySource {
@@ -63,10 +88,10 @@ export function resolveOverlaySource(
   mock: MockSettings,
   job: JobProgress,
   preview: PreviewSettings,
-  lineCount: (text: string) => number = countNonBlankLines,
+  lineCount: (text: string) => LineCounts = countLines,
 ): OverlaySource {
   if (mock.useMock) {
-    const total = limit(mock.mockTotalLines > 0 ? mock.mockTotalLines : lineCount(mock.mockGCode), 0, MAX_OVERLAY_LINES);
+    const total = limit(mock.mockTotalLines > 0 ? mock.mockTotalLines : lineCount(mock.mockGCode).nonBlank, 0, MAX_OVERLAY_LINES);
     return {
       active: true,
       isPreview: false,
@@ -90,7 +115,8 @@ export function resolveOverlaySource(
     };
   }
   const text = preview.gcode;
-  const total = lineCount(text) > 0 ? limit(text.split(LINE_BREAK).length, 0, MAX_OVERLAY_LINES) : 0;
+  const counts = lineCount(text);
+  const total = counts.nonBlank > 0 ? limit(counts.all, 0, MAX_OVERLAY_LINES) : 0;
   return {
     active: (preview.visible || preview.toolWidthVisible) && total > 0,
     isPreview: true,

@@ -8,18 +8,17 @@ import { parseGcodeToPoints } from '../../toolpath/parser.js';
 import { createOverlayRenderer, drawMachineCross, type OverlayRenderer, type OverlaySurface } from './drawProcessingOverlay.js';
 import { createGcodeOverlayController, type GcodeOverlayController } from './gcodeOverlayController.js';
 import { createOverlayDebugConsole, type OverlayDebugConsole } from './overlayDebugConsole.js';
-import { asViewTransform, countNonBlankLines, resolveOverlaySource, type JobProgress, type OverlaySource } from './overlayModel.js';
+import { asViewTransform, cachedLineCounter, resolveOverlaySource, type JobProgress, type OverlaySource } from './overlayModel.js';
 import { createOverlayDebugState, createPreviewOptions, type OverlayDebugState, type PreviewOptions } from './overlayState.js';
 
-/** What the overlay reads of the job runner and the device store. */
-export interface OverlayMachineFeed {
-  isSending: boolean;
-  totalLines: number;
-  sentLines: number;
-  currentExecutingIndex: number;
-  currentGCode: readonly string[] | null | undefined;
-  machinePositionCanvas: { x: number; y: number; z?: number };
-  isConnected: () => boolean;
+/** What the overlay reads of the job runner. */
+export interface OverlayJobFeed {
+  readonly isSending: boolean;
+  readonly totalLines: number;
+  readonly sentLines: number;
+  readonly currentExecutingIndex: number;
+  readonly currentGCode: readonly string[] | null | undefined;
+  readonly machinePositionCanvas: { readonly x: number; readonly y: number; readonly z?: number };
 }
 
 export interface ProcessingOverlay {
@@ -43,18 +42,17 @@ export function installOverlayConsole(debugConsole: OverlayDebugConsole): () => 
   };
 }
 
-export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayMachineFeed): ProcessingOverlay {
+/** `isConnected` is the device store's: the machine cross is drawn only while it holds. */
+export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayJobFeed, isConnected: () => boolean): ProcessingOverlay {
   const state = createOverlayDebugState();
   const previewOptions = createPreviewOptions();
   const requestRender = (): void => {
     editor.canvas?.requestRenderAll();
   };
 
-  // The joined job text follows the runner's list object, the line count its text.
+  // The joined job text follows the runner's list object, the line counts their text.
   let joinedFrom: readonly string[] | null | undefined;
   let joinedText = '';
-  let countedText: string | undefined;
-  let countedLines = 0;
   const jobText = (): string => {
     if (feed.currentGCode !== joinedFrom) {
       joinedFrom = feed.currentGCode;
@@ -62,13 +60,7 @@ export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayMachineF
     }
     return joinedText;
   };
-  const lineCount = (text: string): number => {
-    if (text !== countedText) {
-      countedText = text;
-      countedLines = countNonBlankLines(text);
-    }
-    return countedLines;
-  };
+  const lineCount = cachedLineCounter();
   const source = (): OverlaySource => {
     const job: JobProgress = {
       isSending: feed.isSending,
@@ -129,7 +121,7 @@ export function useProcessingOverlay(editor: CanvasEditor, feed: OverlayMachineF
       const context = canvas.getContext();
       renderer.draw(context, canvas);
       const view = asViewTransform(canvas.viewportTransform);
-      if (view && feed.isConnected()) drawMachineCross(context, view, feed.machinePositionCanvas);
+      if (view && isConnected()) drawMachineCross(context, view, feed.machinePositionCanvas);
     };
     canvas.on('after:render', onRender);
     return () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { Path2D, createCanvas } from '@napi-rs/canvas';
 import { CanvasEditor } from '@velmora/core';
-import { installOverlayConsole, useProcessingOverlay, type OverlayMachineFeed } from '../overlay/useProcessingOverlay.js';
+import { installOverlayConsole, useProcessingOverlay } from '../overlay/useProcessingOverlay.js';
 import { MOCK_SQUARE_GCODE } from '../overlay/overlayState.js';
 
 // The renderer builds its paths and its preview surface as in the browser; Node gets the pixel library's.
@@ -25,16 +25,15 @@ function pageRig() {
   const editor = new CanvasEditor();
   Object.assign(editor, { canvas, getWorkspase: () => ({ height: 100 }) });
   const connected = { value: false };
-  const feed: OverlayMachineFeed = reactive({
+  const feed = reactive({
     isSending: false,
     totalLines: 0,
     sentLines: 0,
     currentExecutingIndex: 0,
     currentGCode: [] as string[],
     machinePositionCanvas: { x: 100, y: 100, z: 0 },
-    isConnected: () => connected.value,
   });
-  const overlay = useProcessingOverlay(editor, feed);
+  const overlay = useProcessingOverlay(editor, feed, () => connected.value);
   const render = () => {
     context.clearRect(0, 0, 300, 300);
     for (const handler of handlers) handler();

@@ -1,0 +1,5 @@
+// English: the object kinds the object list and the left bar name.
+export const objectKindWords = {
+  image: "Image",
+  vector: "Vector",
+};

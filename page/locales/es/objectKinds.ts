@@ -1,0 +1,5 @@
+// Spanish: the object kinds the object list and the left bar name.
+export const objectKindWords = {
+  image: "Imagen",
+  vector: "Vector",
+};

@@ -1,0 +1,5 @@
+// Italian: the object kinds the object list and the left bar name.
+export const objectKindWords = {
+  image: "Immagine",
+  vector: "Vettore",
+};

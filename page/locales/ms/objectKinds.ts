@@ -1,0 +1,5 @@
+// Malay: the object kinds the object list and the left bar name.
+export const objectKindWords = {
+  image: "Imej",
+  vector: "Vektor",
+};

@@ -1,0 +1,5 @@
+// Russian: the object kinds the object list and the left bar name.
+export const objectKindWords = {
+  image: "Изображение",
+  vector: "Вектор",
+};

@@ -1,0 +1,5 @@
+// Thai: the object kinds the object list and the left bar name.
+export const objectKindWords = {
+  image: "รูปภาพ",
+  vector: "เวกเตอร์",
+};
