@@ -1,11 +1,12 @@
-// The built page's main route with its editor page ready, for the workbench's browser tests.
-// The page keeps its editor to itself; tests reach it through the component tree's provides and
-// keep it on `window.__main` as { editor, fabric }.
+// The built page's main route with its editor page ready and no shell around it, for the bars'
+// browser tests. The page keeps its editor to itself; tests reach it through what the editor page
+// offers (see main-route.ts) and keep it on `window.__main` as { editor, fabric }.
 import { afterAll, afterEach, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { fabric } from 'fabric';
 import type { WorkbenchEditor } from '../../page/workbench/workbenchEditor.js';
 import { closeSharedBrowser, sharedBrowser } from './browser-page.js';
+import { installEditorFinder } from './main-route.js';
 
 export interface MainPageSetup {
   /** Settings stored before the page loads, e.g. { unit: 'inch' }. */
@@ -13,24 +14,13 @@ export interface MainPageSetup {
   viewport?: { width: number; height: number };
 }
 
-/** Runs in the page: finds the editor page's editor and canvas library in the component tree. */
+/** Runs in the page: keeps the editor page's editor and canvas library on `window.__main` once the editor has its canvas. */
 function exposeEditor(): boolean {
-  type Node = { component?: { provides?: Record<string, unknown>; subTree?: Node } | null; children?: unknown; suspense?: { activeBranch?: Node } };
-  const stack: (Node | undefined)[] = [(document.querySelector('#app') as unknown as { _vnode?: Node })._vnode];
-  while (stack.length > 0) {
-    const node = stack.pop();
-    if (!node) continue;
-    const provides = node.component?.provides;
-    const editor = provides?.canvasEditor as { canvas?: unknown } | undefined;
-    if (editor?.canvas) {
-      Object.assign(window, { __main: { editor, fabric: provides?.canvasLib } });
-      return true;
-    }
-    if (node.component?.subTree) stack.push(node.component.subTree);
-    if (Array.isArray(node.children)) stack.push(...(node.children as Node[]));
-    if (node.suspense?.activeBranch) stack.push(node.suspense.activeBranch);
-  }
-  return false;
+  const offer = (globalThis as unknown as { __homeOffer(key: string): unknown }).__homeOffer;
+  const editor = offer('canvasEditor') as { canvas?: unknown } | undefined;
+  if (!editor?.canvas) return false;
+  Object.assign(window, { __main: { editor, fabric: offer('canvasLib') } });
+  return true;
 }
 
 export function mainPageSession(): { open: (setup?: MainPageSetup) => Promise<Page> } {
@@ -45,6 +35,7 @@ export function mainPageSession(): { open: (setup?: MainPageSetup) => Promise<Pa
       opened.push(context);
       await context.route('http://localhost:3100/**', (route) => route.abort());
       const page = await context.newPage();
+      await page.addInitScript(installEditorFinder);
       if (setup.settings) {
         await page.addInitScript((settings) => localStorage.setItem('app-settings', JSON.stringify(settings)), setup.settings);
       }

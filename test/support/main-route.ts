@@ -13,7 +13,7 @@ export interface MainRoute {
 }
 
 /** Runs in the page before its scripts: `__homeOffer(key)` walks the component tree to what the editor page offers. */
-function installEditorFinder(): void {
+export function installEditorFinder(): void {
   type Node = { component?: { provides?: Record<string, unknown>; subTree?: Node }; children?: unknown };
   const visit = (node: Node | null | undefined): Record<string, unknown> | undefined => {
     if (!node || typeof node !== 'object') return undefined;
