@@ -30,6 +30,8 @@ import { library } from './library.js';
 import * as machine from './machine.js';
 import DeviceDialogs from './DeviceDialogs.vue';
 import { deviceDialogs } from './deviceDialogs.js';
+import OperatorPanels from './OperatorPanels.vue';
+import * as operator from './operatorPanels.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const query = new URLSearchParams(location.search);
@@ -116,6 +118,7 @@ const harness = {
   makeFixtureImage,
   consoles,
   deviceDialogs,
+  operator,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
@@ -154,6 +157,7 @@ const HarnessView = defineComponent({
         })
       : null,
     h(DeviceDialogs),
+    h(OperatorPanels, { editor: editor.value }),
   ],
 });
 
