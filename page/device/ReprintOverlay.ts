@@ -2,6 +2,7 @@
 // cutting moves and the marquee, painted on the canvas surface after each render (no canvas
 // objects), and the pointer handling of the marquee and the hover cursor.
 import { asViewTransform, type ViewTransform } from '../workbench/overlay/overlayModel.js';
+import { DotLayer, type DotGroupCoords } from './reprintDots.js';
 import { findReprintSegmentAt, mergeReprintRuns, reprintColors, reprintSegmentColor, segmentTouchesRect, type PlanePoint, type ReprintRun, type ReprintSegment } from './reprint.js';
 
 /** A canvas event as the overlay reads it: the pointer in canvas units, the render's context. */
@@ -17,8 +18,6 @@ export interface ReprintOverlayCanvas {
   on(name: string, handler: (event: OverlayCanvasEvent) => void): unknown;
   off(name: string, handler: (event: OverlayCanvasEvent) => void): unknown;
   getZoom(): number;
-  getWidth(): number;
-  getHeight(): number;
   getContext(): CanvasRenderingContext2D;
   getPointer(event: Event): PlanePoint;
   setCursor(cursor: string): void;
@@ -40,11 +39,6 @@ interface RunBatch {
   starts: number[];
 }
 
-/** The distinct end points of the cutting segments of one colour, flat x, y pairs. */
-interface DotGroup {
-  color: string;
-  coords: Float64Array;
-}
 
 const MARQUEE_START_DISTANCE = 3;
 const DOT_RADIUS = 2;
@@ -64,7 +58,8 @@ function batchRuns(runs: readonly ReprintRun[]): RunBatch[] {
   return [...byStyle.values()].map((batch) => ({ ...batch, coords: Float64Array.from(batch.coords) }));
 }
 
-function groupDots(segments: readonly ReprintSegment[]): DotGroup[] {
+/** The distinct end points of the cutting segments, per colour. */
+function groupDots(segments: readonly ReprintSegment[]): DotGroupCoords[] {
   const byColor = new Map<string, number[]>();
   let lastX = Number.NaN;
   let lastY = Number.NaN;
@@ -99,10 +94,8 @@ export class ReprintOverlay {
   marquee: Marquee | null = null;
 
   private batches: RunBatch[] = [];
-  private dotGroups: DotGroup[] = [];
-  /** Per screen pixel, the pass that last put a dot there: a dot on a pixel already dotted adds nothing. */
-  private dotStamps = new Uint32Array(0);
-  private dotPass = 0;
+  private dotGroups: DotGroupCoords[] = [];
+  private readonly dotLayer = new DotLayer();
 
   private readonly handleRender = (event: OverlayCanvasEvent): void => {
     // The top layer's render has no context of its own: the main surface keeps what it has.
@@ -219,7 +212,7 @@ export class ReprintOverlay {
     if (this.marquee) this.drawMarquee(context, view, this.marquee);
     context.setLineDash([]);
     context.globalAlpha = 1;
-    this.drawDotGroups(context, view, canvas.getWidth(), canvas.getHeight());
+    this.drawDotGroups(context, view);
     context.restore();
   }
 
@@ -278,35 +271,7 @@ export class ReprintOverlay {
     context.strokeRect(x, y, Math.abs(x2 - x1), Math.abs(y2 - y1));
   }
 
-  /** Dots off the surface, or on a pixel that already has one of the same colour, are left out. */
-  drawDotGroups(context: CanvasRenderingContext2D, [a, b, c, d, e, f]: ViewTransform, width: number, height: number): void {
-    const columns = Math.max(1, Math.ceil(width));
-    const rows = Math.max(1, Math.ceil(height));
-    if (this.dotStamps.length !== columns * rows) {
-      this.dotStamps = new Uint32Array(columns * rows);
-      this.dotPass = 0;
-    }
-    const stamps = this.dotStamps;
-    for (const group of this.dotGroups) {
-      this.dotPass = this.dotPass >= 0xffffffff ? 1 : this.dotPass + 1;
-      if (this.dotPass === 1) stamps.fill(0);
-      const pass = this.dotPass;
-      const { coords } = group;
-      context.beginPath();
-      for (let i = 0; i < coords.length; i += 2) {
-        const x = a * coords[i] + c * coords[i + 1] + e;
-        const y = b * coords[i] + d * coords[i + 1] + f;
-        if (!(x > -DOT_RADIUS && y > -DOT_RADIUS && x < width + DOT_RADIUS && y < height + DOT_RADIUS)) continue;
-        const column = Math.min(columns - 1, Math.max(0, Math.round(x)));
-        const row = Math.min(rows - 1, Math.max(0, Math.round(y)));
-        const cell = row * columns + column;
-        if (stamps[cell] === pass) continue;
-        stamps[cell] = pass;
-        context.moveTo(x + DOT_RADIUS, y);
-        context.arc(x, y, DOT_RADIUS, 0, Math.PI * 2);
-      }
-      context.fillStyle = group.color;
-      context.fill();
-    }
+  drawDotGroups(context: CanvasRenderingContext2D, view: ViewTransform): void {
+    this.dotLayer.draw(context, view, this.dotGroups, DOT_RADIUS);
   }
 }
