@@ -131,6 +131,30 @@ describe('reprint panel', { timeout: 60_000 }, () => {
     expect(await page.evaluate(() => window.__harness.editor!.canvas!.getObjects().filter((o) => (o as unknown as { id?: string }).id === 'reprint-me').map((o) => [o.opacity, o.selectable, o.evented]))).toEqual([[1, true, true]]);
   });
 
+  it('paints cuts green with their end dots and the selection orange, after every render', async () => {
+    const { page } = await session.open();
+    const opened = await openReprint(page, PROGRAM);
+    await waitFor(async () => (await countText(page)) === 'Selected 0/5 segments', { what: 'the segments' });
+    await click(opened, 150, 430);
+    const pixel = async (x: number, y: number): Promise<number[]> => {
+      const at = await screenPoint(opened, x, y);
+      return page.evaluate(([sx, sy]) => {
+        const canvas = window.__harness.editor!.canvas!;
+        canvas.renderAll();
+        const box = (canvas as unknown as { lowerCanvasEl: HTMLCanvasElement }).lowerCanvasEl.getBoundingClientRect();
+        const ratio = canvas.getContext().canvas.width / box.width;
+        return Array.from(canvas.getContext().getImageData(Math.round((sx - box.left) * ratio), Math.round((sy - box.top) * ratio), 1, 1).data);
+      }, [at.x, at.y] as const);
+    };
+    const near = (actual: number[], expected: number[]) => actual.slice(0, 3).every((v, i) => Math.abs(v - expected[i]) <= 40);
+    // Mid-line the 1.2 px stroke is anti-aliased; the end dot has the colour itself.
+    const [red, green] = await pixel(150, 480);
+    expect(green - red).toBeGreaterThan(60);
+    expect(near(await pixel(100, 480), [0x00, 0xb9, 0x6b])).toBe(true);
+    expect(near(await pixel(150, 430), [0xfa, 0xad, 0x14])).toBe(true);
+    expect(near(await pixel(200, 430), [0x00, 0xb9, 0x6b])).toBe(true);
+  });
+
   it('an object without a usable program warns and closes; one without a saved program gets one generated', async () => {
     const { page } = await session.open();
     await openReprint(page, 'G21\nG1Z-3\nG1Z0');
