@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seenToasts } from '../../../test/support/browser-page.js';
 import { waitFor } from '../../../test/support/service.js';
-import { lines, machine, openRunner, program, start } from '../../../test/support/job-runner-rig.js';
-import type { SerialMachine } from '../../../server/test/device-rig.js';
+import { lines, machine, machines, openRunner, program, start } from '../../../test/support/job-runner-rig.js';
+import { startSerialMachine, type SerialMachine } from '../../../server/test/device-rig.js';
 
 async function openPanel(rig: SerialMachine): Promise<Page> {
   const { page } = await openRunner(rig);
@@ -17,6 +17,25 @@ async function openPanel(rig: SerialMachine): Promise<Page> {
 }
 
 const jogLines = (rig: SerialMachine) => lines(rig).filter((line) => line.startsWith('$J='));
+/** Moves take no time on this machine: the tests wait only for the lines and the status. */
+async function instantMachine(): Promise<SerialMachine> {
+  const rig = await startSerialMachine({ baudRate: 115200 });
+  machines.push(rig);
+  return rig;
+}
+
+/** Idle at the given X and Y, as the status reports them. */
+const idleAt = (page: Page, x: number, y: number) =>
+  page.waitForFunction(
+    ([wantX, wantY]) => {
+      const status = window.__harness.machine.deviceStore.currentDeviceStatus;
+      const at = status?.workPosition ?? status?.position;
+      return status?.state === 'Idle' && Math.abs(Number(at?.x) - wantX) < 0.001 && Math.abs(Number(at?.y) - wantY) < 0.001;
+    },
+    [x, y] as const,
+    { timeout: 10_000 },
+  );
+
 const idle = (page: Page) => page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 10_000 });
 
 async function typeTarget(page: Page, axis: 'x' | 'y' | 'z', value: string): Promise<void> {
@@ -27,48 +46,56 @@ async function typeTarget(page: Page, axis: 'x' | 'y' | 'z', value: string): Pro
 
 describe('jog panel', { timeout: 60_000 }, () => {
   it('jogs, refuses targets outside the safe area, moves to a typed target', async () => {
-    const rig = await machine();
+    const rig = await instantMachine();
     const page = await openPanel(rig);
+    // At the origin: a step left or down leaves the safe area, whichever axis moves.
+    await page.click('.jog-xy-left');
+    await waitFor(async () => (await seenToasts(page)).includes('X target is out of safe area (0 - 500)'), { what: 'the X refusal' });
+    await page.click('.jog-xy-down');
+    await waitFor(async () => (await seenToasts(page)).includes('Y target is out of safe area (0 - 500)'), { what: 'the Y refusal' });
+    expect(jogLines(rig)).toEqual([]);
     await page.click('.jog-xy-right');
     await waitFor(() => jogLines(rig).length === 1, { what: 'the jog line' });
     expect(jogLines(rig)).toEqual(['$J=G91X1.0F700']);
-    await idle(page);
-    await page.click('.jog-xy-left');
-    await page.click('.jog-xy-left');
-    await waitFor(async () => (await seenToasts(page)).includes('X target is out of safe area (0 - 500)'), { what: 'the X refusal' });
-    await idle(page);
-    await page.click('.jog-xy-down');
-    await waitFor(async () => (await seenToasts(page)).includes('Y target is out of safe area (0 - 500)'), { what: 'the Y refusal' });
-    expect(jogLines(rig)).toEqual(['$J=G91X1.0F700', '$J=G91X-1.0F700']);
+    await idleAt(page, 1, 0);
     await typeTarget(page, 'x', '100');
     await typeTarget(page, 'y', '50');
-    await idle(page);
     await page.click('.moving-to-target');
-    await waitFor(() => jogLines(rig).length === 3, { what: 'the move line' });
-    expect(jogLines(rig)[2]).toBe('$J=G90 X100 Y50 Z0 F700');
+    await waitFor(() => jogLines(rig).length === 2, { what: 'the move line' });
+    expect(jogLines(rig)[1]).toBe('$J=G90 X100 Y50 Z0 F700');
+    await idleAt(page, 100, 50);
     await typeTarget(page, 'x', '600');
-    await idle(page);
     await page.click('.moving-to-target');
     await waitFor(async () => (await seenToasts(page)).filter((t) => t === 'X target is out of safe area (0 - 500)').length === 2, { what: 'the target refusal' });
-    expect(jogLines(rig)).toHaveLength(3);
+    expect(jogLines(rig)).toHaveLength(2);
     expect(await page.locator('.moving-safe-area').innerText()).toContain('Safe Area (mm):');
+    // A reprint is paced like a job: no jog slips in between its lines either.
+    await page.evaluate(() => {
+      window.__harness.operator.reprintActivity.running = true;
+    });
+    await page.click('.jog-xy-right');
+    await page.click('.moving-to-target');
+    await page.evaluate(() => {
+      window.__harness.operator.reprintActivity.running = false;
+    });
+    await page.click('.jog-xy-up');
+    await waitFor(() => jogLines(rig).length === 3, { what: 'the jog after the reprint' });
+    expect(jogLines(rig)[2]).toBe('$J=G91Y1.0F700');
   });
 
   it('in inches shows the feed as 27.5591, the range as (0 - 19.69), and still sends mm at F700', async () => {
-    const rig = await machine();
+    const rig = await instantMachine();
     const page = await openPanel(rig);
     await page.evaluate(() => window.__harness.appSettings.setUnit('inch'));
     await page.click('.moving-step-header');
     expect(await page.locator('.moving-slider-feed .moving-slider-label').innerText()).toBe('Jog feedrate (in/min)');
     expect(await page.locator('.moving-slider-feed .moving-slider-box input').inputValue()).toBe('27.5591');
     expect(await page.locator('.moving-slider-xy .moving-slider-box input').inputValue()).toBe('0.0394');
+    await page.click('.jog-xy-left');
+    await waitFor(async () => (await seenToasts(page)).includes('X target is out of safe area (0 - 19.69)'), { what: 'the inch refusal' });
     await page.click('.jog-xy-right');
     await waitFor(() => jogLines(rig).length === 1, { what: 'the jog line' });
     expect(jogLines(rig)).toEqual(['$J=G91X1.0F700']);
-    await idle(page);
-    await page.click('.jog-xy-left');
-    await page.click('.jog-xy-left');
-    await waitFor(async () => (await seenToasts(page)).includes('X target is out of safe area (0 - 19.69)'), { what: 'the inch refusal' });
     expect(await page.locator('.moving-safe-area').innerText()).toMatch(/Safe Area \(in\):\s*X:19\.69\s*Y:19\.69/);
   });
 
