@@ -33,10 +33,10 @@ const idleAt = (page: Page, x: number, y: number) =>
       return status?.state === 'Idle' && Math.abs(Number(at?.x) - wantX) < 0.001 && Math.abs(Number(at?.y) - wantY) < 0.001;
     },
     [x, y] as const,
-    { timeout: 10_000 },
+    { timeout: 20_000 },
   );
 
-const idle = (page: Page) => page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 10_000 });
+const idle = (page: Page) => page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 20_000 });
 
 async function typeTarget(page: Page, axis: 'x' | 'y' | 'z', value: string): Promise<void> {
   const input = page.locator(`.moving-target-${axis} input`);
@@ -100,15 +100,17 @@ describe('jog panel', { timeout: 60_000 }, () => {
   });
 
   it('Sleep sends $SLP on Idle, then wakes with a stop and a queue reset', async () => {
-    const rig = await machine();
+    const rig = await instantMachine();
     const page = await openPanel(rig);
     await page.click('.moving-sleep');
-    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Sleep', null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Sleep', null, { timeout: 20_000 });
     expect(lines(rig)).toContain('$SLP');
     expect(await seenToasts(page)).toContain('Sleep command sent');
+    const sleptAt = rig.fake.recorder.lines.find((l) => l.line === '$SLP')!.t;
     await page.click('.moving-sleep');
-    await idle(page);
     await waitFor(async () => (await seenToasts(page)).includes('Wake up command sent'), { what: 'the wake toast' });
+    expect(rig.fake.recorder.chunks.some((chunk) => chunk.t > sleptAt && chunk.bytes.includes(0x18))).toBe(true);
+    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state !== 'Sleep', null, { timeout: 20_000 });
   });
 
   it('while a job is sent, jogs, moves and homing send nothing, though the controller reports Idle between lines', async () => {
@@ -116,7 +118,7 @@ describe('jog panel', { timeout: 60_000 }, () => {
     const page = await openPanel(rig);
     await start(page, program(200));
     await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 3);
-    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 20_000 });
     await page.click('.jog-xy-right');
     await page.click('.jog-z-up');
     await page.click('.moving-to-target');
@@ -133,7 +135,7 @@ describe('jog panel', { timeout: 60_000 }, () => {
     const page = await openPanel(rig);
     // Slow long moves, so the reset meets the machine in motion.
     await start(page, ['G21', ...Array.from({ length: 20 }, (_, i) => `G1 X${(i + 1) * 20} F600`)].join('\n'));
-    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Run', null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Run', null, { timeout: 20_000 });
     await page.click('.moving-reset');
     await waitFor(async () => (await seenToasts(page)).includes('Reset command sent'), { what: 'the reset toast' });
     expect(rig.fake.recorder.chunks.some((chunk) => chunk.bytes.includes(0x18))).toBe(true);

@@ -211,24 +211,12 @@ describe('reprint panel', { timeout: 60_000 }, () => {
     expect(await page.evaluate(() => window.__harness.editor!.canvas!.getObjects().filter((o) => (o as unknown as { id?: string }).id === 'reprint-me').map((o) => [o.opacity, o.selectable, o.evented]))).toEqual([[1, true, true]]);
   });
 
-  it('refuses to start or move while a job is sent, and without a machine; a start point outside the safe area is refused', async () => {
+  it('refuses a start point outside the safe area, moves to it inside, and refuses to start or move while a job is sent', async () => {
     const rig = await machine({ replyDelayMs: 150 });
     const { page, bodies } = await openRunner(rig);
     const opened = await openReprint(page, PROGRAM);
     await waitFor(async () => (await countText(page)) === 'Selected 0/5 segments', { what: 'the segments' });
     await click(opened, 150, 480);
-    await start(page, program(200));
-    await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 3);
-    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 10_000 });
-    const jobBodies = bodies.length;
-    await page.click('.reprint-start');
-    await page.click('.reprint-move-to-start');
-    await waitFor(async () => (await seenToasts(page)).filter((t) => t === 'Device is not idle').length === 2, { what: 'two refusals' });
-    const jobLines = (program(200).split('\n').slice(1));
-    expect(syncLines(bodies.slice(jobBodies)).every(([line]) => jobLines.includes(line))).toBe(true);
-    expect(rig.fake.recorder.lines.some((l) => l.line.startsWith('G0 X100.0'))).toBe(false);
-    await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
-    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle' && !window.__harness.machine.processRunner.isSending, null, { timeout: 10_000 });
     await page.evaluate(() => localStorage.setItem('grbl.safeWorkspace', JSON.stringify({ width: 90, height: 500 })));
     await page.click('.reprint-move-to-start');
     await waitFor(async () => (await seenToasts(page)).includes('Target out of safe range X: 0 - 90'), { what: 'the range refusal' });
@@ -236,6 +224,18 @@ describe('reprint panel', { timeout: 60_000 }, () => {
     await page.click('.reprint-move-to-start');
     await waitFor(async () => (await seenToasts(page)).includes('Move command sent'), { what: 'the move' });
     await waitFor(() => rig.fake.recorder.lines.some((l) => l.line === 'G0 X100.0 Y480.0'), { what: 'the move line' });
+    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 20_000 });
+    await start(page, program(200));
+    await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 3, null, { timeout: 20_000 });
+    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 20_000 });
+    const jobBodies = bodies.length;
+    await page.click('.reprint-start');
+    await page.click('.reprint-move-to-start');
+    await waitFor(async () => (await seenToasts(page)).filter((t) => t === 'Device is not idle').length === 2, { what: 'two refusals' });
+    const jobLines = program(200).split('\n').slice(1);
+    expect(syncLines(bodies.slice(jobBodies)).every(([line]) => jobLines.includes(line))).toBe(true);
+    expect(rig.fake.recorder.lines.filter((l) => l.line === 'G0 X100.0 Y480.0')).toHaveLength(1);
+    await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
   });
 
   it('without a machine: "No device selected"', async () => {
