@@ -37,6 +37,8 @@ import { createModeTips } from '../workbench/modeTips.js';
 import * as overlayRenderer from '../workbench/overlay/drawProcessingOverlay.js';
 import * as overlayModel from '../workbench/overlay/overlayModel.js';
 import * as overlayState from '../workbench/overlay/overlayState.js';
+import OperatorPanels from './OperatorPanels.vue';
+import * as operator from './operatorPanels.js';
 
 /** Tests point the content service at a loopback double with `?cms=`. */
 const query = new URLSearchParams(location.search);
@@ -127,6 +129,7 @@ const harness = {
   devicePanel,
   createModeTips,
   overlay: { ...overlayRenderer, ...overlayModel, ...overlayState },
+  operator,
   get editor(): CanvasEditor | undefined {
     return editor.value;
   },
@@ -166,6 +169,7 @@ const HarnessView = defineComponent({
       : null,
     h(DeviceDialogs),
     devicePanel.shown.value && editor.value ? h(DevicePanelHost, { key: generation.value, editor: editor.value }) : null,
+    h(OperatorPanels, { editor: editor.value }),
   ],
 });
 

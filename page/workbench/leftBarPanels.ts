@@ -1,6 +1,7 @@
 // The left bar's side panels by key. Each receives the current key as `menuActive`; the image key
 // shares the material panel's instance.
 import type { Component } from 'vue';
+import movingPanel from '../device/movingPanel.vue';
 import FontStyleLibraryPanel from '../library/FontStyleLibraryPanel.vue';
 import MaterialLibraryPanel from '../library/MaterialLibraryPanel.vue';
 import EditPanel from './EditPanel.vue';
@@ -17,7 +18,7 @@ export const leftBarPanels: Partial<Record<LeftBarPanelKey, Component>> = {
   material: MaterialLibraryPanel,
   fontStyle: FontStyleLibraryPanel,
   layer: Layer,
-  // movingPanel: movingPanel (page/device/movingPanel.vue)
+  movingPanel,
   image: MaterialLibraryPanel,
   shape: ShapePanel,
   text: TextPanel,

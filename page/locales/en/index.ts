@@ -30,6 +30,7 @@ import { appUpdateGroup } from './appUpdate.js';
 import { topGroup } from './top.js';
 import { importFilesGroup } from './importFiles.js';
 import { authEntryGroup } from './authEntry.js';
+import { reprintGroup } from './reprint.js';
 import { movingPanelGroup } from './moving_panel.js';
 import { cropperDialogGroup } from './cropperDialog.js';
 import { shapeEntry } from './shape.js';
@@ -77,6 +78,7 @@ export const messages = assembleTable(englishOrder, {
   ...topGroup,
   ...importFilesGroup,
   ...authEntryGroup,
+  ...reprintGroup,
   ...movingPanelGroup,
   ...cropperDialogGroup,
   ...shapeEntry,

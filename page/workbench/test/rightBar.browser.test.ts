@@ -86,9 +86,13 @@ describe('the right bar', () => {
     await page.locator('.top-file').hover();
     await page.locator('.top-menu-item', { hasText: /^Save$/ }).click();
     await expect.poll(() => bridge.calls.filter((call) => call.name === 'writeBinaryFile').length).toBe(1);
-    const zip = await JSZip.loadAsync(await readFile(path));
-    const saved = JSON.parse(await zip.file(Object.keys(zip.files)[0])!.async('string')) as { canvas: { objects: Record<string, unknown>[] } };
-    const [, rect, circle, text] = saved.canvas.objects;
+    // The call is noted when it is made; the file is replaced when the write ends.
+    const savedObjects = async () => {
+      const zip = await JSZip.loadAsync(await readFile(path));
+      return (JSON.parse(await zip.file(Object.keys(zip.files)[0])!.async('string')) as { canvas: { objects: Record<string, unknown>[] } }).canvas.objects;
+    };
+    await expect.poll(async () => (await savedObjects())[1]?.cnc_power).toBe(40);
+    const [, rect, circle, text] = await savedObjects();
     expect(rect).toMatchObject({ id: 'r1', cnc_power: 40, cnc_speed: 2400 });
     expect(circle).toMatchObject({ cnc_power: 40, cnc_speed: 2400 });
     expect(typeof circle.id).toBe('string');
@@ -222,6 +226,19 @@ describe('the right bar', () => {
     expect(await opacities()).toEqual([1, 0.2, 0.2, 0.2, 0.2]);
     await page.evaluate(() => window.dispatchEvent(new Event('process:end')));
     expect(await opacities()).toEqual([1, 0.5, 1, 1, 1]);
+  });
+
+  it("the card menu's Reprint opens the reprint panel for that object, and closing it brings the design back", async () => {
+    const { page } = await openDesign();
+    const opacities = () => onCanvas(page, (canvas) => canvas.getObjects().map((object) => object.opacity));
+    const before = await opacities();
+    await page.locator('.object-card[data-id="t1"]').click({ button: 'right' });
+    await page.locator('.object-menu button[data-action="reprint"]').click();
+    await page.locator('.reprint-panel').waitFor();
+    await expect.poll(opacities).not.toEqual(before);
+    await page.locator('.reprint-panel .reprint-close').click();
+    await expect.poll(() => page.locator('.reprint-panel').count()).toBe(0);
+    expect(await opacities()).toEqual(before);
   });
 
   it('in Spanish shows the reprint entries, Hybrid and the band colour tooltip in English, the rest in Spanish', async () => {
