@@ -734,8 +734,10 @@ export function planRegionFixes(
   const candidates: number[] = [];
   for (let region = 0; region < n; region++) {
     if (plan.action[region] === FIX_ABSORB || regions.contactStart[region] === regions.contactStart[region + 1]) continue;
-    const shares = rankContacts(regions, region);
     const small = minSize > 1 && regions.maxX[region] - regions.minX[region] + 1 < minSize && regions.maxY[region] - regions.minY[region] + 1 < minSize;
+    // A thick region that is not small is neither split nor a line candidate.
+    if (regions.thick[region] && !small) continue;
+    const shares = rankContacts(regions, region);
     if ((!regions.thick[region] || small) && shares.length >= 2) {
       const [a, b] = shares;
       if (a.label !== TRANSPARENT_LABEL && b.label !== TRANSPARENT_LABEL && a.share + b.share >= 0.6) {
