@@ -358,15 +358,17 @@ export function pickPalette(histogram: ColorHistogram, tolerance: number, maxCol
 export function labelByNearestColor(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[]): Int32Array {
   const total = Math.max(0, width * height);
   const labels = new Int32Array(total).fill(TRANSPARENT_LABEL);
-  const paletteLab = new Float64Array(palette.length * 3);
-  palette.forEach((entry, index) => paletteLab.set([entry.L, entry.A, entry.B], index * 3));
+  // Palette entries by lightness: the search walks out from the colour's own lightness and stops on
+  // each side once the lightness gap alone exceeds the best distance found.
+  const byLightness = palette.map((_, index) => index).sort((a, b) => palette[a].L - palette[b].L || a - b);
+  const size = byLightness.length;
+  const sortedL = Float64Array.from(byLightness, (index) => palette[index].L);
+  const sortedA = Float64Array.from(byLightness, (index) => palette[index].A);
+  const sortedB = Float64Array.from(byLightness, (index) => palette[index].B);
+  const sortedIndex = Int32Array.from(byLightness);
+  const positionOf = new Int32Array(size);
+  byLightness.forEach((index, position) => (positionOf[index] = position));
   const lab = new Float64Array(3);
-  const distanceTo = (index: number): number => {
-    const dl = lab[0] - paletteLab[index * 3];
-    const da = lab[1] - paletteLab[index * 3 + 1];
-    const db = lab[2] - paletteLab[index * 3 + 2];
-    return dl * dl + da * da + db * db;
-  };
   // Nearest palette index per 24-bit colour, +1 so that 0 means not looked up yet.
   const nearestByColor = new Int32Array(1 << 24);
   let previous = 0;
@@ -377,22 +379,37 @@ export function labelByNearestColor(pixels: ArrayLike<number>, width: number, he
     let label = nearestByColor[key] - 1;
     if (label < 0) {
       labInto(pixels[i], pixels[i + 1], pixels[i + 2], lab, 0);
-      // The previous pixel's colour is a close first guess; an entry whose partial sum already
-      // exceeds the best cannot win, and of equal distances the lower index does, as in a plain scan.
+      const l0 = lab[0];
+      const a0 = lab[1];
+      const b0 = lab[2];
+      // The previous pixel's colour is a close first guess; of equal distances the lower index wins.
       label = previous;
-      let best = distanceTo(previous);
-      for (let index = 0; index < palette.length; index++) {
-        const dl = lab[0] - paletteLab[index * 3];
-        let distanceSq = dl * dl;
-        if (distanceSq > best) continue;
-        const da = lab[1] - paletteLab[index * 3 + 1];
-        distanceSq += da * da;
-        if (distanceSq > best) continue;
-        const db = lab[2] - paletteLab[index * 3 + 2];
-        distanceSq += db * db;
-        if (distanceSq < best || (distanceSq === best && index < label)) {
-          best = distanceSq;
-          label = index;
+      const guess = positionOf[previous];
+      const gl = l0 - sortedL[guess];
+      const ga = a0 - sortedA[guess];
+      const gb = b0 - sortedB[guess];
+      let best = gl * gl + ga * ga + gb * gb;
+      let low = 0;
+      let high = size;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (sortedL[middle] < l0) low = middle + 1;
+        else high = middle;
+      }
+      for (let direction = 1; direction >= -1; direction -= 2) {
+        for (let position = direction > 0 ? low : low - 1; position >= 0 && position < size; position += direction) {
+          const dl = l0 - sortedL[position];
+          let distanceSq = dl * dl;
+          if (distanceSq > best) break;
+          const da = a0 - sortedA[position];
+          distanceSq += da * da;
+          const db = b0 - sortedB[position];
+          distanceSq += db * db;
+          const index = sortedIndex[position];
+          if (distanceSq < best || (distanceSq === best && index < label)) {
+            best = distanceSq;
+            label = index;
+          }
         }
       }
       nearestByColor[key] = label + 1;
@@ -717,8 +734,10 @@ export function planRegionFixes(
   const candidates: number[] = [];
   for (let region = 0; region < n; region++) {
     if (plan.action[region] === FIX_ABSORB || regions.contactStart[region] === regions.contactStart[region + 1]) continue;
-    const shares = rankContacts(regions, region);
     const small = minSize > 1 && regions.maxX[region] - regions.minX[region] + 1 < minSize && regions.maxY[region] - regions.minY[region] + 1 < minSize;
+    // A thick region that is not small is neither split nor a line candidate.
+    if (regions.thick[region] && !small) continue;
+    const shares = rankContacts(regions, region);
     if ((!regions.thick[region] || small) && shares.length >= 2) {
       const [a, b] = shares;
       if (a.label !== TRANSPARENT_LABEL && b.label !== TRANSPARENT_LABEL && a.share + b.share >= 0.6) {

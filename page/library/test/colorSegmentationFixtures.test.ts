@@ -1,0 +1,99 @@
+// Guards the whole output of the segmentation: labels and palette of several pictures and option
+// sets hash to the values recorded before the clean-up passes were made incremental.
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { segmentColorLayers, type ColorLayerOptions } from '../colorSegmentation.js';
+
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1103515245 + 12345) >>> 0;
+    return state >>> 16;
+  };
+}
+
+/** The benchmark's picture: gradients plus noise. */
+function photoLike(side: number): Uint8ClampedArray {
+  const pixels = new Uint8ClampedArray(side * side * 4);
+  const next = generator(12345);
+  const noise = () => (next() % 17) - 8;
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const i = (y * side + x) * 4;
+      pixels[i] = (x * 255) / side + noise();
+      pixels[i + 1] = (y * 255) / side + noise();
+      pixels[i + 2] = ((x + y) * 127) / side + noise();
+      pixels[i + 3] = 255;
+    }
+  }
+  return pixels;
+}
+
+/** Gradient and noise with holes and a soft alpha edge, so transparency meets every step. */
+function photoWithHoles(width: number, height: number): Uint8ClampedArray {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  const next = generator(99);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      pixels[i] = (x * 200) / width + (next() % 23);
+      pixels[i + 1] = 255 - (y * 230) / height - (next() % 11);
+      pixels[i + 2] = ((x * y) % 97) + (next() % 31);
+      const hole = (x - width / 3) ** 2 + (y - height / 2) ** 2 < (width / 6) ** 2;
+      pixels[i + 3] = hole ? 0 : x > width - 12 ? (x - (width - 12)) * 23 : next() % 50 === 0 ? 90 : 255;
+    }
+  }
+  return pixels;
+}
+
+/** Flat blocks of a few inks, anti-aliased strokes and stray specks, some transparent. */
+function poster(width: number, height: number, seed: number): Uint8ClampedArray {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  const next = generator(seed);
+  const inks = [
+    [230, 30, 40, 255],
+    [20, 60, 200, 255],
+    [250, 250, 245, 255],
+    [25, 150, 60, 255],
+    [245, 200, 10, 255],
+    [0, 0, 0, 0],
+  ];
+  const cell = 7 + (seed % 9);
+  const blocks = new Map<number, number>();
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const key = Math.floor(x / cell) * 4096 + Math.floor(y / cell);
+      if (!blocks.has(key)) blocks.set(key, next() % inks.length);
+      let color = inks[blocks.get(key) as number];
+      const stroke = Math.abs(((x + 2 * y) % 41) - 20);
+      if (stroke === 0) color = [10, 10, 10, 255];
+      else if (stroke === 1) color = color[3] === 0 ? [128, 128, 128, 200] : [(color[0] + 10) >> 1, (color[1] + 10) >> 1, (color[2] + 10) >> 1, 255];
+      if (next() % 60 === 0) color = [next() & 255, next() & 255, next() & 255, next() & 255];
+      pixels.set(color, (y * width + x) * 4);
+    }
+  }
+  return pixels;
+}
+
+function outputHash(pixels: Uint8ClampedArray, width: number, height: number, options: ColorLayerOptions): string {
+  const result = segmentColorLayers(pixels, width, height, options);
+  const hash = createHash('sha256');
+  hash.update(new Uint8Array(result.labels.buffer, result.labels.byteOffset, result.labels.byteLength));
+  hash.update(JSON.stringify(result.palette));
+  return `${result.palette.length}:${hash.digest('hex').slice(0, 16)}`;
+}
+
+describe('segmentation output is unchanged', () => {
+  it.each([
+    ['photo 400, tolerance 40, minSize 5', () => photoLike(400), 400, 400, { tolerance: 40, minSize: 5 }, '46:76b02ecae4fefc7f'],
+    ['photo 400, tolerance 12.5, minSize 3', () => photoLike(400), 400, 400, { tolerance: 12.5, minSize: 3 }, '61:e8f4f47757794108'],
+    ['photo 256, tolerance 80, minSize 9, 8 colours', () => photoLike(256), 256, 256, { tolerance: 80, minSize: 9, maxColors: 8 }, '8:f8a2deeeba8f38f4'],
+    ['photo with holes 300 × 220, tolerance 30, minSize 4', () => photoWithHoles(300, 220), 300, 220, { tolerance: 30, minSize: 4 }, '30:d73f9dea69619f67'],
+    ['photo with holes 300 × 220, tolerance 60, minSize 1', () => photoWithHoles(300, 220), 300, 220, { tolerance: 60, minSize: 1 }, '25:f06a9f7fabc110e0'],
+    ['poster 257 × 190, tolerance 20, minSize 5', () => poster(257, 190, 3), 257, 190, { tolerance: 20, minSize: 5 }, '8:25fc5b455d0eb551'],
+    ['poster 180 × 240, tolerance 45, minSize 7', () => poster(180, 240, 11), 180, 240, { tolerance: 45, minSize: 7 }, '7:856658cd9d954d77'],
+    ['poster 200 × 200, tolerance 8, minSize 2', () => poster(200, 200, 5), 200, 200, { tolerance: 8, minSize: 2 }, '14:3bc0e49ed0479043'],
+  ])('%s', (_name, make, width, height, options, expected) => {
+    expect(outputHash(make(), width, height, options)).toBe(expected);
+  });
+});
