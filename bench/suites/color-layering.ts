@@ -5,28 +5,9 @@ import type { BenchFigure, BenchSuite } from '../figure.js';
 import { ratioOf } from '../figure.js';
 import { segmentColorLayers } from '../../page/library/colorSegmentation.js';
 import { erodeMask, type PixelRecord } from '../../page/library/layerCleanup.js';
+import { photoLikePixels } from '../../test/support/pictures.js';
 
 const SIDE = 2000;
-
-/** Gradients plus noise, from a fixed seed so every run measures the same picture. */
-function photoLike(side: number): Uint8ClampedArray {
-  const pixels = new Uint8ClampedArray(side * side * 4);
-  let seed = 12345;
-  const noise = () => {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    return ((seed >>> 16) % 17) - 8;
-  };
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const i = (y * side + x) * 4;
-      pixels[i] = (x * 255) / side + noise();
-      pixels[i + 1] = (y * 255) / side + noise();
-      pixels[i + 2] = ((x + y) * 127) / side + noise();
-      pixels[i + 3] = 255;
-    }
-  }
-  return pixels;
-}
 
 /** The reference: read every pixel once and write one value per pixel. */
 function onePass(pixels: Uint8ClampedArray, out: Int32Array): number {
@@ -53,7 +34,7 @@ function blobLayer(side: number, phase: number): PixelRecord {
 const suite: BenchSuite = {
   name: 'color-layering',
   async run() {
-    const pixels = photoLike(SIDE);
+    const pixels = photoLikePixels(SIDE);
     const out = new Int32Array(SIDE * SIDE);
     const passTimes: number[] = [];
     for (let k = 0; k < 7; k++) passTimes.push(onePass(pixels, out));

@@ -1,38 +1,14 @@
 // Guards the whole output of the segmentation: labels and palette of several pictures and option
-// sets hash to the values recorded before the clean-up passes were made incremental.
+// sets hash to the values recorded before the segmentation was made faster.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { segmentColorLayers, type ColorLayerOptions } from '../colorSegmentation.js';
-
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1103515245 + 12345) >>> 0;
-    return state >>> 16;
-  };
-}
-
-/** The benchmark's picture: gradients plus noise. */
-function photoLike(side: number): Uint8ClampedArray {
-  const pixels = new Uint8ClampedArray(side * side * 4);
-  const next = generator(12345);
-  const noise = () => (next() % 17) - 8;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const i = (y * side + x) * 4;
-      pixels[i] = (x * 255) / side + noise();
-      pixels[i + 1] = (y * 255) / side + noise();
-      pixels[i + 2] = ((x + y) * 127) / side + noise();
-      pixels[i + 3] = 255;
-    }
-  }
-  return pixels;
-}
+import { photoLikePixels, seededGenerator } from '../../../test/support/pictures.js';
 
 /** Gradient and noise with holes and a soft alpha edge, so transparency meets every step. */
 function photoWithHoles(width: number, height: number): Uint8ClampedArray {
   const pixels = new Uint8ClampedArray(width * height * 4);
-  const next = generator(99);
+  const next = seededGenerator(99);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
@@ -49,7 +25,7 @@ function photoWithHoles(width: number, height: number): Uint8ClampedArray {
 /** Flat blocks of a few inks, anti-aliased strokes and stray specks, some transparent. */
 function poster(width: number, height: number, seed: number): Uint8ClampedArray {
   const pixels = new Uint8ClampedArray(width * height * 4);
-  const next = generator(seed);
+  const next = seededGenerator(seed);
   const inks = [
     [230, 30, 40, 255],
     [20, 60, 200, 255],
@@ -85,9 +61,9 @@ function outputHash(pixels: Uint8ClampedArray, width: number, height: number, op
 
 describe('segmentation output is unchanged', () => {
   it.each([
-    ['photo 400, tolerance 40, minSize 5', () => photoLike(400), 400, 400, { tolerance: 40, minSize: 5 }, '46:76b02ecae4fefc7f'],
-    ['photo 400, tolerance 12.5, minSize 3', () => photoLike(400), 400, 400, { tolerance: 12.5, minSize: 3 }, '61:e8f4f47757794108'],
-    ['photo 256, tolerance 80, minSize 9, 8 colours', () => photoLike(256), 256, 256, { tolerance: 80, minSize: 9, maxColors: 8 }, '8:f8a2deeeba8f38f4'],
+    ['photo 400, tolerance 40, minSize 5', () => photoLikePixels(400), 400, 400, { tolerance: 40, minSize: 5 }, '46:76b02ecae4fefc7f'],
+    ['photo 400, tolerance 12.5, minSize 3', () => photoLikePixels(400), 400, 400, { tolerance: 12.5, minSize: 3 }, '61:e8f4f47757794108'],
+    ['photo 256, tolerance 80, minSize 9, 8 colours', () => photoLikePixels(256), 256, 256, { tolerance: 80, minSize: 9, maxColors: 8 }, '8:f8a2deeeba8f38f4'],
     ['photo with holes 300 × 220, tolerance 30, minSize 4', () => photoWithHoles(300, 220), 300, 220, { tolerance: 30, minSize: 4 }, '30:d73f9dea69619f67'],
     ['photo with holes 300 × 220, tolerance 60, minSize 1', () => photoWithHoles(300, 220), 300, 220, { tolerance: 60, minSize: 1 }, '25:f06a9f7fabc110e0'],
     ['poster 257 × 190, tolerance 20, minSize 5', () => poster(257, 190, 3), 257, 190, { tolerance: 20, minSize: 5 }, '8:25fc5b455d0eb551'],
