@@ -74,7 +74,12 @@ export function startPageServer(folder: string): Promise<PageServer> {
       if (typeof address !== 'object' || address === null) return reject(new Error('page server has no address'));
       resolvePromise({
         origin: `http://127.0.0.1:${address.port}`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            // Kept-alive browser connections would otherwise hold the close open.
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
       });
     });
   });
