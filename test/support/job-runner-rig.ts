@@ -1,5 +1,6 @@
-// The job runner's browser rig: the built service forked once per file, fake controllers on socat
-// ptys at 115200 baud, and the harness page with the runner bound to the status pushes twice.
+// The machine browser rig: the built service forked once per file, fake controllers on socat ptys
+// (at 115200 baud for the job runner's), and the harness page with the runner bound to the status
+// pushes twice.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSerialMachine, type SerialMachine } from '../../server/test/device-rig.js';

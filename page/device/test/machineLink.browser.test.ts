@@ -3,24 +3,11 @@
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startSerialMachine, type SerialMachine } from '../../../server/test/device-rig.js';
-import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';
-import { startService, waitFor, type RunningService } from '../../../test/support/service.js';
-
-const session = harnessSession();
-let service: RunningService;
-const machines: SerialMachine[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-});
-afterEach(async () => {
-  await Promise.all(machines.splice(0).map((machine) => machine.dispose()));
-});
-afterAll(async () => {
-  await service?.stop();
-});
+import type { HarnessPage } from '../../../test/support/browser-page.js';
+import { machines, service, session } from '../../../test/support/job-runner-rig.js';
+import { startService, waitFor } from '../../../test/support/service.js';
 
 /** GRBL ships with homing off ($22=0); the homing tests turn it on as a machine with limit switches has it. */
 const HOMING_ENABLED = { '22': '1' };
