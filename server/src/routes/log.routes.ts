@@ -14,7 +14,7 @@ const CONTEXT_LIMIT = 2000;
 const STACK_LIMIT = 12000;
 /** The batch fields and the User-Agent are repeated on every line of a batch, so they are kept short. */
 const BATCH_FIELD_LIMIT = 256;
-/** What one request may store: this many times its body, and the allowance, for the fields every line carries. */
+/** One request may store this many times its body, plus an allowance for the fields every line carries. */
 const STORE_FACTOR = 4;
 const STORE_ALLOWANCE_BYTES = 16 * 1024;
 const NOT_JSON_BODY = 'Body is not valid JSON';
@@ -108,7 +108,7 @@ export function clientLogFileName(receivedAt: number): string {
 }
 
 /** The JSON lines of a batch, one at a time, each ended by a line feed, fields in their fixed order. */
-export function* clientLogLines(
+function* clientLogLines(
   reading: ClientLogBatchReading,
   request: { receivedAt: number; ip: string; ua?: string },
 ): Generator<string> {
@@ -129,7 +129,7 @@ export function* clientLogLines(
 }
 
 /** What one request may store: a small multiple of its body (of the body limit when its length is not given). */
-export function storeBudgetOf(request: FastifyRequest, bodyLimit: number): number {
+function storeBudgetOf(request: FastifyRequest, bodyLimit: number): number {
   const declared = Number(request.headers['content-length']);
   const bodyBytes = Number.isInteger(declared) && declared >= 0 ? Math.min(declared, bodyLimit) : bodyLimit;
   return STORE_FACTOR * bodyBytes + STORE_ALLOWANCE_BYTES;
