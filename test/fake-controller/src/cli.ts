@@ -24,7 +24,8 @@ const USAGE = `usage: fake-controller (--serial <pty path> | --telnet <port> | -
 
 const CONTROL_HELP = `commands: alarm <n> | msg <text> | reset | drop | silent on|off | split on|off | lf | crlf
   | delay <ms> | error <regex> <code> | noreply <regex> | clear | pins <letters>
-  | yarn (the yarn sensor holds until a soft reset) | alarmon <regex> <code> | z <mm> (while idle)`;
+  | yarn (the yarn sensor holds until a soft reset) | alarmon <regex> <code> | z <mm> (while idle)
+  | ran (the G-code lines the machine ran, with times) | modal (the modes as "$G" reports them)`;
 
 interface CliOptions {
   fake: FakeControllerOptions;
@@ -115,6 +116,8 @@ function control(fake: FakeController, line: string): string {
       faults.splitWrites = false;
       break;
     case 'pins': engine.activePins = args[0] ?? ''; break;
+    case 'ran': return JSON.stringify({ ran: fake.recorder.ran });
+    case 'modal': return JSON.stringify({ modal: engine.modalReport });
     default: return JSON.stringify({ error: `unknown command ${command}`, help: CONTROL_HELP });
   }
   return JSON.stringify({ done: command });
