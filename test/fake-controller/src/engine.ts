@@ -785,12 +785,13 @@ export class GrblEngine {
    * Clears the receive buffers at once; the welcome follows after the stepper idle delay ($1 ms), or 500 ms
    * after an alarm when the reset stopped motion. A line that waited for planner room or ran a homing
    * cycle is answered just before the welcome; lines that arrive in the gap wait and are answered after it.
-   * A machine in motion (decelerating in a hold included) or homing alarms; one at rest, a completed
-   * hold included, does not; a sleeping one wakes locked in Alarm.
+   * A machine in motion (decelerating in a hold included, or held by the yarn sensor mid-job) or homing
+   * alarms; one at rest, a completed hold included, does not; a sleeping one wakes locked in Alarm.
    */
   private softReset(): void {
     const homing = this.state === 'Home';
-    const moving = homing || this.state === 'Run' || this.state === 'Jog' || this.yarnHold || (this.state === 'Hold' && !this.holdComplete);
+    const held = this.state === 'Hold' && (!this.holdComplete || (this.yarnHold && this.motion.length > 0));
+    const moving = homing || this.state === 'Run' || this.state === 'Jog' || held;
     this.yarnHold = false;
     const waiter = this.busy && this.answeredByReset ? this.current?.channel ?? null : null;
     this.epoch += 1;
