@@ -176,7 +176,7 @@ function readArc(
     if (dx === 0 && dy === 0) return { error: GrblError.invalidTarget };
     const radius = r * scale;
     let h = 4 * radius * radius - dx * dx - dy * dy;
-    if (h < 0) return { error: GrblError.arcRadiusError };
+    if (h < 0) return { error: GrblError.invalidTarget };
     h = -Math.sqrt(h) / Math.hypot(dx, dy);
     if (!clockwise) h = -h;
     if (radius < 0) h = -h;

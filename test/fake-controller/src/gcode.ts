@@ -24,7 +24,6 @@ export const GrblError = {
   g53InvalidMotionMode: 30,
   axisWordsExist: 31,
   invalidTarget: 33,
-  arcRadiusError: 33,
   noOffsetsInPlane: 35,
   unusedWords: 36,
 } as const;

@@ -172,10 +172,6 @@ export class Motion {
     return this.blocks.length;
   }
 
-  get running(): boolean {
-    return this.mode === 'running';
-  }
-
   get stopping(): boolean {
     return this.mode === 'stopping';
   }
