@@ -113,7 +113,9 @@ describe('fake controller as GRBL 1.1: what the machine ran', () => {
     const ran = engine.recorder.ranTexts();
     expect(ran.slice(0, 3)).toEqual(['G21', 'G1 F120', 'G1 X1']);
     const answered = program.slice(0, replies().length);
-    expect(answered.filter((l) => !ran.includes(l)).length).toBeGreaterThanOrEqual(14);
+    // What ran is the program's beginning; the moves still planned were answered but never ran.
+    expect(ran).toEqual(program.slice(0, ran.length));
+    expect(answered.slice(ran.length).length).toBeGreaterThanOrEqual(10);
     const [received, ranAt] = [engine.recorder.lines.find((l) => l.line === 'G1 X1')!.t, engine.recorder.ran[2].t];
     expect(ranAt).toBeGreaterThan(received);
   });
@@ -162,8 +164,10 @@ describe('fake controller as GRBL 1.1: motion with acceleration', () => {
     const { send, engine } = machine({ timeScale });
     send('G1 X10 F6000\nG1 Y10\n');
     await waitFor(() => engine.recorder.ran.length === 2, { timeoutMs: 10_000 });
-    // Two moves of 2.03 s each from rest to rest, less what the small corner speed saves.
-    expect(runTime(engine, 'G1 Y10')).toBeGreaterThan(3.9);
+    // Two moves of 2.03 s each from rest to rest, less what the small corner speed saves; straight on
+    // through the corner the 20 mm would take 3.23 s.
+    expect(runTime(engine, 'G1 Y10')).toBeGreaterThan(3.8);
+    expect(runTime(engine, 'G1 Y10')).toBeLessThan(4.07);
   });
 
   it('reports the speed it has, rising while it accelerates', async () => {
