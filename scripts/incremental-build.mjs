@@ -28,7 +28,7 @@ function filesUnder(repo, path, into) {
 }
 
 /** A hash of the names and contents of every source file under the given paths (files or folders). */
-export function sourceStamp(repo, paths) {
+function sourceStamp(repo, paths) {
   const files = [];
   for (const path of paths) {
     const full = join(repo, path);
@@ -71,7 +71,7 @@ function workspaces(repo) {
 }
 
 /** The steps after `tsc -b`, in order: the bench type check, then each workspace's build script. */
-export function buildSteps(repo) {
+function buildSteps(repo) {
   const tsc = join(repo, 'node_modules/.bin/tsc');
   const steps = [];
   if (existsSync(join(repo, 'bench/tsconfig.json'))) {
@@ -89,7 +89,8 @@ export function buildSteps(repo) {
   return steps;
 }
 
-const stampFile = (repo) => join(repo, 'node_modules/.cache/velmora-build/stamps.json');
+/** Where the stamps of the last successful run of each step are kept. */
+export const stampFile = (repo) => join(repo, 'node_modules/.cache/velmora-build/stamps.json');
 
 function readStamps(repo) {
   try {

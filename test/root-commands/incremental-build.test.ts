@@ -5,10 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-// @ts-expect-error the root commands are plain JavaScript modules without declarations
 import { incrementalBuild } from '../../scripts/incremental-build.mjs';
 
-const build = incrementalBuild as (repo: string) => number;
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -64,7 +62,7 @@ describe('the incremental build', () => {
     for (const [what, change, expected] of steps) {
       expect(builtSince(repo, () => {
         change();
-        expect(build(repo)).toBe(0);
+        expect(incrementalBuild(repo)).toBe(0);
       }), what).toEqual(expected);
     }
   }, 60_000);
@@ -72,8 +70,8 @@ describe('the incremental build', () => {
   it('stops at a failed build and runs it again next time', () => {
     const repo = repository();
     writeFileSync(join(repo, 'lib', 'fail'), '');
-    expect(builtSince(repo, () => expect(build(repo)).toBe(3))).toEqual([]);
+    expect(builtSince(repo, () => expect(incrementalBuild(repo)).toBe(3))).toEqual([]);
     rmSync(join(repo, 'lib', 'fail'));
-    expect(builtSince(repo, () => expect(build(repo)).toBe(0))).toEqual(['lib', 'app']);
+    expect(builtSince(repo, () => expect(incrementalBuild(repo)).toBe(0))).toEqual(['lib', 'app']);
   }, 60_000);
 });
