@@ -54,6 +54,8 @@ const SYSTEM_TOOLS = [
   [() => Boolean(process.env.CHROMIUM_PATH) || onPath('chromium'), 'chromium'],
   [() => onPath('xvfb-run'), 'xvfb'],
   [() => onPath('udevadm'), 'udev'],
+  // The shell's file choosers under the Chromium runtime; their tests run it too.
+  [() => onPath('zenity'), 'zenity'],
   // The font tests load a real TrueType file.
   [() => existsSync('/usr/share/fonts/truetype/dejavu'), 'fonts-dejavu-core'],
 ];
