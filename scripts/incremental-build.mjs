@@ -49,6 +49,20 @@ function readJson(path) {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
 
+/** The files a step's output folder holds, to notice one that went missing. */
+function outputFiles(repo, output) {
+  const files = [];
+  const walk = (path) => {
+    for (const entry of readdirSync(join(repo, path), { withFileTypes: true })) {
+      const child = join(path, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else files.push(child);
+    }
+  };
+  walk(output);
+  return files.sort();
+}
+
 /** The workspaces of the root package, with their package names, build scripts and workspace dependencies. */
 function workspaces(repo) {
   const folders = readJson(join(repo, 'package.json')).workspaces ?? [];
@@ -125,14 +139,15 @@ export function incrementalBuild(repo) {
   for (const step of buildSteps(repo)) {
     const stamp = sourceStamp(repo, [...step.inputs, ...SHARED_INPUTS]);
     const recorded = stamps[step.name];
-    const outputKept = !recorded?.output || existsSync(join(repo, recorded.output));
+    // An output folder that lost a file (or was built anew by `tsc -b` alone) is built again.
+    const outputKept = !recorded?.output || (Array.isArray(recorded.files) && recorded.files.every((file) => existsSync(join(repo, file))));
     if (recorded?.stamp === stamp && outputKept) continue;
     delete stamps[step.name];
     writeStamps(repo, stamps);
     const status = runStep(repo, step.command);
     if (status !== 0) return status;
     const output = step.output && existsSync(join(repo, step.output)) ? step.output : null;
-    stamps[step.name] = { stamp, output };
+    stamps[step.name] = { stamp, output, files: output ? outputFiles(repo, output) : null };
     writeStamps(repo, stamps);
   }
   return 0;

@@ -34,6 +34,31 @@ function makerHome(): { home: string; documents: string; rugs: string } {
   return { home, documents, rugs };
 }
 
+/** A zenity on PATH that records its arguments and answers as zenity does: the path and a new line, exit 1 on cancel. */
+function zenityStandIn(answers: Array<{ code: number; out: string; err?: string }>): { path: string; calls(): string[][] } {
+  const bin = tempDir('vl-zenity-');
+  const calls = join(bin, 'calls.jsonl');
+  const queue = join(bin, 'answers.json');
+  writeFileSync(queue, JSON.stringify(answers));
+  writeFileSync(
+    join(bin, 'zenity'),
+    `#!${process.execPath}
+const fs = require('node:fs');
+fs.appendFileSync(${JSON.stringify(calls)}, JSON.stringify(process.argv.slice(2)) + '\\n');
+const [next, ...rest] = JSON.parse(fs.readFileSync(${JSON.stringify(queue)}, 'utf8'));
+fs.writeFileSync(${JSON.stringify(queue)}, JSON.stringify(rest));
+if (next.err) process.stderr.write(next.err);
+process.stdout.write(next.out);
+process.exitCode = next.code;
+`,
+  );
+  chmodSync(join(bin, 'zenity'), 0o755);
+  return {
+    path: `${bin}${delimiter}${process.env.PATH}`,
+    calls: () => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as string[]) : []),
+  };
+}
+
 async function runMenu(page: Page, name: string): Promise<void> {
   await page.locator('.top-file-button').hover();
   await page.locator(`.top-menu-item[data-name="${name}"]`).click();
@@ -103,41 +128,39 @@ describe('file choosers on the Chromium runtime', () => {
 
   it('with zenity: asks it to start in the documents folder, then in the last folder used, confirms overwrites, and takes a cancel as one', async () => {
     const { home, documents, rugs } = makerHome();
-    const bin = tempDir('vl-zenity-');
-    const calls = join(bin, 'calls.jsonl');
-    const answers = join(bin, 'answers.json');
     const saved = join(rugs, 'moon.velx');
-    writeFileSync(answers, JSON.stringify([{ code: 0, out: `${saved}\n` }, { code: 1, out: '' }, { code: 0, out: `${saved}\n` }]));
-    // Records its arguments and answers as zenity does: the path and a new line, exit 1 on cancel.
-    writeFileSync(
-      join(bin, 'zenity'),
-      `#!${process.execPath}
-const fs = require('node:fs');
-fs.appendFileSync(${JSON.stringify(calls)}, JSON.stringify(process.argv.slice(2)) + '\\n');
-const [next, ...rest] = JSON.parse(fs.readFileSync(${JSON.stringify(answers)}, 'utf8'));
-fs.writeFileSync(${JSON.stringify(answers)}, JSON.stringify(rest));
-process.stdout.write(next.out);
-process.exitCode = next.code;
-`,
-    );
-    chmodSync(join(bin, 'zenity'), 0o755);
-    const { shell, page, controlPort } = await startShell({ HOME: home, PATH: `${bin}${delimiter}${process.env.PATH}`, DISPLAY: ':0' });
-    const zenityCalls = () => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as string[]) : []);
+    const zenity = zenityStandIn([{ code: 0, out: `${saved}\n` }, { code: 1, out: '' }, { code: 0, out: `${saved}\n` }]);
+    const { shell, page, controlPort } = await startShell({ HOME: home, PATH: zenity.path, DISPLAY: ':0' });
     const filters = ['--file-filter=Velmora Tavrel Project | *.velx *.json', '--file-filter=All files | *'];
 
     await runMenu(page, 'save');
     await expect.poll(() => toasts(page)).toContain(`Saved locally: ${saved}`);
     expect(existsSync(saved)).toBe(true);
     await runMenu(page, 'saveAs');
-    await expect.poll(() => zenityCalls().length).toBe(2);
+    await expect.poll(() => zenity.calls().length).toBe(2);
     await runMenu(page, 'open');
     await expect.poll(() => toasts(page)).toContain('Project loaded');
-    expect(zenityCalls()).toEqual([
+    expect(zenity.calls()).toEqual([
       ['--file-selection', '--title=Save', `--filename=${join(documents, 'Untitled.velx')}`, '--save', '--confirm-overwrite', ...filters],
       ['--file-selection', '--title=Save', `--filename=${join(rugs, 'Untitled.velx')}`, '--save', '--confirm-overwrite', ...filters],
       ['--file-selection', '--title=Open', `--filename=${rugs}/`, ...filters],
     ]);
     expect(shell.mainLog()).not.toContain('pickProjectSavePath failed');
+    await quit(shell, controlPort);
+  }, 120_000);
+
+  it('falls back to its own chooser when zenity cannot show one', async () => {
+    const { home, documents } = makerHome();
+    const zenity = zenityStandIn([{ code: 5, out: '', err: 'Gtk-WARNING: cannot open display' }]);
+    const { shell, page, controlPort } = await startShell({ HOME: home, PATH: zenity.path }, { display: true });
+    await runMenu(page, 'open');
+    const chooser = await shell.pageTitled('Open');
+    await expect.poll(() => chooser.locator('#folder').inputValue()).toBe(documents);
+    await chooser.keyboard.press('Escape');
+    await waitFor(() => shell.records().some((act) => act.type === 'openFile'), { what: 'the answered open dialog' });
+    expect(shell.records().find((act) => act.type === 'openFile')).toMatchObject({ answer: null });
+    expect(zenity.calls()).toHaveLength(1);
+    expect(shell.mainLog()).toContain('zenity failed (5): Gtk-WARNING: cannot open display; using the built-in chooser');
     await quit(shell, controlPort);
   }, 120_000);
 });

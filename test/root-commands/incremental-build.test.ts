@@ -57,7 +57,8 @@ describe('the incremental build', () => {
       ['the using workspace changed', () => writeFileSync(join(repo, 'app', 'src', 'more.ts'), 'export {};\n'), ['app']],
       ['a workspace without a build changed', () => writeFileSync(join(repo, 'tool', 'src', 'index.ts'), 'export {};\n'), []],
       ['the lock file changed', () => writeFileSync(join(repo, 'package-lock.json'), '{"v":2}'), ['lib', 'app']],
-      ['an output was removed', () => rmSync(join(repo, 'app', 'dist'), { recursive: true }), ['app']],
+      ['an output folder was removed', () => rmSync(join(repo, 'app', 'dist'), { recursive: true }), ['app']],
+      ['a file of an output folder was removed', () => rmSync(join(repo, 'lib', 'dist', 'out.txt')), ['lib']],
     ];
     for (const [what, change, expected] of steps) {
       expect(builtSince(repo, () => {

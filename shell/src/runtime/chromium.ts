@@ -1,8 +1,8 @@
 // The shell's runtime under plain Node: Chromium driven through playwright-core. Windows are
 // browser windows sized over the DevTools protocol; the bridge is a binding of each main window's
 // page plus a script in its top frame; boxes and file choosers answer from the test controls when
-// scripted; otherwise file choosers are the system's own (zenity) where present, and boxes and the
-// other choosers are small windows of their own in a headed run.
+// scripted; otherwise a file chooser is the system's own (zenity) where installed, else, like a
+// box, a small window of its own in a headed run.
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { Server } from 'node:http';
@@ -872,18 +872,26 @@ export class ChromiumRuntime implements ShellRuntime {
   }
 
   /**
-   * A file chooser nobody scripted: the system's own (zenity) where there is one, else our chooser
-   * page in a headed run, else cancelled. Every answer is an absolute path, and its folder is where
-   * the next chooser starts.
+   * A file chooser nobody scripted: the system's own (zenity) where there is one, else (or when it
+   * fails to show) our chooser page in a headed run, else cancelled. Every answer is an absolute
+   * path, and its folder is where the next chooser starts.
    */
   private async choose(request: ChooserRequest): Promise<string | null> {
     if (this.exiting || this.settings.answersFile !== null) return null;
     const start = this.chooserMemory.start(request);
     const zenity = findZenity(this.env);
     let chosen: string | null = null;
+    let asked = false;
     if (zenity) {
-      chosen = await askZenity(zenity, request, start, this.env);
-    } else if (this.canAskInWindow()) {
+      try {
+        chosen = await askZenity(zenity, request, start, this.env);
+        asked = true;
+      } catch (error) {
+        if (!this.canAskInWindow()) throw error;
+        this.reportError(`${safeErrorMessage(error)}; using the built-in chooser`);
+      }
+    }
+    if (!asked && this.canAskInWindow()) {
       const title = request.kind === 'save' ? 'Save' : 'Open';
       const extensions = request.filters.flatMap((filter) => filter.extensions);
       const answer = await this.askInWindow(title, chooserPage(title, { kind: request.kind, folder: start.folder, name: start.name, extensions }), 640, 460, {
