@@ -32,7 +32,7 @@ function portSetting({ variable, fallback }) {
   process.exit(1);
 }
 
-function portTaken(port, what, variable) {
+function portTaken(port, { what, variable }) {
   console.error(
     `Velmora Tavrel: port ${port} on ${LOOPBACK} is already in use (another Velmora Tavrel or device service?), so ${what} cannot listen there. Stop that program and run npm start again, or set ${variable} to a free port.`,
   );
@@ -84,11 +84,11 @@ async function serviceAnswers(port, serviceExited) {
 
 async function runBrowserMode() {
   const [pagePort, servicePort] = PORTS.map(portSetting);
-  if (!(await portIsFree(servicePort))) portTaken(servicePort, PORTS[1].what, PORTS[1].variable);
+  if (!(await portIsFree(servicePort))) portTaken(servicePort, PORTS[1]);
   const { startPageServer } = await import(join(root, 'shell/dist/runtime/pageServer.js'));
   // The page's port is held from the start, so nothing else takes it while the service comes up.
   const pages = await startPageServer(join(root, 'page/dist'), pagePort).catch((error) => {
-    if (error?.code === 'EADDRINUSE') portTaken(pagePort, PORTS[0].what, PORTS[0].variable);
+    if (error?.code === 'EADDRINUSE') portTaken(pagePort, PORTS[0]);
     throw error;
   });
   const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
@@ -120,11 +120,6 @@ async function runBrowserMode() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  void serviceExited.then((code) => {
-    if (stopping) return;
-    console.error(`Velmora Tavrel: the device service ended (code ${code}).`);
-    void pages.close().then(() => process.exit(code === 0 ? 0 : 1));
-  });
 
   try {
     await serviceAnswers(servicePort, serviceExited);
@@ -136,7 +131,13 @@ async function runBrowserMode() {
     await pages.close();
     process.exit(1);
   }
-  if (!stopping) console.log(`Velmora Tavrel: open ${pages.origin}/ in a browser (desktop windows need a display: xvfb-run npm start)`);
+  if (stopping) return;
+  void serviceExited.then((code) => {
+    if (stopping) return;
+    console.error(`Velmora Tavrel: the device service ended (code ${code}).`);
+    void pages.close().then(() => process.exit(code === 0 ? 0 : 1));
+  });
+  console.log(`Velmora Tavrel: open ${pages.origin}/ in a browser (desktop windows need a display: xvfb-run npm start)`);
 }
 
 ensureDeps();
