@@ -33,6 +33,9 @@ export function boxPage(options: MessageBoxOptions): string {
   );
 }
 
+/** A value as script text inside the page: no "</script>" in a folder name can end the script early. */
+const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
 export interface ChooserPageOptions {
   kind: 'open' | 'save';
   folder: string;
@@ -67,8 +70,8 @@ export function chooserPage(title: string, options: ChooserPageOptions): string 
 ${nameRow}<div id="confirm" hidden><span id="confirmText"></span><button id="replace">Replace</button><button id="keep">Cancel</button></div>
 <div class="error" id="error" role="alert"></div>
 <footer style="padding:0"><button id="cancel">Cancel</button><button id="ok" class="default">${escapeHtml(title)}</button></footer></main>`;
-  const script = `const SAVE = ${JSON.stringify(save)};
-const EXTENSIONS = ${JSON.stringify(options.extensions.map((extension) => extension.toLowerCase()))};
+  const script = `const SAVE = ${scriptValue(save)};
+const EXTENSIONS = ${scriptValue(options.extensions.map((extension) => extension.toLowerCase()))};
 const $ = (id) => document.getElementById(id);
 const list = $('entries'), folderField = $('folder'), errorLine = $('error'), nameField = $('name');
 let current = null, parent = null, selected = null;
@@ -140,7 +143,7 @@ if (nameField) nameField.onkeydown = (event) => { if (event.key === 'Enter') acc
 $('ok').onclick = accept;
 $('cancel').onclick = () => answer(null);
 document.addEventListener('keydown', (event) => { if (event.key === 'Escape') answer(null); });
-go(${JSON.stringify(options.folder)});
+go(${scriptValue(options.folder)});
 if (nameField) { nameField.focus(); nameField.setSelectionRange(0, nameField.value.replace(/\\.[^.]*$/, '').length); }`;
   return page(title, body, script).replace('</style>', `${CHOOSER_STYLE}</style>`);
 }
