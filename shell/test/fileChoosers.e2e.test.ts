@@ -156,7 +156,8 @@ describe('file choosers on the Chromium runtime', () => {
     await runMenu(page, 'open');
     const chooser = await shell.pageTitled('Open');
     await expect.poll(() => chooser.locator('#folder').inputValue()).toBe(documents);
-    await chooser.keyboard.press('Escape');
+    // The chooser answers on the key going down and closes, so only that half is sent.
+    await chooser.keyboard.down('Escape');
     await waitFor(() => shell.records().some((act) => act.type === 'openFile'), { what: 'the answered open dialog' });
     expect(shell.records().find((act) => act.type === 'openFile')).toMatchObject({ answer: null });
     expect(zenity.calls()).toHaveLength(1);
