@@ -193,10 +193,11 @@ export function createFileCommands(host: FileCommandHost) {
 
   async function runSave(save: typeof saveProject): Promise<void> {
     try {
-      await save({ canvasEditor: requireEditor(), extraObjectProps: projectObjectProps, title: host.title.value });
+      const saved = await save({ canvasEditor: requireEditor(), extraObjectProps: projectObjectProps, title: host.title.value });
       lastSavedTitle = host.title.value;
       rereadRecent();
-      toast('success', t('top.saveSuccess'));
+      // Says where: the path inside the shell, the file's name in a plain browser.
+      toast('success', saved.filePath ? `${t('top.saveSuccess')}: ${saved.filePath}` : t('top.saveSuccess'));
     } catch (error) {
       if (isAbort(error)) return;
       console.warn('[Top] Failed to save project', error);
