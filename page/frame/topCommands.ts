@@ -217,8 +217,9 @@ export function createFileCommands(host: FileCommandHost) {
   function newProject(): void {
     const editor = host.editor();
     editor?.clear?.();
-    const historyUpdate = editor?.historyUpdate;
-    if (typeof historyUpdate === 'function') historyUpdate.call(editor);
+    // A new project starts a history of its own: undo never brings back the old design.
+    const freshHistory = editor?.clearAndSaveState ?? editor?.historyUpdate;
+    if (typeof freshHistory === 'function') freshHistory.call(editor);
     clearCurrentProjectFile();
     lastSavedTitle = undefined;
     host.title.value = UNTITLED;
