@@ -226,4 +226,35 @@ describe('picture import', () => {
     await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(20, 20, '#f00') }]);
     await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects('image').map((image) => image.flipX))).toEqual([false]);
   });
+
+  it('offers every type the import takes, SVG among them, in the left bar and the File menu; an SVG comes in at its own size', async () => {
+    const page = await open();
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.left-bar-entry-image');
+    const files = await chooser;
+    expect(await files.element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,.svg');
+    const svg = (size: string, box: string, body: string) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" ${size} viewBox="${box}">${body}</svg>`);
+    await files.setFiles([
+      // Millimetres as millimetres; plain user units count as millimetres too.
+      { name: 'mm.svg', mimeType: 'image/svg+xml', buffer: svg('width="120mm" height="80mm"', '0 0 60 40', '<rect x="0" y="0" width="60" height="40" fill="#c00"/>') },
+      { name: 'units.svg', mimeType: 'image/svg+xml', buffer: svg('width="30" height="20"', '0 0 30 20', '<circle cx="10" cy="10" r="10" fill="#00c"/><rect x="20" y="0" width="10" height="20" fill="#0c0"/>') },
+    ]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects().length)).toBe(3);
+    const added = await page.evaluate(() =>
+      (window as unknown as MainWindow).__main.editor.canvas
+        .getObjects()
+        .filter((object) => (object as { id?: string }).id !== 'workspace')
+        .map((object) => ({ type: object.type, width: (object.width ?? 0) * (object.scaleX ?? 1), height: (object.height ?? 0) * (object.scaleY ?? 1), centre: object.getCenterPoint() })),
+    );
+    expect(added.map(({ type, width, height }) => [type, Math.round(width * 100) / 100, Math.round(height * 100) / 100]).sort()).toEqual([['group', 30, 20], ['rect', 120, 80]]);
+    for (const object of added) {
+      expect(object.centre.x).toBeCloseTo(250, 6);
+      expect(object.centre.y).toBeCloseTo(250, 6);
+    }
+
+    const menuChooser = page.waitForEvent('filechooser');
+    await page.locator('.top-file').hover();
+    await page.locator('.top-menu-item[data-name="importImage"]').click();
+    expect(await (await menuChooser).element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,.svg');
+  });
 });
