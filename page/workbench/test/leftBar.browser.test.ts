@@ -75,6 +75,57 @@ describe('left bar', () => {
     await expect.poll(() => page.locator('.color-layering-modal .color-layering__count').innerText().then((text) => text.trim())).toBe('Layers (3)');
   });
 
+  it("the tracer's Add to Canvas lays the traced disc over the pixels it traced, at the picture's scale", async () => {
+    const page = await open({ viewport: { width: 1400, height: 800 } });
+    // A 300 × 225 mm picture (800 × 600 px at 0.375) holding a 200 mm disc centred 150 mm, 112.5 mm into it.
+    const picture = await page.evaluate(async () => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      const drawn = document.createElement('canvas');
+      drawn.width = 800;
+      drawn.height = 600;
+      const context = drawn.getContext('2d') as CanvasRenderingContext2D;
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, 800, 600);
+      context.fillStyle = '#000000';
+      context.beginPath();
+      context.arc(400, 300, 800 / 3, 0, Math.PI * 2);
+      context.fill();
+      const element = new Image();
+      element.src = drawn.toDataURL('image/png');
+      await element.decode();
+      const image = new fabric.Image(element, { left: 100, top: 140, scaleX: 0.375, scaleY: 0.375 });
+      editor.canvas.add(image);
+      editor.canvas.setActiveObject(image);
+      editor.canvas.fire('selection:created', { selected: [image] });
+      return { left: image.left!, top: image.top! };
+    });
+    await page.locator('.op-edit').click();
+    await page.locator('.left-bar-side .edit-panel .vector-generator__entry').click();
+    await page.locator('.vector-generator-modal .vector-generator__process').click();
+    const add = page.locator('.vector-generator-modal .vector-generator__add');
+    await expect.poll(() => add.isDisabled(), { timeout: 20_000 }).toBe(false);
+    await add.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getActiveObject()?.type)).toBe('group');
+    const disc = await page.evaluate(() => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      const group = editor.canvas.getActiveObject() as import('fabric').fabric.Group;
+      const toCanvas = group.calcTransformMatrix();
+      // The traced shapes' corners, from the group's own plane onto the canvas; the invisible frame is left out.
+      const corners = group
+        .getObjects()
+        .filter((member) => member.opacity !== 0)
+        .flatMap((member) => {
+          const box = member.getBoundingRect(true, true);
+          return [fabric.util.transformPoint(new fabric.Point(box.left, box.top), toCanvas), fabric.util.transformPoint(new fabric.Point(box.left + box.width, box.top + box.height), toCanvas)];
+        });
+      const xs = corners.map((point) => point.x);
+      const ys = corners.map((point) => point.y);
+      return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+    });
+    const expected = { left: picture.left + 50, top: picture.top + 12.5, right: picture.left + 250, bottom: picture.top + 212.5 };
+    for (const side of ["left", "top", "right", "bottom"] as const) expect(Math.abs(disc[side] - expected[side]), side).toBeLessThanOrEqual(0.5);
+  });
+
   it('Measure opens its panel and measures; Measure again, Shape, Text, Select and Edit stop it; Vector opens nothing', async () => {
     const page = await open();
     await page.click('.left-bar-entry-measure');
