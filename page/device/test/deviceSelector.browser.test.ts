@@ -2,7 +2,7 @@
 // the safe area's storage and the developer word, the outline test, the range confirmation and Stop.
 import { describe, expect, it } from 'vitest';
 import { seenToasts } from '../../../test/support/browser-page.js';
-import { addRects, choosePreset, confirmDialog, connect, events, lines, machine, openPanel, removeDesign, runnerSending, workArea, writes } from '../../../test/support/device-panel-rig.js';
+import { addLongPath, addRects, choosePreset, confirmDialog, connect, events, lines, machine, openPanel, removeDesign, runnerSending, workArea, writes } from '../../../test/support/device-panel-rig.js';
 import { machines } from '../../../test/support/job-runner-rig.js';
 import { startSerialMachine } from '../../../server/test/device-rig.js';
 
@@ -85,13 +85,7 @@ describe('device panel', { timeout: 60_000 }, () => {
 
     // A long object inside the area, stopped while it runs.
     await removeDesign(page);
-    await page.evaluate(() => {
-      const { fabric, editor } = window.__harness;
-      const d = Array.from({ length: 400 }, (_, i) => `${i ? 'L' : 'M'} ${(i % 20) * 5 + (Math.floor(i / 20) % 2)} ${Math.floor(i / 20) * 5}`).join(' ');
-      const line = new fabric.Path(d, { left: 5, top: 400, originX: 'left', originY: 'top', strokeWidth: 0 });
-      Object.assign(line, { id: 'long' });
-      editor!.canvas!.add(line);
-    });
+    await addLongPath(page);
     await page.click('.process-button');
     await page.click('.process-confirm-start');
     await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 5, null, { timeout: 15_000 });

@@ -1,24 +1,16 @@
 // The device panel's Stop confirm in Chromium against the forked service and a fake controller on a
 // socat pty: while it is open the queue starts nothing; its buttons speak the page's language.
-import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seenToasts } from '../../../test/support/browser-page.js';
-import { addRects, confirmDialog, connect, events, lines, machine, openPanel, runnerSending } from '../../../test/support/device-panel-rig.js';
+import { screenshotSettled, seenToasts } from '../../../test/support/browser-page.js';
+import { addLongPath, addRects, confirmDialog, connect, events, lines, machine, openPanel, runnerSending } from '../../../test/support/device-panel-rig.js';
 
-const SHOTS = process.env.SHOT_DIR ?? tmpdir();
 /** Longer than the 1 s between a job's end and its countdown, with room for a loaded machine. */
 const HELD_LONG_ENOUGH_MS = 2500;
 
 const countdownShown = (page: Page) => page.locator('.countdown-dialog .countdown-message').isVisible();
 const runnerProgress = (page: Page) => page.evaluate(() => window.__harness.machine.processRunner.progress);
 const eventNames = async (page: Page) => (await events(page)).map(([name]) => name);
-
-/** A screenshot once the kit's dialogs and toasts have finished sliding in. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** Stop pressed while the current job runs; resolves once its confirm stands open. */
 async function askStop(page: Page): Promise<void> {
@@ -40,7 +32,7 @@ describe('Stop confirm', { timeout: 120_000 }, () => {
     await page.click('.process-confirm-start');
     await askStop(page);
     expect(await confirmDialog(page).locator('.ivu-modal-confirm-footer .ivu-btn').allInnerTexts()).toEqual(['Cancel', 'OK']);
-    await shoot(page, 'stop-confirm-en');
+    await screenshotSettled(page, 'stop-confirm-en');
 
     // The first object ends while the question is open: no countdown, no next object.
     await expect.poll(() => eventNames(page), { timeout: 20_000 }).toEqual(['process:start', 'process:end']);
@@ -77,18 +69,13 @@ describe('Stop confirm', { timeout: 120_000 }, () => {
     const rig = await machine();
     const { page } = await openPanel({ locale });
     await connect(page, rig);
-    // A long object, so that it still runs when the stop is confirmed.
-    await page.evaluate(() => {
-      const { fabric, editor } = window.__harness;
-      const d = Array.from({ length: 400 }, (_, i) => `${i ? 'L' : 'M'} ${(i % 20) * 5 + (Math.floor(i / 20) % 2)} ${Math.floor(i / 20) * 5}`).join(' ');
-      editor!.canvas!.add(Object.assign(new fabric.Path(d, { left: 5, top: 400, originX: 'left', originY: 'top', strokeWidth: 0 }), { id: 'long' }));
-    });
+    await addLongPath(page);
     await page.click('.process-button');
     await page.click('.process-confirm-start');
     await askStop(page);
     expect(await confirmDialog(page).locator('.ivu-modal-confirm-head').innerText()).toBe(title);
     expect(await confirmDialog(page).locator('.ivu-modal-confirm-footer .ivu-btn').allInnerTexts()).toEqual(buttons);
-    await shoot(page, `stop-confirm-${locale}`);
+    await screenshotSettled(page, `stop-confirm-${locale}`);
     await confirmDialog(page).locator('.ivu-btn-primary').click();
     await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 10_000 });
     expect(await eventNames(page)).toEqual(['process:start', 'process:end']);

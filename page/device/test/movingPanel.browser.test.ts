@@ -1,9 +1,8 @@
 // The jog panel in Chromium against the built service and the fake controller on a socat pty:
 // the exact jog and move lines, the safe-area refusals, inches, sleep and wake, reset in a job.
-import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seenToasts } from '../../../test/support/browser-page.js';
+import { screenshotSettled, seenToasts } from '../../../test/support/browser-page.js';
 import { waitFor } from '../../../test/support/service.js';
 import { lines, machine, machines, openRunner, program, start } from '../../../test/support/job-runner-rig.js';
 import { startSerialMachine, type SerialMachine } from '../../../server/test/device-rig.js';
@@ -17,7 +16,6 @@ async function openPanel(rig: SerialMachine): Promise<Page> {
   return page;
 }
 
-const SHOTS = process.env.SHOT_DIR ?? tmpdir();
 const jogLines = (rig: SerialMachine) => lines(rig).filter((line) => line.startsWith('$J='));
 /** Moves take no time on this machine: the tests wait only for the lines and the status. */
 async function instantMachine(): Promise<SerialMachine> {
@@ -156,9 +154,7 @@ describe('jog panel, lines the controller refuses', { timeout: 60_000 }, () => {
     await waitFor(async () => (await seenToasts(page)).includes('Homing failed: Homing is not enabled on the controller ($22=0)'), { what: 'the homing refusal' });
     expect(lines(rig)).toContain('$H');
     await page.locator('.ivu-message-error', { hasText: '($22=0)' }).waitFor();
-    // The toast has slid in once its entry transition is over.
-    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
-    await page.screenshot({ path: `${SHOTS}/homing-refused.png` });
+    await screenshotSettled(page, 'homing-refused');
   });
 
   it('a refused jog, move, unlock and sleep each show the controller\'s reason', async () => {
