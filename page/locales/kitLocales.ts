@@ -34,27 +34,26 @@ export function registerKitLocale(pack: MessageTable): void {
   kit.langs[String((pack.i as MessageTable).locale)] = pack;
 }
 
-const kitPacks = (): Record<LanguageCode, MessageTable> => {
-  const own = (pack: { i: Record<string, unknown> }): MessageTable => pack as MessageTable;
-  const withAdditions = (code: keyof typeof kitCaptionAdditions, pack: { i: Record<string, unknown> }): MessageTable =>
-    layered(own(pack), kitCaptionAdditions[code]);
-  return {
-    en: own(kitLocaleEnUS),
-    zh: own(kitLocaleZhCN),
-    es: withAdditions('es', kitLocaleEsES),
-    ar: withAdditions('ar', kitLocaleArSA),
-    fr: withAdditions('fr', kitLocaleFrFR),
-    ru: withAdditions('ru', kitLocaleRuRU),
-    ja: withAdditions('ja', kitLocaleJaJP),
-    ko: withAdditions('ko', kitLocaleKoKR),
-    th: withAdditions('th', kitLocaleThTH),
-    it: withAdditions('it', kitLocaleItIT),
-    pl: withAdditions('pl', kitLocalePlPL),
-    ms: kitLocaleMsMY,
-  };
-};
+type KitPack = { i: Record<string, unknown> };
+/** The kit's pack as it ships. */
+const asShipped = (pack: KitPack): MessageTable => pack as MessageTable;
+/** The kit's pack with our captions where it lacks one or leaves it in English. */
+const completed = (code: keyof typeof kitCaptionAdditions, pack: KitPack): MessageTable => layered(asShipped(pack), kitCaptionAdditions[code]);
 
-export const kitLocaleByLanguage: Readonly<Record<LanguageCode, MessageTable>> = Object.freeze(kitPacks());
+export const kitLocaleByLanguage: Readonly<Record<LanguageCode, MessageTable>> = Object.freeze({
+  en: asShipped(kitLocaleEnUS),
+  zh: asShipped(kitLocaleZhCN),
+  es: completed('es', kitLocaleEsES),
+  ar: completed('ar', kitLocaleArSA),
+  fr: completed('fr', kitLocaleFrFR),
+  ru: completed('ru', kitLocaleRuRU),
+  ja: completed('ja', kitLocaleJaJP),
+  ko: completed('ko', kitLocaleKoKR),
+  th: completed('th', kitLocaleThTH),
+  it: completed('it', kitLocaleItIT),
+  pl: completed('pl', kitLocalePlPL),
+  ms: kitLocaleMsMY,
+});
 
 // The Chinese pack first, as the kit itself starts in Chinese.
 for (const code of ['zh', 'en', 'es', 'ar', 'fr', 'ru', 'ja', 'ko', 'th', 'it', 'pl', 'ms'] as const) registerKitLocale(kitLocaleByLanguage[code]);
