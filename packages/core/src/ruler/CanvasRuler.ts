@@ -197,7 +197,8 @@ export class CanvasRuler implements GuideLineRuler {
     if (!this.paintedWithRanges) this.render();
   }
 
-  private setGuideLinesVisible(visible: boolean): void {
+  /** Shows or hides every guide line without drawing; the caller draws when it needs to. */
+  setGuideLinesVisible(visible: boolean): void {
     for (const object of this.canvas.getObjects()) if (isGuideLine(object)) object.visible = visible;
   }
 
