@@ -1,4 +1,6 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CommunityDownloadProgress } from '@velmora/shared/desktopBridge';
@@ -93,6 +95,49 @@ describe('reading and writing project files', () => {
     expect(log.text()).toContain('[ERROR] [Shell] writeBinaryFile failed:');
     const noFolder = await writeBinaryFile({ path: join(dir, 'missing', 'x.velx'), base64: 'YWJj' }, ctx);
     expect(noFolder.error).toMatch(/ENOENT/);
+  });
+  it('saves and reopens a project of 40 MiB', async () => {
+    const file = join(tempDir(), 'photo-rug.velx');
+    const project = randomBytes(40 * 1024 * 1024);
+    const { ctx } = context();
+    expect(await writeBinaryFile({ path: file, base64: project.toString('base64') }, ctx)).toEqual({ success: true });
+    const reopened = await readBinaryFile({ path: file });
+    expect(reopened.success).toBe(true);
+    expect(Buffer.from(reopened.base64!, 'base64').equals(project)).toBe(true);
+  }, 60_000);
+
+  it('removes the temporary files of killed writers of the same file, and no other', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'design.velx');
+    const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+    const leftovers = {
+      killed: `.design.velx.${deadPid}-0a1b2c3d.tmp`,
+      running: `.design.velx.${process.ppid}-0a1b2c3d.tmp`,
+      otherFile: `.other.velx.${deadPid}-0a1b2c3d.tmp`,
+    };
+    for (const name of Object.values(leftovers)) writeFileSync(join(dir, name), 'half');
+    const { ctx } = context();
+    expect(await writeBinaryFile({ path: file, base64: 'YWJj' }, ctx)).toEqual({ success: true });
+    expect(readdirSync(dir).sort()).toEqual([leftovers.otherFile, leftovers.running, 'design.velx'].sort());
+  });
+
+  it('saves through a symbolic link into the file it points to, keeping the link', async () => {
+    const dir = tempDir();
+    const elsewhere = tempDir();
+    const cases = [
+      { name: 'existing', target: join(elsewhere, 'real.velx'), before: 'old' },
+      { name: 'dangling', target: join(elsewhere, 'new.velx'), before: null },
+    ];
+    const { ctx } = context();
+    for (const { name, target, before } of cases) {
+      if (before !== null) writeFileSync(target, before);
+      const link = join(dir, `${name}.velx`);
+      symlinkSync(target, link);
+      expect(await writeBinaryFile({ path: link, base64: 'YWJj' }, ctx)).toEqual({ success: true });
+      expect([name, lstatSync(link).isSymbolicLink(), readFileSync(target, 'utf8')]).toEqual([name, true, 'abc']);
+    }
+    expect(readdirSync(dir).sort()).toEqual(['dangling.velx', 'existing.velx']);
+    expect(readdirSync(elsewhere).sort()).toEqual(['new.velx', 'real.velx']);
   });
 });
 
