@@ -105,6 +105,12 @@ function isRefused(kind: AddressKind, policy: AddressPolicy): boolean {
   return kind === 'local' || (kind === 'loopback' && !policy.allowLoopback);
 }
 
+/** True when the host name is, or names, this machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[(.*)\]$/, '$1');
+  return (isIP(host) ? addressKind(host) : nameKind(host)) === 'loopback';
+}
+
 /** True when the URL's host is, or is named as, an address of the local machine or network. */
 export function isBlockedHost(url: URL, policy: AddressPolicy): boolean {
   const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
