@@ -1,11 +1,28 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { siteOrigins } from './frame/siteDefaults.js';
+
+const SITE_ORIGINS_MARK = '%VELMORA_SITE_ORIGINS%';
+
+/** Fills the configured site origins into the Content-Security-Policy of the page. */
+function siteOriginsInPolicy(): Plugin {
+  let origins = '';
+  return {
+    name: 'velmora-site-origins-in-policy',
+    configResolved(config) {
+      origins = siteOrigins(config.env).join(' ');
+    },
+    transformIndexHtml(html) {
+      return html.replaceAll(SITE_ORIGINS_MARK, origins);
+    },
+  };
+}
 
 // The page and, beside it, the harness page on which the browser tests mount the editor.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), siteOriginsInPolicy()],
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
