@@ -23,6 +23,8 @@ function siteOriginsInPolicy(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [vue(), siteOriginsInPolicy()],
+  // The editor's hooks without the package's generated code, which the page's policy refuses.
+  resolve: { alias: { tapable: fileURLToPath(new URL('./frame/serialHook.ts', import.meta.url)) } },
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,

@@ -4,6 +4,7 @@ import { Canvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { mainPageSession, type MainWindow } from '../../../test/support/main-page.js';
+import { projectPayload, velxOf } from '../../../test/support/project-fixtures.js';
 
 const session = mainPageSession();
 
@@ -42,11 +43,21 @@ describe('content security policy of the main page', () => {
       beforeLoad: async (opened) => {
         opened.on('console', (line) => /Content Security Policy/i.test(line.text()) && refusedInConsole.push(line.text()));
         await opened.addInitScript(recordPolicyViolations);
+        // Projects open through a file input, as in browsers without the open picker.
+        await opened.addInitScript('delete window.showOpenFilePicker;');
       },
     });
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain('https://community.velmora-tavrel.com');
+
+    // A project opened: the editor's load runs its hooks.
+    const projectChooser = page.waitForEvent('filechooser');
+    await page.locator('.top-file-button').hover();
+    await page.locator('.top-menu-item[data-name="open"]').click();
+    await (await projectChooser).setFiles({ name: 'Rose.velx', mimeType: 'application/zip', buffer: await velxOf(projectPayload({ title: 'Rose' })) });
+    await expect.poll(() => page.locator('.top-title').inputValue()).toBe('Rose');
+    await expect.poll(() => page.locator('.object-card').count()).toBe(2);
 
     // A shape through the generator into the 3D viewer.
     await page.evaluate(() => {
