@@ -313,6 +313,29 @@ describe('feeds over https only', () => {
   });
 });
 
+describe('an https feed', () => {
+  it('fetches nothing over plain http: neither a package named there nor a redirect there', async () => {
+    const fetched: string[] = [];
+    let description = 'version: 2.0.0\nfiles:\n  - url: http://mirror.example.com/Velmora-2.0.0.AppImage\n    sha512: abc\n    size: 3\n';
+    let redirectedTo = '';
+    const answer = (async (input: string | URL | Request) => {
+      fetched.push(String(input));
+      const response = new Response(description, { status: 200 });
+      if (redirectedTo) Object.defineProperty(response, 'url', { value: redirectedTo });
+      return response;
+    }) as typeof fetch;
+    const updater = new FeedUpdater({ appVersion: '1.2.0', platform: 'linux', tempRoot: tempDir(), quit: () => undefined, fetch: answer });
+    updater.on('error', () => undefined);
+    updater.setFeedURL({ provider: 'generic', url: 'https://updates.example.com/feed' });
+    await updater.checkForUpdates();
+    await expect(updater.downloadUpdate()).rejects.toThrow('Refused http://mirror.example.com/Velmora-2.0.0.AppImage: the update feed is https');
+    expect(fetched).toEqual(['https://updates.example.com/feed/latest-linux.yml']);
+    description = 'version: 2.0.0\n';
+    redirectedTo = 'http://updates.example.com/feed/latest-linux.yml';
+    await expect(updater.checkForUpdates()).rejects.toThrow('Refused http://updates.example.com/feed/latest-linux.yml');
+  });
+});
+
 describe('update policy', () => {
   it('reads policy.json and refuses a missing, invalid, oversized or stalled one', async () => {
     const site = await startSite('127.0.0.1');
