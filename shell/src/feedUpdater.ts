@@ -107,7 +107,7 @@ export class FeedUpdater extends EventEmitter<SelfUpdaterEvents> implements Self
     }
   }
 
-  /** A feed on https keeps every request on https: a package or a redirect on plain http is refused. */
+  /** A feed on https keeps to https: a package named on plain http is not fetched, a redirect there not read. */
   private assertSecure(address: string): void {
     if (this.feedUrl.startsWith('https:') && !address.startsWith('https:')) {
       throw new Error(`Refused ${address}: the update feed is https, its files must be too`);

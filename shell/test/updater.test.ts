@@ -314,7 +314,7 @@ describe('feeds over https only', () => {
 });
 
 describe('an https feed', () => {
-  it('fetches nothing over plain http: neither a package named there nor a redirect there', async () => {
+  it('refuses a package named on plain http before fetching it, and a description that a redirect took to plain http', async () => {
     const fetched: string[] = [];
     let description = 'version: 2.0.0\nfiles:\n  - url: http://mirror.example.com/Velmora-2.0.0.AppImage\n    sha512: abc\n    size: 3\n';
     let redirectedTo = '';
