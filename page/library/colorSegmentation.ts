@@ -421,38 +421,75 @@ export function labelByNearestColor(pixels: ArrayLike<number>, width: number, he
 }
 
 export function findColorRegions(labels: Int32Array, width: number, height: number): ColorRegions {
-  const total = width * height;
-  const id = new Int32Array(total).fill(-1);
-  const order = new Int32Array(total);
-  const starts: number[] = [];
-  const regionLabel: number[] = [];
-  const count: number[] = [];
-  const minX: number[] = [];
-  const maxX: number[] = [];
-  const minY: number[] = [];
-  const maxY: number[] = [];
-  const thick: number[] = [];
-  const contactStart: number[] = [0];
-  const contactLabel: number[] = [];
-  const contactTotal: number[] = [];
+  return collectColorRegions(labels, width, height, null);
+}
+
+/** A pass's regions and, per region, whether the pass kept it as a thick region of substantial size. */
+interface SettledRegions {
+  regions: ColorRegions;
+  settled: Uint8Array;
+}
+
+// Regions grown breadth-first, each in flat tables; `previous`, when given, holds the settled
+// regions of the pass before: their pixels are not grown again, and a region that reaches one of
+// them only notes which (see collectColorRegions).
+class RegionGrowth {
+  readonly id: Int32Array;
+  readonly order: Int32Array;
+  filled = 0;
+  readonly starts: number[] = [];
+  readonly label: number[] = [];
+  readonly count: number[] = [];
+  readonly minX: number[] = [];
+  readonly maxX: number[] = [];
+  readonly minY: number[] = [];
+  readonly maxY: number[] = [];
+  readonly thick: number[] = [];
+  readonly contactStart: number[] = [0];
+  readonly contactLabel: number[] = [];
+  readonly contactCount: number[] = [];
+  /** Per grown region: a settled region of the previous pass that it reaches, or -1. */
+  readonly reaches: number[] = [];
+  /** Union-find over the previous pass's regions: settled regions reached by one grown region are one. */
+  readonly settledParent: Int32Array;
   // A region's contacts are counted in flat tables by label (+1, so the transparent label fits) and
   // listed, in order of first contact, once the region is complete.
-  let labelEnd = 0;
-  for (let p = 0; p < total; p++) if (labels[p] + 2 > labelEnd) labelEnd = labels[p] + 2;
-  const contactCount = new Int32Array(labelEnd);
-  const touched = new Int32Array(labelEnd);
+  private readonly tally: Int32Array;
+  private readonly touched: Int32Array;
   // Neighbours in the order rows above to below, each row left to right.
-  const stepX = Int32Array.of(-1, 0, 1, -1, 1, -1, 0, 1);
-  const stepY = Int32Array.of(-1, -1, -1, 0, 0, 1, 1, 1);
-  const steps = stepX.map((dx, k) => stepY[k] * width + dx);
-  let filled = 0;
-  for (let seed = 0; seed < total; seed++) {
+  private readonly stepX = Int32Array.of(-1, 0, 1, -1, 1, -1, 0, 1);
+  private readonly stepY = Int32Array.of(-1, -1, -1, 0, 0, 1, 1, 1);
+  private readonly steps: Int32Array;
+
+  constructor(
+    private readonly labels: Int32Array,
+    private readonly width: number,
+    private readonly height: number,
+    private readonly previous: SettledRegions | null,
+  ) {
+    const total = width * height;
+    this.id = new Int32Array(total).fill(-1);
+    this.order = new Int32Array(total);
+    let labelEnd = 0;
+    for (let p = 0; p < total; p++) if (labels[p] + 2 > labelEnd) labelEnd = labels[p] + 2;
+    this.tally = new Int32Array(labelEnd);
+    this.touched = new Int32Array(labelEnd);
+    this.steps = this.stepX.map((dx, k) => this.stepY[k] * width + dx);
+    const previousCount = previous ? previous.regions.regionCount : 0;
+    this.settledParent = new Int32Array(previousCount);
+    for (let region = 0; region < previousCount; region++) this.settledParent[region] = region;
+  }
+
+  grow(seed: number): void {
+    const { labels, width, height, id, order, steps, stepX, stepY, tally, touched } = this;
+    const previousId = this.previous ? this.previous.regions.id : null;
+    const settledBefore = this.previous ? this.previous.settled : null;
     const label = labels[seed];
-    if (label === TRANSPARENT_LABEL || id[seed] !== -1) continue;
-    const region = regionLabel.length;
+    const region = this.label.length;
+    let filled = this.filled;
     const regionStart = filled;
-    starts.push(regionStart);
-    regionLabel.push(label);
+    this.starts.push(regionStart);
+    this.label.push(label);
     id[seed] = region;
     order[filled++] = seed;
     let x0 = width;
@@ -461,6 +498,7 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
     let y1 = -1;
     let isThick = 0;
     let touchedCount = 0;
+    let reached = -1;
     for (let head = regionStart; head < filled; head++) {
       const p = order[head];
       const x = p % width;
@@ -484,32 +522,194 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
         }
         const other = labels[q];
         if (other === label) {
-          if (id[q] === -1) {
-            id[q] = region;
-            order[filled++] = q;
+          if (id[q] !== -1) continue;
+          if (previousId !== null && settledBefore !== null && settledBefore[previousId[q]] === 1) {
+            const root = findRoot(this.settledParent, previousId[q]);
+            if (reached === -1) reached = root;
+            else if (root !== reached) this.settledParent[root] = reached;
+            continue;
           }
+          id[q] = region;
+          order[filled++] = q;
         } else {
           interior = false;
-          if (contactCount[other + 1]++ === 0) touched[touchedCount++] = other + 1;
+          if (tally[other + 1]++ === 0) touched[touchedCount++] = other + 1;
         }
       }
       if (interior) isThick = 1;
     }
+    this.filled = filled;
     for (let t = 0; t < touchedCount; t++) {
       const slot = touched[t];
-      contactLabel.push(slot - 1);
-      contactTotal.push(contactCount[slot]);
-      contactCount[slot] = 0;
+      this.contactLabel.push(slot - 1);
+      this.contactCount.push(tally[slot]);
+      tally[slot] = 0;
     }
-    contactStart.push(contactLabel.length);
-    count.push(filled - regionStart);
+    this.contactStart.push(this.contactLabel.length);
+    this.count.push(filled - regionStart);
+    this.minX.push(x0);
+    this.maxX.push(x1);
+    this.minY.push(y0);
+    this.maxY.push(y1);
+    this.thick.push(isThick);
+    this.reaches.push(reached);
+  }
+
+  /** The grown regions as they stand (every labelled pixel grown, none settled before). */
+  regions(): ColorRegions {
+    return {
+      label: Int32Array.from(this.label),
+      count: Float64Array.from(this.count),
+      minX: Int32Array.from(this.minX),
+      maxX: Int32Array.from(this.maxX),
+      minY: Int32Array.from(this.minY),
+      maxY: Int32Array.from(this.maxY),
+      thick: Uint8Array.from(this.thick),
+      contactStart: Int32Array.from(this.contactStart),
+      contactLabel: Int32Array.from(this.contactLabel),
+      contactCount: Float64Array.from(this.contactCount),
+      id: this.id,
+      order: this.order.subarray(0, this.filled),
+      start: Int32Array.from([...this.starts, this.filled]),
+      regionCount: this.label.length,
+    };
+  }
+}
+
+/**
+ * The regions of `findColorRegions`, found faster after a first pass. A settled region (thick, of
+ * substantial size, not small, kept by its pass) keeps its pixels and labels through that pass, so
+ * in the next one it lies whole inside one region, which is thick, at least as large and not small
+ * either: a plan keeps it whatever its contacts and pixel order. So only the pixels outside settled
+ * regions are grown; a grown region that reaches a settled one joins it, and the joined regions are
+ * counted, not grown: their pixels are listed in pixel order and their contacts left out. Regions
+ * are numbered by their first pixel, as the full growth numbers them.
+ */
+function collectColorRegions(labels: Int32Array, width: number, height: number, previous: SettledRegions | null): ColorRegions {
+  const total = width * height;
+  const growth = new RegionGrowth(labels, width, height, previous);
+  const id = growth.id;
+  if (previous === null) {
+    for (let seed = 0; seed < total; seed++) if (labels[seed] !== TRANSPARENT_LABEL && id[seed] === -1) growth.grow(seed);
+    return growth.regions();
+  }
+  const before = previous.regions;
+  const beforeId = before.id;
+  const settledBefore = previous.settled;
+  for (let seed = 0; seed < total; seed++) {
+    if (labels[seed] !== TRANSPARENT_LABEL && id[seed] === -1 && settledBefore[beforeId[seed]] !== 1) growth.grow(seed);
+  }
+
+  // Joined regions: the roots of the settled union-find, each with its first pixel and size. A
+  // region's first pixel heads its list, in the full growth and here alike.
+  const joinedOf = new Int32Array(before.regionCount).fill(-1);
+  const joinedFirst: number[] = [];
+  const joinedCount: number[] = [];
+  const joinedLabel: number[] = [];
+  const joinedBox: number[][] = [];
+  const join = (joined: number, first: number, pixels: number, x0: number, x1: number, y0: number, y1: number): void => {
+    if (first < joinedFirst[joined]) joinedFirst[joined] = first;
+    joinedCount[joined] += pixels;
+    const box = joinedBox[joined];
+    box[0] = Math.min(box[0], x0);
+    box[1] = Math.max(box[1], x1);
+    box[2] = Math.min(box[2], y0);
+    box[3] = Math.max(box[3], y1);
+  };
+  for (let region = 0; region < before.regionCount; region++) {
+    if (!settledBefore[region]) continue;
+    const root = findRoot(growth.settledParent, region);
+    if (joinedOf[root] === -1) {
+      joinedOf[root] = joinedFirst.length;
+      joinedFirst.push(Infinity);
+      joinedCount.push(0);
+      joinedLabel.push(before.label[region]);
+      joinedBox.push([width, -1, height, -1]);
+    }
+    joinedOf[region] = joinedOf[root];
+    join(joinedOf[region], before.order[before.start[region]], before.count[region], before.minX[region], before.maxX[region], before.minY[region], before.maxY[region]);
+  }
+  const grownCount = growth.label.length;
+  const grownJoined = new Int32Array(grownCount).fill(-1);
+  for (let piece = 0; piece < grownCount; piece++) {
+    if (growth.reaches[piece] === -1) continue;
+    const joined = joinedOf[findRoot(growth.settledParent, growth.reaches[piece])];
+    grownJoined[piece] = joined;
+    join(joined, growth.order[growth.starts[piece]], growth.count[piece], growth.minX[piece], growth.maxX[piece], growth.minY[piece], growth.maxY[piece]);
+  }
+
+  // Grown and joined regions merged by first pixel; each gets its stretch of the order.
+  const joinedTotal = joinedFirst.length;
+  const joinedOrder = Array.from({ length: joinedTotal }, (_, joined) => joined).sort((a, b) => joinedFirst[a] - joinedFirst[b]);
+  const joinedRegion = new Int32Array(joinedTotal);
+  const joinedCursor = new Int32Array(joinedTotal);
+  const grownRegion = new Int32Array(grownCount).fill(-1);
+  const starts: number[] = [];
+  const regionLabel: number[] = [];
+  const count: number[] = [];
+  const minX: number[] = [];
+  const maxX: number[] = [];
+  const minY: number[] = [];
+  const maxY: number[] = [];
+  const thick: number[] = [];
+  const contactStart: number[] = [0];
+  const contactLabel: number[] = [];
+  const contactCount: number[] = [];
+  let filled = 0;
+  const add = (label: number, pixels: number, x0: number, x1: number, y0: number, y1: number, isThick: number): number => {
+    starts.push(filled);
+    filled += pixels;
+    regionLabel.push(label);
+    count.push(pixels);
     minX.push(x0);
     maxX.push(x1);
     minY.push(y0);
     maxY.push(y1);
     thick.push(isThick);
+    return regionLabel.length - 1;
+  };
+  const addJoined = (joined: number): void => {
+    joinedCursor[joined] = filled;
+    const box = joinedBox[joined];
+    joinedRegion[joined] = add(joinedLabel[joined], joinedCount[joined], box[0], box[1], box[2], box[3], 1);
+    contactStart.push(contactLabel.length);
+  };
+  let nextJoined = 0;
+  for (let piece = 0; piece < grownCount; piece++) {
+    if (grownJoined[piece] !== -1) continue;
+    const first = growth.order[growth.starts[piece]];
+    while (nextJoined < joinedTotal && joinedFirst[joinedOrder[nextJoined]] < first) addJoined(joinedOrder[nextJoined++]);
+    grownRegion[piece] = add(growth.label[piece], growth.count[piece], growth.minX[piece], growth.maxX[piece], growth.minY[piece], growth.maxY[piece], growth.thick[piece]);
+    for (let k = growth.contactStart[piece]; k < growth.contactStart[piece + 1]; k++) {
+      contactLabel.push(growth.contactLabel[k]);
+      contactCount.push(growth.contactCount[k]);
+    }
+    contactStart.push(contactLabel.length);
   }
+  while (nextJoined < joinedTotal) addJoined(joinedOrder[nextJoined++]);
   starts.push(filled);
+
+  // Joined pixels in pixel order (reading the grown pieces' numbers before they are renumbered),
+  // then the other grown regions' pixels in their growth order.
+  const order = new Int32Array(filled);
+  for (let p = 0; p < total; p++) {
+    if (labels[p] === TRANSPARENT_LABEL) continue;
+    const joined = settledBefore[beforeId[p]] === 1 ? joinedOf[beforeId[p]] : grownJoined[id[p]];
+    if (joined === -1) continue;
+    id[p] = joinedRegion[joined];
+    order[joinedCursor[joined]++] = p;
+  }
+  for (let piece = 0; piece < grownCount; piece++) {
+    const region = grownRegion[piece];
+    if (region === -1) continue;
+    const from = growth.starts[piece];
+    const to = starts[region];
+    for (let k = 0; k < growth.count[piece]; k++) {
+      const p = growth.order[from + k];
+      id[p] = region;
+      order[to + k] = p;
+    }
+  }
   return {
     label: Int32Array.from(regionLabel),
     count: Float64Array.from(count),
@@ -520,12 +720,32 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
     thick: Uint8Array.from(thick),
     contactStart: Int32Array.from(contactStart),
     contactLabel: Int32Array.from(contactLabel),
-    contactCount: Float64Array.from(contactTotal),
+    contactCount: Float64Array.from(contactCount),
     id,
-    order: order.subarray(0, filled),
+    order,
     start: Int32Array.from(starts),
     regionCount: regionLabel.length,
   };
+}
+
+/** The regions a plan kept that are thick, of substantial size and not small. */
+function settledRegions(regions: ColorRegions, plan: RegionFixPlan, width: number, height: number, minSize: number): Uint8Array {
+  const settled = new Uint8Array(regions.regionCount);
+  const size = substantialRegionSize(width, height);
+  for (let region = 0; region < regions.regionCount; region++) {
+    const small = isSmallBox(regions.maxX[region] - regions.minX[region] + 1, regions.maxY[region] - regions.minY[region] + 1, minSize);
+    settled[region] = plan.action[region] === FIX_KEEP && regions.thick[region] && regions.count[region] >= size && !small ? 1 : 0;
+  }
+  return settled;
+}
+
+/** The size from which a thick region makes its colour substantial. */
+function substantialRegionSize(width: number, height: number): number {
+  return Math.max(50, 0.001 * width * height);
+}
+
+function isSmallBox(width: number, height: number, minSize: number): boolean {
+  return minSize > 1 && width < minSize && height < minSize;
 }
 
 /** A region's two largest contact shares, largest first; of equal shares the one met first leads. */
@@ -691,7 +911,7 @@ export function planRegionFixes(
   const seamDistance = Math.min(14, Math.max(8, tolerance / 3));
   const seamSq = seamDistance * seamDistance;
   const lineLength = Math.max(3, 2 * minSize - 2);
-  const substantialSize = Math.max(50, 0.001 * width * height);
+  const substantialSize = substantialRegionSize(width, height);
 
   // Weak colours: no thick region of substantial size.
   const largestThick = new Float64Array(palette.length);
@@ -734,7 +954,7 @@ export function planRegionFixes(
   const candidates: number[] = [];
   for (let region = 0; region < n; region++) {
     if (plan.action[region] === FIX_ABSORB || regions.contactStart[region] === regions.contactStart[region + 1]) continue;
-    const small = minSize > 1 && regions.maxX[region] - regions.minX[region] + 1 < minSize && regions.maxY[region] - regions.minY[region] + 1 < minSize;
+    const small = isSmallBox(regions.maxX[region] - regions.minX[region] + 1, regions.maxY[region] - regions.minY[region] + 1, minSize);
     // A thick region that is not small is neither split nor a line candidate.
     if (regions.thick[region] && !small) continue;
     const shares = rankContacts(regions, region);
@@ -884,10 +1104,12 @@ export function segmentColorLayers(pixels: ArrayLike<number>, width: number, hei
   if (palette.length === 0) return empty;
   const labels = labelByNearestColor(pixels, width, height, palette);
 
+  let previous: SettledRegions | null = null;
   for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const regions = findColorRegions(labels, width, height);
+    const regions = collectColorRegions(labels, width, height, previous);
     const plan = planRegionFixes(regions, labels, pixels, width, height, palette, minSize, tolerance, 0.5 * tolerance);
     if (applyPlan(plan, regions, labels, pixels, palette) === 0) break;
+    previous = { regions, settled: settledRegions(regions, plan, width, height, minSize) };
   }
 
   const counts = new Float64Array(palette.length);
