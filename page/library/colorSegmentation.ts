@@ -494,26 +494,25 @@ class RegionGrowth {
     order[filled++] = seed;
     let x0 = width;
     let x1 = -1;
-    let y0 = height;
-    let y1 = -1;
+    // The seed is the region's first pixel, so only the last row needs following.
+    let last = seed;
     let isThick = 0;
     let touchedCount = 0;
     let reached = -1;
+    const lastRow = width * (height - 1);
     for (let head = regionStart; head < filled; head++) {
       const p = order[head];
       const x = p % width;
-      const y = (p - x) / width;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
+      if (p > last) last = p;
       let interior = true;
-      const inside = x > 0 && x < width - 1 && y > 0 && y < height - 1;
+      const inside = x > 0 && x < width - 1 && p >= width && p < lastRow;
       for (let k = 0; k < 8; k++) {
         let q = p + steps[k];
         if (!inside) {
           const nx = x + stepX[k];
-          const ny = y + stepY[k];
+          const ny = (p - x) / width + stepY[k];
           if (nx < 0 || nx >= width || ny < 0 || ny >= height) {
             interior = false;
             continue;
@@ -549,8 +548,8 @@ class RegionGrowth {
     this.count.push(filled - regionStart);
     this.minX.push(x0);
     this.maxX.push(x1);
-    this.minY.push(y0);
-    this.maxY.push(y1);
+    this.minY.push(Math.floor(seed / width));
+    this.maxY.push(Math.floor(last / width));
     this.thick.push(isThick);
     this.reaches.push(reached);
   }
