@@ -254,6 +254,18 @@ class LabGrid {
 }
 
 export function pickPalette(histogram: ColorHistogram, tolerance: number, maxColors: number): PaletteCandidate[] {
+  return pickRankedPalette(histogram, tolerance, maxColors).palette;
+}
+
+/** The picture's colours as the palette step ranked them, so that labelling need not convert them again. */
+interface RankedColors {
+  /** Lab of each colour by rank, three values a colour. */
+  lab: Float64Array;
+  /** Rank + 1 per 24-bit colour, 0 for colours the picture lacks. */
+  rankByColor: Int32Array;
+}
+
+function pickRankedPalette(histogram: ColorHistogram, tolerance: number, maxColors: number): { palette: PaletteCandidate[]; colors: RankedColors } {
   const order = orderByCountDescending(histogram.counts);
   const n = order.length;
   // The candidates in rank order, as flat channels.
@@ -283,7 +295,6 @@ export function pickPalette(histogram: ColorHistogram, tolerance: number, maxCol
   const binOf = (k: number) => ((red[k] >> 4) * 16 + (green[k] >> 4)) * 16 + (blue[k] >> 4);
   for (let k = 0; k < n; k++) binTotals[binOf(k)] += count[k];
   const dominant = new Uint8Array(n);
-  // Rank + 1 per 24-bit colour, 0 for colours the picture lacks.
   const rankByColor = new Int32Array(1 << 24);
   for (let k = 0; k < n; k++) {
     dominant[k] = binTotals[binOf(k)] >= dominantBinCount ? 1 : 0;
@@ -352,10 +363,15 @@ export function pickPalette(histogram: ColorHistogram, tolerance: number, maxCol
     });
     if (total >= minClusterCount) accept({ r: red[i], g: green[i], b: blue[i], count: 0, L: l0, A: a0, B: b0 });
   }
-  return accepted;
+  return { palette: accepted, colors: { lab, rankByColor } };
 }
 
 export function labelByNearestColor(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[]): Int32Array {
+  return labelNearest(pixels, width, height, palette, null);
+}
+
+/** With the ranked colours of the palette step, a colour's Lab and its cached answer come by its rank. */
+function labelNearest(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[], ranked: RankedColors | null): Int32Array {
   const total = Math.max(0, width * height);
   const labels = new Int32Array(total).fill(TRANSPARENT_LABEL);
   // Palette entries by lightness: the search walks out from the colour's own lightness and stops on
@@ -369,19 +385,25 @@ export function labelByNearestColor(pixels: ArrayLike<number>, width: number, he
   const positionOf = new Int32Array(size);
   byLightness.forEach((index, position) => (positionOf[index] = position));
   const lab = new Float64Array(3);
-  // Nearest palette index per 24-bit colour, +1 so that 0 means not looked up yet.
-  const nearestByColor = new Int32Array(1 << 24);
+  // Nearest palette index per colour (by rank, else by 24-bit value), +1 so that 0 means not looked up yet.
+  const nearest = new Int32Array(ranked ? ranked.lab.length / 3 : 1 << 24);
+  const knownLab = ranked ? ranked.lab : lab;
   let previous = 0;
   for (let p = 0; p < total; p++) {
     const i = p * 4;
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
-    let label = nearestByColor[key] - 1;
+    const slot = ranked ? ranked.rankByColor[key] - 1 : key;
+    let label = nearest[slot] - 1;
     if (label < 0) {
-      labInto(pixels[i], pixels[i + 1], pixels[i + 2], lab, 0);
-      const l0 = lab[0];
-      const a0 = lab[1];
-      const b0 = lab[2];
+      let at = slot * 3;
+      if (!ranked) {
+        labInto(pixels[i], pixels[i + 1], pixels[i + 2], lab, 0);
+        at = 0;
+      }
+      const l0 = knownLab[at];
+      const a0 = knownLab[at + 1];
+      const b0 = knownLab[at + 2];
       // The previous pixel's colour is a close first guess; of equal distances the lower index wins.
       label = previous;
       const guess = positionOf[previous];
@@ -412,7 +434,7 @@ export function labelByNearestColor(pixels: ArrayLike<number>, width: number, he
           }
         }
       }
-      nearestByColor[key] = label + 1;
+      nearest[slot] = label + 1;
     }
     labels[p] = label;
     previous = label;
@@ -1099,9 +1121,9 @@ export function segmentColorLayers(pixels: ArrayLike<number>, width: number, hei
 
   const histogram = buildColorHistogram(pixels);
   if (histogram.colors.length === 0) return empty;
-  const palette = pickPalette(histogram, tolerance, maxColors);
+  const { palette, colors } = pickRankedPalette(histogram, tolerance, maxColors);
   if (palette.length === 0) return empty;
-  const labels = labelByNearestColor(pixels, width, height, palette);
+  const labels = labelNearest(pixels, width, height, palette, colors);
 
   let previous: SettledRegions | null = null;
   for (let pass = 0; pass < MAX_PASSES; pass++) {
