@@ -144,25 +144,46 @@ export interface ColorHistogram {
 }
 
 export function buildColorHistogram(pixels: ArrayLike<number>): ColorHistogram {
-  // Counted in a flat table: a map update per pixel costs several times more.
-  const table = new Uint32Array(1 << 24);
+  const { colors, counts } = indexColors(pixels);
+  return { colors, counts };
+}
+
+/** The histogram with the way back from colours and pixels to its entries. */
+interface IndexedColors extends ColorHistogram {
+  /** Entry + 1 per 24-bit colour, 0 for colours the picture lacks. */
+  indexByColor: Int32Array;
+  /** Each pixel's entry, -1 for transparent pixels. */
+  pixelColor: Int32Array;
+}
+
+function indexColors(pixels: ArrayLike<number>): IndexedColors {
+  // Counted in flat tables: a map update per pixel costs several times more.
+  const indexByColor = new Int32Array(1 << 24);
+  const pixelColor = new Int32Array(pixels.length >> 2).fill(-1);
   let firstSeen = new Int32Array(4096);
+  let tally = new Float64Array(4096);
   let size = 0;
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
+  for (let p = 0, i = 0; i + 3 < pixels.length; p++, i += 4) {
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
-    if (table[key]++ !== 0) continue;
-    if (size === firstSeen.length) {
-      const grown = new Int32Array(size * 2);
-      grown.set(firstSeen);
-      firstSeen = grown;
+    let index = indexByColor[key] - 1;
+    if (index < 0) {
+      if (size === firstSeen.length) {
+        const grownColors = new Int32Array(size * 2);
+        grownColors.set(firstSeen);
+        firstSeen = grownColors;
+        const grownTally = new Float64Array(size * 2);
+        grownTally.set(tally);
+        tally = grownTally;
+      }
+      index = size++;
+      firstSeen[index] = key;
+      indexByColor[key] = index + 1;
     }
-    firstSeen[size++] = key;
+    tally[index]++;
+    pixelColor[p] = index;
   }
-  const colors = firstSeen.slice(0, size);
-  const counts = new Float64Array(size);
-  for (let k = 0; k < size; k++) counts[k] = table[colors[k]];
-  return { colors, counts };
+  return { colors: firstSeen.slice(0, size), counts: tally.slice(0, size), indexByColor, pixelColor };
 }
 
 /** Indices by count, largest first; equal counts keep their order (a counting sort, stable). */
@@ -254,20 +275,24 @@ class LabGrid {
 }
 
 export function pickPalette(histogram: ColorHistogram, tolerance: number, maxColors: number): PaletteCandidate[] {
-  return pickRankedPalette(histogram, tolerance, maxColors).palette;
+  const indexByColor = new Int32Array(1 << 24);
+  histogram.colors.forEach((color, index) => (indexByColor[color] = index + 1));
+  return pickRankedPalette(histogram, indexByColor, tolerance, maxColors).palette;
 }
 
-/** The picture's colours as the palette step ranked them, so that labelling need not convert them again. */
+/** The histogram's entries as the palette step ranked them, so that labelling need not convert them again. */
 interface RankedColors {
-  /** Lab of each colour by rank, three values a colour. */
+  /** Lab of each entry by rank, three values an entry. */
   lab: Float64Array;
-  /** Rank + 1 per 24-bit colour, 0 for colours the picture lacks. */
-  rankByColor: Int32Array;
+  /** Rank of each histogram entry. */
+  rankOf: Int32Array;
 }
 
-function pickRankedPalette(histogram: ColorHistogram, tolerance: number, maxColors: number): { palette: PaletteCandidate[]; colors: RankedColors } {
+function pickRankedPalette(histogram: ColorHistogram, indexByColor: Int32Array, tolerance: number, maxColors: number): { palette: PaletteCandidate[]; colors: RankedColors } {
   const order = orderByCountDescending(histogram.counts);
   const n = order.length;
+  const rankOf = new Int32Array(n);
+  for (let k = 0; k < n; k++) rankOf[order[k]] = k;
   // The candidates in rank order, as flat channels.
   const red = new Int32Array(n);
   const green = new Int32Array(n);
@@ -295,11 +320,7 @@ function pickRankedPalette(histogram: ColorHistogram, tolerance: number, maxColo
   const binOf = (k: number) => ((red[k] >> 4) * 16 + (green[k] >> 4)) * 16 + (blue[k] >> 4);
   for (let k = 0; k < n; k++) binTotals[binOf(k)] += count[k];
   const dominant = new Uint8Array(n);
-  const rankByColor = new Int32Array(1 << 24);
-  for (let k = 0; k < n; k++) {
-    dominant[k] = binTotals[binOf(k)] >= dominantBinCount ? 1 : 0;
-    rankByColor[red[k] * 65536 + green[k] * 256 + blue[k]] = k + 1;
-  }
+  for (let k = 0; k < n; k++) dominant[k] = binTotals[binOf(k)] >= dominantBinCount ? 1 : 0;
 
   // Cells a quarter of the merge radius wide: the cells a merge looks at hug its sphere closely.
   const grid = new LabGrid(lab, Math.max(mergeRadius / 4, 1e-6));
@@ -341,8 +362,8 @@ function pickRankedPalette(histogram: ColorHistogram, tolerance: number, maxColo
           for (let db = -4; db <= 4; db++) {
             const b = blue[i] + db;
             if (b < 0 || b > 255) continue;
-            const rank = rankByColor[r * 65536 + g * 256 + b] - 1;
-            if (rank > i) consumed[rank] = 1;
+            const index = indexByColor[r * 65536 + g * 256 + b] - 1;
+            if (index >= 0 && rankOf[index] > i) consumed[rankOf[index]] = 1;
           }
         }
       }
@@ -363,15 +384,19 @@ function pickRankedPalette(histogram: ColorHistogram, tolerance: number, maxColo
     });
     if (total >= minClusterCount) accept({ r: red[i], g: green[i], b: blue[i], count: 0, L: l0, A: a0, B: b0 });
   }
-  return { palette: accepted, colors: { lab, rankByColor } };
+  return { palette: accepted, colors: { lab, rankOf } };
 }
 
 export function labelByNearestColor(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[]): Int32Array {
   return labelNearest(pixels, width, height, palette, null);
 }
 
-/** With the ranked colours of the palette step, a colour's Lab and its cached answer come by its rank. */
-function labelNearest(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[], ranked: RankedColors | null): Int32Array {
+/** Ranked colours and the pixels' histogram entries, so that a pixel's Lab and cached answer come by its rank. */
+interface KnownPixelColors extends RankedColors {
+  pixelColor: Int32Array;
+}
+
+function labelNearest(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[], ranked: KnownPixelColors | null): Int32Array {
   const total = Math.max(0, width * height);
   const labels = new Int32Array(total).fill(TRANSPARENT_LABEL);
   // Palette entries by lightness: the search walks out from the colour's own lightness and stops on
@@ -393,7 +418,7 @@ function labelNearest(pixels: ArrayLike<number>, width: number, height: number, 
     const i = p * 4;
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
-    const slot = ranked ? ranked.rankByColor[key] - 1 : key;
+    const slot = ranked ? ranked.rankOf[ranked.pixelColor[p]] : key;
     let label = nearest[slot] - 1;
     if (label < 0) {
       let at = slot * 3;
@@ -1119,11 +1144,11 @@ export function segmentColorLayers(pixels: ArrayLike<number>, width: number, hei
   if (!validSize || pixels.length !== total * 4) return empty;
   const { tolerance, minSize, maxColors } = resolveColorLayerOptions(options);
 
-  const histogram = buildColorHistogram(pixels);
+  const histogram = indexColors(pixels);
   if (histogram.colors.length === 0) return empty;
-  const { palette, colors } = pickRankedPalette(histogram, tolerance, maxColors);
+  const { palette, colors } = pickRankedPalette(histogram, histogram.indexByColor, tolerance, maxColors);
   if (palette.length === 0) return empty;
-  const labels = labelNearest(pixels, width, height, palette, colors);
+  const labels = labelNearest(pixels, width, height, palette, { ...colors, pixelColor: histogram.pixelColor });
 
   let previous: SettledRegions | null = null;
   for (let pass = 0; pass < MAX_PASSES; pass++) {
