@@ -468,7 +468,43 @@ function labelNearest(pixels: ArrayLike<number>, width: number, height: number, 
 }
 
 export function findColorRegions(labels: Int32Array, width: number, height: number): ColorRegions {
-  return collectColorRegions(labels, width, height, null);
+  const total = width * height;
+  let labelCount = 0;
+  for (let p = 0; p < total; p++) if (labels[p] + 1 > labelCount) labelCount = labels[p] + 1;
+  return collectColorRegions(labels, width, height, null, new RegionBuffers(total, labelCount));
+}
+
+/** A pass's pixel-sized tables: region ids (all -1), and the order for the regions' pixels. */
+interface RegionTables {
+  id: Int32Array;
+  order: Int32Array;
+  labelCount: number;
+}
+
+// The passes of one segmentation take turns with two sets of pixel-sized tables (a pass still reads
+// the regions of the pass before), instead of allocating new ones every pass.
+class RegionBuffers {
+  private readonly ids: Int32Array[] = [];
+  private readonly orders: Int32Array[] = [];
+  private scratchOrder: Int32Array | null = null;
+  private turn = 1;
+  constructor(
+    private readonly total: number,
+    readonly labelCount: number,
+  ) {}
+  next(): RegionTables {
+    this.turn ^= 1;
+    if (this.ids.length <= this.turn) {
+      this.ids.push(new Int32Array(this.total));
+      this.orders.push(new Int32Array(this.total));
+    }
+    return { id: this.ids[this.turn].fill(-1), order: this.orders[this.turn], labelCount: this.labelCount };
+  }
+  /** An order table for pieces that are sorted into the pass's own order afterwards. */
+  scratch(): Int32Array {
+    this.scratchOrder ??= new Int32Array(this.total);
+    return this.scratchOrder;
+  }
 }
 
 /** A pass's regions and, per region, whether the pass kept it as a thick region of substantial size. */
@@ -513,14 +549,12 @@ class RegionGrowth {
     private readonly width: number,
     private readonly height: number,
     private readonly previous: SettledRegions | null,
+    tables: RegionTables,
   ) {
-    const total = width * height;
-    this.id = new Int32Array(total).fill(-1);
-    this.order = new Int32Array(total);
-    let labelEnd = 0;
-    for (let p = 0; p < total; p++) if (labels[p] + 2 > labelEnd) labelEnd = labels[p] + 2;
-    this.tally = new Int32Array(labelEnd);
-    this.touched = new Int32Array(labelEnd);
+    this.id = tables.id;
+    this.order = tables.order;
+    this.tally = new Int32Array(tables.labelCount + 1);
+    this.touched = new Int32Array(tables.labelCount + 1);
     this.steps = this.stepX.map((dx, k) => this.stepY[k] * width + dx);
     const previousCount = previous ? previous.regions.regionCount : 0;
     this.settledParent = new Int32Array(previousCount);
@@ -631,9 +665,10 @@ class RegionGrowth {
  * counted, not grown: their pixels are listed in pixel order and their contacts left out. Regions
  * are numbered by their first pixel, as the full growth numbers them.
  */
-function collectColorRegions(labels: Int32Array, width: number, height: number, previous: SettledRegions | null): ColorRegions {
+function collectColorRegions(labels: Int32Array, width: number, height: number, previous: SettledRegions | null, buffers: RegionBuffers): ColorRegions {
   const total = width * height;
-  const growth = new RegionGrowth(labels, width, height, previous);
+  const tables = buffers.next();
+  const growth = new RegionGrowth(labels, width, height, previous, previous === null ? tables : { ...tables, order: buffers.scratch() });
   const id = growth.id;
   if (previous === null) {
     for (let seed = 0; seed < total; seed++) if (labels[seed] !== TRANSPARENT_LABEL && id[seed] === -1) growth.grow(seed);
@@ -737,7 +772,7 @@ function collectColorRegions(labels: Int32Array, width: number, height: number, 
 
   // Joined pixels in pixel order (reading the grown pieces' numbers before they are renumbered),
   // then the other grown regions' pixels in their growth order.
-  const order = new Int32Array(filled);
+  const order = tables.order.subarray(0, filled);
   for (let p = 0; p < total; p++) {
     if (labels[p] === TRANSPARENT_LABEL) continue;
     const joined = settledBefore[beforeId[p]] === 1 ? joinedOf[beforeId[p]] : grownJoined[id[p]];
@@ -1151,8 +1186,9 @@ export function segmentColorLayers(pixels: ArrayLike<number>, width: number, hei
   const labels = labelNearest(pixels, width, height, palette, { ...colors, pixelColor: histogram.pixelColor });
 
   let previous: SettledRegions | null = null;
+  const buffers = new RegionBuffers(total, palette.length);
   for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const regions = collectColorRegions(labels, width, height, previous);
+    const regions = collectColorRegions(labels, width, height, previous, buffers);
     const plan = planRegionFixes(regions, labels, pixels, width, height, palette, minSize, tolerance, 0.5 * tolerance);
     if (applyPlan(plan, regions, labels, pixels, palette) === 0) break;
     previous = { regions, settled: settledRegions(regions, plan, width, height, minSize) };
