@@ -409,6 +409,14 @@ function labelNearest(pixels: ArrayLike<number>, width: number, height: number, 
   const sortedIndex = Int32Array.from(byLightness);
   const positionOf = new Int32Array(size);
   byLightness.forEach((index, position) => (positionOf[index] = position));
+  // A colour nearer to an entry than half that entry's distance to every other entry is strictly
+  // nearest to it (triangle inequality); the factor keeps rounding on the safe side.
+  const clearSq = new Float64Array(size).fill(Infinity);
+  for (let index = 0; index < size; index++) {
+    for (let other = 0; other < size; other++) {
+      if (other !== index) clearSq[index] = Math.min(clearSq[index], 0.25 * labDistanceSq(palette[index], palette[other]) * (1 - 1e-9));
+    }
+  }
   const lab = new Float64Array(3);
   // Nearest palette index per colour (by rank, else by 24-bit value), +1 so that 0 means not looked up yet.
   const nearest = new Int32Array(ranked ? ranked.lab.length / 3 : 1 << 24);
@@ -436,26 +444,28 @@ function labelNearest(pixels: ArrayLike<number>, width: number, height: number, 
       const ga = a0 - sortedA[guess];
       const gb = b0 - sortedB[guess];
       let best = gl * gl + ga * ga + gb * gb;
-      let low = 0;
-      let high = size;
-      while (low < high) {
-        const middle = (low + high) >> 1;
-        if (sortedL[middle] < l0) low = middle + 1;
-        else high = middle;
-      }
-      for (let direction = 1; direction >= -1; direction -= 2) {
-        for (let position = direction > 0 ? low : low - 1; position >= 0 && position < size; position += direction) {
-          const dl = l0 - sortedL[position];
-          let distanceSq = dl * dl;
-          if (distanceSq > best) break;
-          const da = a0 - sortedA[position];
-          distanceSq += da * da;
-          const db = b0 - sortedB[position];
-          distanceSq += db * db;
-          const index = sortedIndex[position];
-          if (distanceSq < best || (distanceSq === best && index < label)) {
-            best = distanceSq;
-            label = index;
+      if (best >= clearSq[previous]) {
+        let low = 0;
+        let high = size;
+        while (low < high) {
+          const middle = (low + high) >> 1;
+          if (sortedL[middle] < l0) low = middle + 1;
+          else high = middle;
+        }
+        for (let direction = 1; direction >= -1; direction -= 2) {
+          for (let position = direction > 0 ? low : low - 1; position >= 0 && position < size; position += direction) {
+            const dl = l0 - sortedL[position];
+            let distanceSq = dl * dl;
+            if (distanceSq > best) break;
+            const da = a0 - sortedA[position];
+            distanceSq += da * da;
+            const db = b0 - sortedB[position];
+            distanceSq += db * db;
+            const index = sortedIndex[position];
+            if (distanceSq < best || (distanceSq === best && index < label)) {
+              best = distanceSq;
+              label = index;
+            }
           }
         }
       }
