@@ -382,7 +382,10 @@ function pickRankedPalette(histogram: ColorHistogram, indexByColor: Int32Array, 
         total += count[index];
       }
     });
-    if (total >= minClusterCount) accept({ r: red[i], g: green[i], b: blue[i], count: 0, L: l0, A: a0, B: b0 });
+    // A seed within the merge radius of an accepted colour is that colour's noise: were it accepted
+    // too, a flat area would come out as a speckle of the two.
+    const seed: PaletteCandidate = { r: red[i], g: green[i], b: blue[i], count: 0, L: l0, A: a0, B: b0 };
+    if (total >= minClusterCount && accepted.every((colour) => labDistanceSq(colour, seed) > mergeSq)) accept(seed);
   }
   return { palette: accepted, colors: { lab, rankOf } };
 }
