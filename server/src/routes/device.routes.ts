@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
-import { DEFAULT_MAX_PENDING } from '../services/gcode.service.js';
 import type { GRBLService } from '../services/grbl.service.js';
 import { withWifiFirmwareInfo } from '../services/wifi-provisioning.service.js';
 import { WifiService } from '../services/wifi.service.js';
@@ -202,11 +201,8 @@ export async function deviceRoutes(app: FastifyInstance, services: Pick<AppServi
     let ids: string[];
     let completion: Promise<void>;
     try {
-      const commands = readCommandList(body.commands);
-      const queue = device.getQueueStatus();
-      // A batch that does not fit whole is refused, rather than partly dropped and then reported complete.
-      if (!queue.isStopped && commands.length > DEFAULT_MAX_PENDING - queue.queueSize) throw new Error('Queue is full');
-      ids = device.sendGCode(commands);
+      // A batch that does not fit the queue whole is refused by the queue, with nothing of it queued.
+      ids = device.sendGCode(readCommandList(body.commands), { awaited: true });
       // Subscribed in the enqueue's own turn: no reply to these lines can be handled before it.
       completion = ids.length === 0 ? Promise.resolve() : waitForGCode(device, ids, timeoutMs);
     } catch (error) {
