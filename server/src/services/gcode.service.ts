@@ -161,6 +161,8 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   private lastReplyAt = 0;
   /** The most free receive-buffer bytes a report has shown: what the controller reports when its buffer is empty. */
   private rxFreeWhenEmpty = 0;
+  /** Homing lines in the record of expected replies. */
+  private homingLines = 0;
   /** Lines written since the record of expected replies was last empty. */
   private sinceAgreed: UncertainLines = noUncertainLines();
   /** Replies that came while the controller was restarting by itself; undefined outside such a restart. */
@@ -470,7 +472,6 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   }
 
   private pushExpected(entry: ExpectedReply): void {
-    const homingBefore = this.homingOutstanding();
     this.expectedReplies.push(entry);
     this.bytesAwaitingReply += entry.bytes;
     const written = entry.command;
@@ -483,7 +484,10 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
       this.sinceAgreed.lastLine = written.line;
       this.sinceAgreed.lastCommand = written.command;
     }
-    if (!homingBefore && HOMING_LINE.test(entry.text)) this.emit('homing', true);
+    if (HOMING_LINE.test(entry.text)) {
+      this.homingLines += 1;
+      if (this.homingLines === 1) this.emit('homing', true);
+    }
   }
 
   /** `unanswered`: the entries leave without a reply from the controller (a reset, a record given up). */
@@ -504,14 +508,16 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
   /** An empty record agrees with the controller again; a homing line gone unanswered was interrupted. */
   private afterRecordShrank(removed: readonly ExpectedReply[], unanswered: boolean): void {
     if (this.expectedReplies.length === 0) this.sinceAgreed = noUncertainLines();
-    if (!removed.some((entry) => HOMING_LINE.test(entry.text))) return;
+    const homingRemoved = removed.filter((entry) => HOMING_LINE.test(entry.text)).length;
+    if (homingRemoved === 0) return;
+    this.homingLines -= homingRemoved;
     if (unanswered) this.emit('homingInterrupted');
-    if (!this.homingOutstanding()) this.emit('homing', false);
+    if (this.homingLines === 0) this.emit('homing', false);
   }
 
   /** Whether a homing line awaits its reply: the controller sends nothing while it homes. */
   homingOutstanding(): boolean {
-    return this.expectedReplies.some((entry) => HOMING_LINE.test(entry.text));
+    return this.homingLines > 0;
   }
 
   /**
