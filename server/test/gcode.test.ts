@@ -367,6 +367,10 @@ describe('GCodeService rests without a reply', () => {
     expect(queue.failWaiting('Controller alarm: 1')).toBe(2);
     expect(acked.map((c) => [c.command, c.response])).toEqual([['G1 X3', 'Controller alarm: 1'], ['G1 X4', 'Controller alarm: 1']]);
     expect(queue.getStatus()).toMatchObject({ queueSize: 0, activeCount: 2, isStopped: false });
+    queue.pause();
+    queue.enqueue(['G1 X5'], { awaited: true });
+    expect(queue.failWaiting('Controller alarm: 1')).toBe(0);
+    expect(queue.getStatus().queueSize).toBe(1);
   });
 
   it('tells when a homing line goes out and leaves the record, and when it leaves unanswered', () => {

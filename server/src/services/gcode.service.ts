@@ -279,10 +279,13 @@ export class GCodeService extends EventEmitter<GCodeQueueEvents> {
     return failing.length;
   }
 
-  /** Every waiting line fails with `response`; lines already written stay outstanding. Answers how many failed. */
+  /**
+   * Every waiting line fails with `response`, but those a caller awaits, which are left to it; lines
+   * already written stay outstanding. Answers how many failed.
+   */
   failWaiting(response: string): number {
-    const failing = this.queue;
-    this.queue = [];
+    const failing = this.queue.filter((command) => !this.awaitedIds.has(command.id));
+    this.queue = this.queue.filter((command) => this.awaitedIds.has(command.id));
     for (const command of failing) this.failWith(command, response);
     return failing.length;
   }

@@ -412,16 +412,18 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
         failed: outcome.failed,
         queueStopped: outcome.stopped,
       });
-      this.emit(
-        'notice',
-        outcome.stopped
-          ? `Controller reply was lost: ${outcome.failed} unanswered ${outcome.failed === 1 ? 'line' : 'lines'} failed and the queue is stopped; reset the queue to go on`
-          : 'Controller reply was lost',
-      );
+      // A lost reply to a direct line alone fails nothing and stops nothing: the log is enough.
+      if (outcome.stopped) {
+        const lines = outcome.failed === 1 ? 'line' : 'lines';
+        this.emit('notice', `Controller reply was lost: ${outcome.failed} unanswered ${lines} failed and the queue is stopped; reset the queue to go on`);
+      }
     }
   }
 
-  /** An alarm locks the controller: lines not yet written would only be answered "error:9". */
+  /**
+   * An alarm locks the controller: queued lines not yet written would only be answered "error:9". A
+   * synchronous send watches the controller's state itself (its caller recovers from the alarm).
+   */
   private handleAlarm(line: string): void {
     const code = line.slice('ALARM:'.length).trim();
     const failed = this.gcodeQueue.failWaiting(`Controller alarm: ${code}`);
