@@ -31,8 +31,9 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 /**
  * Waits until the controller has answered every one of the ids. Subscribed before the caller's
  * turn ends, so no completion of these lines can be missed. Paused time is not counted against
- * the limit; a queue reset or stop that drops the lines finishes the wait early with success. A wait
- * that times out stops the queue, since the controller's replies can no longer be matched to lines.
+ * the limit; a queue reset that drops the lines finishes the wait early with success (our own soft
+ * reset and stop fail them first, since the controller drops them). A wait that times out stops the
+ * queue, since the controller's replies can no longer be matched to lines.
  */
 export function waitForGCode(device: GRBLService, ids: readonly string[], timeoutMs: number): Promise<void> {
   const pending = new Set(ids);
@@ -88,7 +89,7 @@ export function waitForGCode(device: GRBLService, ids: readonly string[], timeou
         device.abandonUnansweredLines();
         return;
       }
-      // Two empty ticks in a row: the lines were dropped by a reset or stop and will never be answered.
+      // Two empty ticks in a row: the lines were dropped by a queue reset and will never be completed.
       const drained = queue.queueSize === 0 && queue.activeCount === 0;
       if (pending.size > 0 && drained && previousWaiting === 0 && previousActive === 0) {
         console.warn(`[gcode/sync] queue drained (reset/stop detected) but ${pending.size} pending ids never acked, resolving early`);
