@@ -155,14 +155,9 @@ describe('homing', () => {
   it('a homing that keeps the link silent past the 15 s watchdog is not taken for a dead link', async () => {
     const m = await connected({ engine: { timeScale: 1, homingMs: 19_000, settings: HOMING } });
     expect(await m.post('/home')).toMatchObject({ status: 200, json: { message: 'Homing started' } });
+    // GRBL, and the fake with it, answers nothing while it homes, status queries included.
     await waitFor(() => m.lines().includes('$H'), { what: 'the homing at the fake' });
-    // GRBL answers nothing while it homes, status queries included.
-    m.machine.fake.faults.silent = true;
-    const speaking = setTimeout(() => {
-      m.machine.fake.faults.silent = false;
-    }, 18_000);
-    cleanups.push(() => clearTimeout(speaking));
-    await waitFor(() => m.machine.fake.engine.stateText === 'Idle' && !m.machine.fake.faults.silent, { what: 'the homing done', timeoutMs: 25_000 });
+    await waitFor(() => m.machine.fake.engine.stateText === 'Idle', { what: 'the homing done', timeoutMs: 25_000 });
     expect(await m.post('/gcode/sync', { commands: ['G0 X1'] })).toMatchObject({ status: 200 });
     expect(m.socket.types()).not.toContain('disconnected');
     expect(m.errorFrames()).toEqual([]);
