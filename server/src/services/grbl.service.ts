@@ -83,6 +83,12 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+function replyLostNotice(failed: number): string {
+  const lines = failed === 1 ? 'line' : 'lines';
+  const failures = failed > 0 ? `${failed} unanswered ${lines} failed and ` : '';
+  return `Controller reply was lost: ${failures}the queue is stopped; reset the queue to go on`;
+}
+
 function offsetBy(position: AxisPosition, offset: AxisPosition, sign: 1 | -1): AxisPosition {
   return { x: position.x + sign * offset.x, y: position.y + sign * offset.y, z: position.z + sign * offset.z };
 }
@@ -413,10 +419,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
         queueStopped: outcome.stopped,
       });
       // A lost reply to a direct line alone fails nothing and stops nothing: the log is enough.
-      if (outcome.stopped) {
-        const lines = outcome.failed === 1 ? 'line' : 'lines';
-        this.emit('notice', `Controller reply was lost: ${outcome.failed} unanswered ${lines} failed and the queue is stopped; reset the queue to go on`);
-      }
+      if (outcome.stopped) this.emit('notice', replyLostNotice(outcome.failed));
     }
   }
 
