@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { httpRequest, startService, waitFor, type RunningService } from '../../test/support/service.js';
 import type { EngineOptions } from '../../test/fake-controller/src/index.js';
-import { connectSerial, devicePath, MachineSocket, startSerialMachine, untilWelcomed, type SerialMachine } from './device-rig.js';
+import { connectSerial, devicePath, MachineSocket, startSerialMachine, untilWelcomed, type SerialMachine } from '../../test/support/device-rig.js';
 
 let service: RunningService;
 const cleanups: (() => Promise<void> | void)[] = [];

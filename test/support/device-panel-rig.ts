@@ -3,7 +3,7 @@
 import { afterEach } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { SerialMachine } from '../../server/test/device-rig.js';
+import type { SerialMachine } from './device-rig.js';
 import { service, session } from './job-runner-rig.js';
 import { installTestBridge, type TestBridge } from './test-bridge.js';
 
