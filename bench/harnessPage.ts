@@ -1,8 +1,8 @@
-// What the Chromium suites share: the built harness page served on loopback in a fresh Chromium,
-// and the median of repeated timings.
+// What the Chromium suites share: the shipped page or the harness page, built and served on
+// loopback in a fresh Chromium, and the median of repeated timings.
 import type { BrowserContext, Page } from 'playwright-core';
 import { ensurePageBuilt } from '../test/support/browser-build.js';
-import { pageDist, serveFolder } from '../test/support/browser-server.js';
+import { harnessDist, pageDist, serveFolder } from '../test/support/browser-server.js';
 import { launchChromium } from '../test/support/chromium.js';
 
 export function median(values: readonly number[]): number {
@@ -10,17 +10,17 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/**
- * Runs `job` on a page of the built site (`index.html`, `harness.html?…`) in a fresh Chromium;
- * closes the browser and the server after.
- */
-export async function withBuiltPage<T>(
-  entry: string,
-  job: (page: Page, context: BrowserContext) => Promise<T>,
-  options: { viewport?: { width: number; height: number }; prepare?: (page: Page) => Promise<void> } = {},
-): Promise<T> {
+type PageJob<T> = (page: Page, context: BrowserContext) => Promise<T>;
+
+interface PageOptions {
+  viewport?: { width: number; height: number };
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** Runs `job` on `entry` of the built folder `dist` in a fresh Chromium; closes the browser and the server after. */
+async function withServedPage<T>(dist: string, entry: string, job: PageJob<T>, options: PageOptions): Promise<T> {
   ensurePageBuilt();
-  const site = await serveFolder(pageDist);
+  const site = await serveFolder(dist);
   const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();
@@ -36,16 +36,22 @@ export async function withBuiltPage<T>(
   }
 }
 
+/** Runs `job` on a page of the shipped site (`index.html`) in a fresh Chromium; closes the browser and the server after. */
+export function withBuiltPage<T>(entry: string, job: PageJob<T>, options: PageOptions = {}): Promise<T> {
+  return withServedPage(pageDist, entry, job, options);
+}
+
 /** Runs `job` on the harness page once its editor is ready; closes the browser and the server after. */
 export function withHarnessPage<T>(
-  job: (page: Page, context: BrowserContext) => Promise<T>,
+  job: PageJob<T>,
   viewport?: { width: number; height: number },
   /** The harness's query, e.g. `bare` for the kernel without the editor plugins. */
   query = '',
   /** Set-up of the page before it loads, such as routes. */
   prepare?: (page: Page) => Promise<void>,
 ): Promise<T> {
-  return withBuiltPage(
+  return withServedPage(
+    harnessDist,
     query ? `harness.html?${query}` : 'harness.html',
     async (page, context) => {
       await page.waitForFunction(() => Boolean((globalThis as unknown as { __harness?: { editor?: { canvas?: unknown } } }).__harness?.editor?.canvas));

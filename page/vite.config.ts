@@ -19,7 +19,7 @@ function siteOriginsInPolicy(): Plugin {
   };
 }
 
-// The page and, beside it, the harness page on which the browser tests mount the editor.
+// The shipped page: the main page alone; the harness page for the tests is built apart (vite.harness.config.ts).
 export default defineConfig({
   base: './',
   plugins: [vue(), siteOriginsInPolicy()],
@@ -48,7 +48,6 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        harness: fileURLToPath(new URL('./harness.html', import.meta.url)),
       },
     },
   },

@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
-/** Build outputs and scratch folders: never part of a step's sources. */
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.git', '.test-tmp']);
+/** Build outputs (the page's harness build for the tests among them) and scratch folders: never part of a step's sources. */
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'dist-harness', '.git', '.test-tmp']);
 /** Tests and the bench's own record feed no build step. */
 const SKIPPED_FILE = /(\.tsbuildinfo|\.test\.ts|^results\.json)$/;
 /** What every step depends on besides its own folders. */

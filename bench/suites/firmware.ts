@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { FirmwareUpgradeService } from '../../server/src/services/firmware-upgrade.service.js';
 import { WifiFirmwareUpgradeService } from '../../server/src/services/wifi-firmware-upgrade.service.js';
 import { PACKET_SIZE_1K } from '../../server/src/utils/ymodem.js';
-import { openBootloaderLink } from '../../server/test/firmware-link.js';
+import { openBootloaderLink } from '../../test/support/firmware-link.js';
 import { DEFAULT_PACING_BAUD, bytesPerSecond } from '../../test/fake-controller/src/index.js';
 import { startUpdateFwServer, statusReply } from '../../test/fake-controller/src/updatefw.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';

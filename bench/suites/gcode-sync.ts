@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { ReadlineParser, SerialPort } from 'serialport';
-import { connectSerial, devicePath, startSerialMachine, type MachineSocket, type SerialMachine } from '../../server/test/device-rig.js';
+import { connectSerial, devicePath, startSerialMachine, type MachineSocket, type SerialMachine } from '../../test/support/device-rig.js';
 import { DEFAULT_PACING_BAUD } from '../../test/fake-controller/src/index.js';
 import { startService, waitFor, type RunningService } from '../../test/support/service.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';

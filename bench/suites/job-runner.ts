@@ -6,7 +6,7 @@
 // service; last, one snapshot write of a 100,000-line job against a bare JSON.stringify of its
 // program.
 import type { Page } from 'playwright-core';
-import { startSerialMachine, type SerialMachine } from '../../server/test/device-rig.js';
+import { startSerialMachine, type SerialMachine } from '../../test/support/device-rig.js';
 import { DEFAULT_PACING_BAUD } from '../../test/fake-controller/src/index.js';
 import { startService, type RunningService } from '../../test/support/service.js';
 import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { httpRequest, waitFor } from '../../test/support/service.js';
 import type { EngineOptions } from '../../test/fake-controller/src/index.js';
-import { connectSerial, devicePath, MachineSocket, serviceForFile, startSerialMachine, untilWelcomed, type SerialMachine } from './device-rig.js';
+import { connectSerial, devicePath, MachineSocket, serviceForFile, startSerialMachine, untilWelcomed, type SerialMachine } from '../../test/support/device-rig.js';
 
 const rig = serviceForFile(async () => {
   await waitFor(async () => (await deviceIds()).length === 0, { what: 'an empty registry' });

@@ -5,7 +5,7 @@ import type { FakeControllerOptions } from '../../test/fake-controller/src/index
 import { httpRequest, waitFor } from '../../test/support/service.js';
 import type { GCodeCommand } from '../src/types/grbl.types.js';
 import type { WSMessage } from '../src/types/ws.types.js';
-import { connectSerial, devicePath, serviceForFile, startSerialMachine, type MachineSocket, type SerialMachine } from './device-rig.js';
+import { connectSerial, devicePath, serviceForFile, startSerialMachine, type MachineSocket, type SerialMachine } from '../../test/support/device-rig.js';
 
 const rig = serviceForFile();
 const { cleanups } = rig;

@@ -1,7 +1,7 @@
 // The device routes of the built service against the fake controller on a pty.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { httpRequest, startService, waitFor, type RunningService } from '../../test/support/service.js';
-import { connectSerial, devicePath, startSerialMachine, type MachineSocket, type SerialMachine } from './device-rig.js';
+import { connectSerial, devicePath, startSerialMachine, type MachineSocket, type SerialMachine } from '../../test/support/device-rig.js';
 
 let service: RunningService;
 let machine: SerialMachine;

@@ -3,7 +3,7 @@
 import { request as httpRequestRaw } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpRequest, startService, waitFor, type RunningService } from '../../test/support/service.js';
-import { connectSerial, devicePath, startSerialMachine, type MachineSocket, type SerialMachine } from './device-rig.js';
+import { connectSerial, devicePath, startSerialMachine, type MachineSocket, type SerialMachine } from '../../test/support/device-rig.js';
 
 let service: RunningService;
 let machine: SerialMachine;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startService, httpRequest, isConnectionCut, waitFor, type RunningService } from '../../test/support/service.js';
 import { startUpdateFwServer, statusReply, type UpdateFwServer } from '../../test/fake-controller/src/updatefw.js';
-import { openBootloaderLink, type BootloaderLink } from './firmware-link.js';
+import { openBootloaderLink, type BootloaderLink } from '../../test/support/firmware-link.js';
 
 let service: RunningService;
 const links: BootloaderLink[] = [];

@@ -10,7 +10,7 @@ import { decodeFirmwareBase64 } from '../src/utils/firmware-job.js';
 import { buildDataPayload, buildHeaderPayload, buildNullPacket, buildPacket, crc16 } from '../src/utils/ymodem.js';
 import { BOOTLOADER_ENTRY_BYTE, type BootloaderFaults } from '../../test/fake-controller/src/bootloader.js';
 import { waitFor } from '../../test/support/service.js';
-import { openBootloaderLink, type BootloaderLink } from './firmware-link.js';
+import { openBootloaderLink, type BootloaderLink } from '../../test/support/firmware-link.js';
 
 const QUICK: Partial<SerialUpgradeTimings> = {
   bootloader: 1500,

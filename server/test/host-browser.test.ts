@@ -11,7 +11,7 @@ import { startFakeController, type FakeController } from '../../test/fake-contro
 import { FakeWebUi, randomLoopbackPrefix } from '../../test/fake-controller/src/webui.js';
 import { launchChromium, type Browser } from '../../test/support/chromium.js';
 import { startService, waitFor, type RunningService } from '../../test/support/service.js';
-import { connectSerial, devicePath, MachineSocket, startSerialMachine, untilWelcomed, type SerialMachine } from './device-rig.js';
+import { connectSerial, devicePath, MachineSocket, startSerialMachine, untilWelcomed, type SerialMachine } from '../../test/support/device-rig.js';
 
 function servePage(host: string): Promise<{ server: Server; url: string }> {
   const server = createServer((_req, res) => {

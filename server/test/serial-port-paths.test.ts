@@ -9,7 +9,7 @@ import { isSerialDevicePath, notASerialPortText, serialPortRefusal } from '../sr
 import { closeReasonOf } from '../src/websocket/handler.js';
 import { createPtyPair, type PtyPair } from '../../test/support/pty.js';
 import { httpRequest, startService, type RunningService } from '../../test/support/service.js';
-import { connectSerial, MachineSocket, startSerialMachine } from './device-rig.js';
+import { connectSerial, MachineSocket, startSerialMachine } from '../../test/support/device-rig.js';
 
 let service: RunningService;
 // made as the file loads: the case tables name paths inside it

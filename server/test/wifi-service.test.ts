@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeController, type FakeController } from '../../test/fake-controller/src/index.js';
 import { randomLoopbackPrefix, startWebUiLan, type WebUiLan } from '../../test/fake-controller/src/webui.js';
 import { httpRequest, startService, waitFor, type RunningService } from '../../test/support/service.js';
-import { devicePath, MachineSocket } from './device-rig.js';
+import { devicePath, MachineSocket } from '../../test/support/device-rig.js';
 import { onCleanup, openEventStream, silentListener } from './wifi-support.js';
 
 const WIFI_SECRET = 'Loom#Secret 42';

@@ -13,7 +13,7 @@ import {
   startTelnetMachine,
   type SerialMachine,
   untilWelcomed,
-} from './device-rig.js';
+} from '../../test/support/device-rig.js';
 
 let service: RunningService;
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -49,9 +49,11 @@ describe('the incremental build', () => {
     const steps: Array<[string, () => void, string[]]> = [
       ['first build', () => undefined, ['lib', 'app']],
       ['nothing changed', () => undefined, []],
-      ['a test file or a dist file changed', () => {
+      ['a test file or a build output changed', () => {
         writeFileSync(join(repo, 'lib', 'src', 'index.test.ts'), 'test');
         writeFileSync(join(repo, 'app', 'dist', 'extra.txt'), 'x');
+        mkdirSync(join(repo, 'app', 'dist-harness'), { recursive: true });
+        writeFileSync(join(repo, 'app', 'dist-harness', 'harness.html'), 'x');
       }, []],
       ['the used workspace changed', () => writeFileSync(join(repo, 'lib', 'src', 'index.ts'), 'export const name = 2;\n'), ['lib', 'app']],
       ['the using workspace changed', () => writeFileSync(join(repo, 'app', 'src', 'more.ts'), 'export {};\n'), ['app']],

@@ -80,7 +80,7 @@ export async function openHarness(setup: HarnessSetup = {}): Promise<HarnessPage
   await page.addInitScript(recordToasts);
   if (setup.beforeLoad) await page.addInitScript(setup.beforeLoad);
   await setup.prepare?.(page);
-  const url = new URL('harness.html', inject('pageUrl'));
+  const url = new URL('harness.html', inject('harnessUrl'));
   for (const [name, value] of Object.entries(setup.query ?? {})) url.searchParams.set(name, value);
   await page.goto(url.href);
   await page.waitForFunction(() => Boolean((globalThis as { __harness?: { editor?: { canvas?: unknown } } }).__harness?.editor?.canvas));

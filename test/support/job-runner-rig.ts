@@ -3,7 +3,7 @@
 // pushes twice.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSerialMachine, type SerialMachine } from '../../server/test/device-rig.js';
+import { startSerialMachine, type SerialMachine } from './device-rig.js';
 import { TUFTING_MACHINE_SETTINGS } from '../fake-controller/src/index.js';
 import { harnessSession } from './browser-page.js';
 import { startService, type RunningService } from './service.js';

@@ -2,7 +2,7 @@
 // stored choices, the hotspot probe and router configuration, the LAN search and connecting a
 // found machine over Telnet. Every WiFi address is loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSerialMachine, type SerialMachine } from '../../../server/test/device-rig.js';
+import { startSerialMachine, type SerialMachine } from '../../../test/support/device-rig.js';
 import { startFakeController, type FakeController } from '../../../test/fake-controller/src/index.js';
 import { FakeWebUi, randomLoopbackPrefix, startWebUiLan, type WebUiLan } from '../../../test/fake-controller/src/webui.js';
 import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { SerialMachine } from '../../../server/test/device-rig.js';
+import type { SerialMachine } from '../../../test/support/device-rig.js';
 import type { TestBridge } from '../../../test/support/test-bridge.js';
 import { seenToasts } from '../../../test/support/browser-page.js';
 import { addRects, confirmDialog, connect, lines, machine, openPanel, removeDesign } from '../../../test/support/device-panel-rig.js';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { seenToasts } from '../../../test/support/browser-page.js';
 import { addLongPath, addRects, choosePreset, confirmDialog, connect, events, lines, machine, openPanel, removeDesign, runnerSending, workArea, writes } from '../../../test/support/device-panel-rig.js';
 import { machines } from '../../../test/support/job-runner-rig.js';
-import { startSerialMachine } from '../../../server/test/device-rig.js';
+import { startSerialMachine } from '../../../test/support/device-rig.js';
 
 describe('device panel', { timeout: 60_000 }, () => {
   it('safe area: first save, a preset stored after 300 ms, the same size and the developer word write nothing; outline test lines', async () => {

@@ -2,7 +2,7 @@
 // on the page's clock, a serial upgrade through the fake bootloader on a socat pty (also with the
 // machine connected on that port), a refusal, and the WiFi upload to the fake module's /updatefw.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openBootloaderLink, type BootloaderLink } from '../../../server/test/firmware-link.js';
+import { openBootloaderLink, type BootloaderLink } from '../../../test/support/firmware-link.js';
 import { UpdateFwHandler, statusReply } from '../../../test/fake-controller/src/updatefw.js';
 import { FakeWebUi, randomLoopbackPrefix } from '../../../test/fake-controller/src/webui.js';
 import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startSerialMachine, type SerialMachine } from '../../../server/test/device-rig.js';
+import { startSerialMachine, type SerialMachine } from '../../../test/support/device-rig.js';
 import type { HarnessPage } from '../../../test/support/browser-page.js';
 import { machines, service, session } from '../../../test/support/job-runner-rig.js';
 import { startService, waitFor } from '../../../test/support/service.js';

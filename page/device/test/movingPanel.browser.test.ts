@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { screenshotSettled, seenToasts } from '../../../test/support/browser-page.js';
 import { waitFor } from '../../../test/support/service.js';
 import { lines, machine, machines, openRunner, program, start } from '../../../test/support/job-runner-rig.js';
-import { startSerialMachine, type SerialMachine } from '../../../server/test/device-rig.js';
+import { startSerialMachine, type SerialMachine } from '../../../test/support/device-rig.js';
 
 async function openPanel(rig: SerialMachine): Promise<Page> {
   const { page } = await openRunner(rig);

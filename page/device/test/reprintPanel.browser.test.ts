@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { seenToasts } from '../../../test/support/browser-page.js';
 import { waitFor } from '../../../test/support/service.js';
 import { machine, machines, openRunner, program, session, start } from '../../../test/support/job-runner-rig.js';
-import { startSerialMachine } from '../../../server/test/device-rig.js';
+import { startSerialMachine } from '../../../test/support/device-rig.js';
 
 /** Machine coordinates near the work area's top edge, in the part of the canvas no panel covers. */
 const PROGRAM = ['G21', 'G90', 'G0X100Y480', 'M3S40', 'G1X200Y480F1000', 'G0X100Y430', 'M3S55', 'G1X200Y430F1000', 'G1X200Y380F1000'].join('\n');

@@ -2,10 +2,10 @@
 // loopback Telnet, and the machine's WebSocket opened with `ws`. Shared by the device tests and bench.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import WebSocket from 'ws';
-import { startFakeController, type FakeController, type FakeControllerOptions } from '../../test/fake-controller/src/index.js';
-import { createPtyPair, type PtyPair } from '../../test/support/pty.js';
-import { startService, waitFor, type RunningService } from '../../test/support/service.js';
-import type { WSMessage } from '../src/types/ws.types.js';
+import { startFakeController, type FakeController, type FakeControllerOptions } from '../fake-controller/src/index.js';
+import { createPtyPair, type PtyPair } from './pty.js';
+import { startService, waitFor, type RunningService } from './service.js';
+import type { WSMessage } from '../../server/src/types/ws.types.js';
 
 export interface SocketClose {
   code: number;

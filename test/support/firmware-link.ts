@@ -6,8 +6,8 @@ import {
   type BootloaderFaults,
   type FakeBootloader,
   type FakeController,
-} from '../../test/fake-controller/src/index.js';
-import { createPtyPair } from '../../test/support/pty.js';
+} from '../fake-controller/src/index.js';
+import { createPtyPair } from './pty.js';
 
 export interface BootloaderLink {
   /** The end the service opens. */
