@@ -41,7 +41,7 @@ describe('streaming', () => {
     const snapshot = JSON.parse((await stored(page)) as string);
     expect(Object.keys(snapshot)).toEqual([
       'version', 'updatedAt', 'deviceId', 'status', 'projectFilePath', 'queueObjectIds', 'workspace', 'totalLines', 'sentLines',
-      'executedLines', 'queuedLines', 'currentExecutingIndex', 'progress', 'elapsedTime', 'estimatedTimeRemaining', 'currentObjectId',
+      'ranLines', 'executedLines', 'queuedLines', 'currentExecutingIndex', 'progress', 'elapsedTime', 'estimatedTimeRemaining', 'currentObjectId',
       'currentGCode', 'machinePosition', 'workPosition', 'deviceState', 'feedrate', 'spindle', 'isAbsolutePositioning',
       'isRecoveryPending', 'recoveryReason',
     ]);
