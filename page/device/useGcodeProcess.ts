@@ -50,7 +50,8 @@ export function useGcodeProcess() {
     elapsedTime: view('elapsedTime'),
     estimatedTimeRemaining: view('estimatedTimeRemaining'),
     currentObjectId: view('currentObjectId'),
-    resumeHomesFirst: view('resumeHomesFirst'),
+    // Read when asked: whether the controller restarted is no reactive state.
+    resumeHomesFirst: () => runner.resumeHomesFirst,
     setCurrentObjectId: (id: string | null) => runner.setCurrentObjectId(id),
     startProcess: (...args: Parameters<GcodeProcessRunner['startProcess']>) => runner.startProcess(...args),
     pauseProcess: () => runner.pauseProcess(),
