@@ -9,6 +9,7 @@ import { ServerLog } from './utils/serverLog.js';
 const DEFAULT_PORT = '3100';
 const DEFAULT_SERVER_LOG_MAX_BYTES = 32 * 1024 * 1024;
 const DEFAULT_CLIENT_LOG_MAX_BODY_BYTES = 262_144;
+const DEFAULT_CLIENT_LOG_DIR_MAX_BYTES = 256 * 1024 * 1024;
 const SHUTDOWN_FORCE_MS = 3000;
 
 function present(value: string | undefined): string | undefined {
@@ -35,6 +36,7 @@ function readServiceConfig(env: NodeJS.ProcessEnv, cwd: string): ServiceConfig {
     serverLogPath: resolve(cwd, present(env.SERVER_LOG_PATH) ?? 'server.log'),
     serverLogMaxBytes: nonNegativeNumber(env.SERVER_LOG_MAX_BYTES, DEFAULT_SERVER_LOG_MAX_BYTES),
     clientLogDir: resolve(cwd, present(env.CLIENT_LOG_DIR) ?? 'logs'),
+    clientLogDirMaxBytes: positiveInteger(env.CLIENT_LOG_DIR_MAX_BYTES, DEFAULT_CLIENT_LOG_DIR_MAX_BYTES),
     clientLogMaxBodyBytes: positiveInteger(env.CLIENT_LOG_MAX_BODY_BYTES, DEFAULT_CLIENT_LOG_MAX_BODY_BYTES),
   };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { httpRequest, startService, waitFor, type RunningService } from '../../test/support/service.js';
+import type { EngineOptions } from '../../test/fake-controller/src/index.js';
 import { connectSerial, devicePath, MachineSocket, startSerialMachine, untilWelcomed, type SerialMachine } from './device-rig.js';
 
 let service: RunningService;
@@ -39,8 +40,8 @@ interface Connected {
 }
 
 /** A machine connected over its socket, past its connect's G90, with its own cleanup. */
-async function connected(id?: (hostPath: string) => string): Promise<Connected> {
-  const machine = await startSerialMachine();
+async function connected(id?: (hostPath: string) => string, engine: EngineOptions = {}): Promise<Connected> {
+  const machine = await startSerialMachine({ engine });
   cleanups.push(() => machine.dispose());
   const port = id ? id(machine.pty.hostPath) : machine.pty.hostPath;
   const socket = await MachineSocket.open(service.baseUrl, { port });
@@ -118,7 +119,8 @@ describe('what a line may carry', () => {
   });
 
   it('refuses a line longer than the receive buffer less its line end, and answers the next line', async () => {
-    const machine = await connected();
+    // A firmware whose line buffer takes what the receive buffer can (GRBL's own refuses 80 characters).
+    const machine = await connected(undefined, { lineBufferSize: 256 });
     const long = `G1 X1 F9${'0'.repeat(192)}`;
     expect(long).toHaveLength(200);
     const refusal = { status: 400, json: { success: false, error: 'G-code line is 200 bytes long; the controller takes at most 127' } };

@@ -151,7 +151,8 @@ async function connectClient(query: string, { open = true } = {}): Promise<{ cli
 beforeEach(async () => {
   sessions.created.length = 0;
   manager = new DeviceManager();
-  const handler = new WSHandler(manager);
+  // the scripted sessions open no port: the listing names every path the cases use
+  const handler = new WSHandler(manager, async () => ['/dev/ttyA', '/dev/ttyB', '/dev/ttyGONE', '/dev/ttyFAKE0']);
   app = Fastify();
   await app.register(websocket);
   app.get('/ws', { websocket: true }, (socket, request) => {

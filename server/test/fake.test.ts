@@ -4,40 +4,24 @@ import { spawn } from 'node:child_process';
 import { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BytePacer, GrblEngine, Recorder, type EngineOptions } from '../../test/fake-controller/src/index.js';
+import { BytePacer, Recorder, TUFTING_MACHINE_SETTINGS, type EngineOptions } from '../../test/fake-controller/src/index.js';
+import { closeMachines, machine as openMachine } from '../../test/fake-controller/test/machine.js';
 import { waitFor } from '../../test/support/service.js';
 import { GRBLParser } from '../src/utils/parser.js';
 
-const engines: GrblEngine[] = [];
 /** Lets the main loop run the lines it has taken. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-afterEach(() => {
-  while (engines.length > 0) engines.pop()?.close();
-});
+afterEach(closeMachines);
 
-/** An engine with one channel whose printed lines are collected. */
+/** An engine with one channel, and its status reports parsed as the service parses them. */
 function machine(options: EngineOptions = {}) {
-  const engine = new GrblEngine({ timeScale: 0, ...options });
-  engines.push(engine);
-  const output: string[] = [];
-  let partial = '';
-  const channel = engine.openChannel('test', (text) => {
-    partial += text;
-    const lines = partial.split('\n');
-    partial = lines.pop() ?? '';
-    output.push(...lines.map((l) => l.replace(/\r$/, '')));
-  });
-  /** Bytes in pieces of 64, as a wire would bring them to a buffer that the main loop keeps emptying. */
-  const send = (text: string | number[]) => {
-    const bytes = typeof text === 'string' ? Buffer.from(text, 'latin1') : Buffer.from(text);
-    for (let at = 0; at < bytes.length; at += 64) channel.receive(bytes.subarray(at, at + 64));
-  };
+  const opened = openMachine(options);
   const status = () => {
-    const before = output.length;
-    send('?');
-    return GRBLParser.parseStatus(output[before]);
+    const before = opened.output.length;
+    opened.send('?');
+    return GRBLParser.parseStatus(opened.output[before]);
   };
-  return { engine, channel, output, send, status, raw: () => partial };
+  return { ...opened, status };
 }
 
 describe('fake controller engine', () => {
@@ -82,7 +66,7 @@ describe('fake controller engine', () => {
   });
 
   it('lists settings, homes to negative machine positions and reports them signed', async () => {
-    const { send, output, status } = machine({ settings: { '22': '1' } });
+    const { send, output, status } = machine({ settings: { '22': '1' }, singleAxisHoming: true });
     send('$$\n');
     await waitFor(() => output.at(-1) === 'ok');
     expect(output.map((l) => GRBLParser.parseSetting(l)?.key).filter(Boolean)).toContain('132');
@@ -119,7 +103,7 @@ describe('fake controller engine', () => {
   });
 
   it('holds (Hold:1 then Hold:0) and resumes a running move', async () => {
-    const { send, status } = machine({ timeScale: 1, holdDecelMs: 60 });
+    const { send, status } = machine({ timeScale: 1 });
     send('G1 X100 F600\n');
     expect(status()?.state).toBe('Run');
     send('!');
@@ -212,7 +196,7 @@ describe('fake controller engine', () => {
   });
 
   it('answers spindle and coolant words only once the motion before them has ended', async () => {
-    const { send, output, engine } = machine({ timeScale: 1 });
+    const { send, output, engine } = machine({ timeScale: 1, settings: TUFTING_MACHINE_SETTINGS });
     // A move of 1.5 s, so that a loaded machine still looks while it runs.
     send('G1 F6000 X150\nM3 S1000\n');
     await waitFor(() => output.length >= 1);
@@ -321,6 +305,12 @@ describe('fake controller links', () => {
       await waitFor(() => stdout.includes('{"done":"error"}'));
       socket.write('G0 X1\n');
       await waitFor(() => replies.endsWith('error:20\n'));
+      socket.write('G21 F300\n');
+      await waitFor(() => replies.endsWith('ok\n'));
+      child.stdin.write('modal\nran\n');
+      await waitFor(() => stdout.includes('"ran":['));
+      expect(stdout).toContain('{"modal":"[GC:G0 G54 G17 G21 G90 G94 M5 M9 T0 F300 S0]"}');
+      expect(stdout).toMatch(/\{"ran":\[\{"t":[\d.]+,"channel":"telnet","line":"G21 F300"\}\]\}/);
       socket.destroy();
     } finally {
       child.kill();

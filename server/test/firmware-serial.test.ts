@@ -27,6 +27,9 @@ const SILENCE: Partial<SerialUpgradeTimings> = { ...QUICK, blockAck: 250, blockZ
 
 const noDevices: FirmwarePortRegistry = { getAllDeviceInfos: () => [], removeDevice: async () => undefined };
 
+/** A port listing that names these paths, as the system lists a port that is not (or no longer) a device file. */
+const listing = (...paths: string[]) => async () => paths;
+
 const links: BootloaderLink[] = [];
 const services: FirmwareUpgradeService[] = [];
 
@@ -280,8 +283,8 @@ describe('serial upgrade over a pseudo-terminal pair', () => {
     expect(service.getStatus().stage).toBe('idle');
   });
 
-  it('reports the serial library failure for a port that does not exist', async () => {
-    const service = new FirmwareUpgradeService(noDevices, QUICK);
+  it('reports the serial library failure for a listed port that does not exist', async () => {
+    const service = new FirmwareUpgradeService(noDevices, QUICK, listing('/dev/does-not-exist-fw'));
     await service.start(request('/dev/does-not-exist-fw', randomBytes(10)));
     const status = await finished(service);
     expect(status.stage).toBe('error');
@@ -315,11 +318,11 @@ describe('starting an upgrade', () => {
     expect(service.getStatus()).toEqual(before);
   });
 
-  it('takes a numeric text baud rate and a numeric port name', async () => {
-    const service = new FirmwareUpgradeService(noDevices, QUICK);
+  it('takes a numeric text baud rate', async () => {
+    const service = new FirmwareUpgradeService(noDevices, QUICK, listing('/dev/ttyFAKE7'));
     services.push(service);
-    const status = await service.start({ port: 7, baudRate: '9600', fileName: 'fw.bin', fileDataBase64: 'AA==' });
-    expect(status).toMatchObject({ port: '7', baudRate: 9600, fileSize: 1 });
+    const status = await service.start({ port: '/dev/ttyFAKE7', baudRate: '9600', fileName: 'fw.bin', fileDataBase64: 'AA==' });
+    expect(status).toMatchObject({ port: '/dev/ttyFAKE7', baudRate: 9600, fileSize: 1 });
   });
 
   it('lets only one of two quick starts run', async () => {
@@ -335,7 +338,7 @@ describe('starting an upgrade', () => {
           };
         }),
     };
-    const service = new FirmwareUpgradeService(registry, { ...QUICK, portRelease: 10 });
+    const service = new FirmwareUpgradeService(registry, { ...QUICK, portRelease: 10 }, listing('/dev/ttyFAKE1'));
     services.push(service);
     const first = service.start(request('/dev/ttyFAKE1', image));
     await expect(service.start(request('/dev/ttyFAKE1', image))).rejects.toThrow('upgrade is already in progress');
@@ -375,7 +378,7 @@ describe('starting an upgrade', () => {
       getAllDeviceInfos: () => [{ id: 'dev', name: 'Tufter', port: '/dev/ttyBUSY', connected: true }],
       removeDevice: async () => undefined,
     };
-    const service = new FirmwareUpgradeService(registry, { ...QUICK, portRelease: 10 });
+    const service = new FirmwareUpgradeService(registry, { ...QUICK, portRelease: 10 }, listing('/dev/ttyBUSY'));
     await expect(service.start(request('/dev/ttyBUSY', image))).rejects.toThrow(
       'port /dev/ttyBUSY is occupied by device Tufter, please disconnect it first',
     );

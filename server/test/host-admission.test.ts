@@ -50,6 +50,24 @@ describe('host admission', () => {
   });
 });
 
+describe('browser requests without an Origin', () => {
+  it.each([
+    ['cross-site', '127.0.0.1:3100', undefined, 'Origin not allowed'],
+    ['CROSS-SITE', '127.0.0.1:3100', undefined, 'Origin not allowed'],
+    ['cross-site', '127.0.0.1:3100', 'http://localhost:3000', undefined],
+    ['cross-site', '127.0.0.1:3100', 'http://127.0.0.2:3000', 'Origin not allowed'],
+    ['same-site', '127.0.0.1:3100', undefined, undefined],
+    ['same-site', 'localhost:3100', undefined, undefined],
+    ['same-site', '[::1]:3100', undefined, 'Origin not allowed'],
+    ['same-origin', '127.0.0.1:3100', undefined, undefined],
+    ['none', '127.0.0.1:3100', undefined, undefined],
+    [['cross-site', 'none'], '127.0.0.1:3100', undefined, 'Origin not allowed'],
+    [undefined, '127.0.0.1:3100', undefined, undefined],
+  ])('Sec-Fetch-Site %j to %s with Origin %s: %s', (site, host, origin, refused) => {
+    expect(refusalOf({ 'sec-fetch-site': site, host, origin }, '127.0.0.1')).toBe(refused);
+  });
+});
+
 describe('error replies', () => {
   const request = { method: 'POST', url: '/api/devices/x/stop?y=1', routePattern: '/api/devices/:id/stop' };
 

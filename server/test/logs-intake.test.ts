@@ -1,8 +1,9 @@
 // The client-log intake: shaping and redaction of entries, and the files the built service writes.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientLogFileName, readClientLogBatch } from '../src/routes/log.routes.js';
+import { clientLogFileName, CUT_MARKER, readClientLogBatch } from '../src/routes/log.routes.js';
 import { httpRequest, startService, waitFor, type RunningService } from '../../test/support/service.js';
 
 const NOW = 1_700_000_000_000;
@@ -23,10 +24,11 @@ describe('reading a batch', () => {
     expect(reading.invalid).toBe(invalid);
   });
 
-  it('cuts texts, fills in the time, keeps only text batch fields and redacts meta', () => {
+  it('cuts texts with a marker, fills in the time, keeps only text batch fields and redacts meta', () => {
     const reading = readClientLogBatch(
       {
         source: 'web',
+        appVersion: 'v'.repeat(300),
         sessionId: 42,
         page: '/editor?x#y',
         logs: [
@@ -36,11 +38,11 @@ describe('reading a batch', () => {
       },
       NOW,
     );
-    expect(reading.fields).toEqual({ source: 'web', sessionId: undefined, appVersion: undefined, page: '/editor?x#y' });
+    expect(reading.fields).toEqual({ source: 'web', sessionId: undefined, appVersion: `${'v'.repeat(256)}${CUT_MARKER}`, page: '/editor?x#y' });
     const [first, second] = reading.entries;
-    expect(first.message).toHaveLength(2000);
-    expect(first.context).toHaveLength(2000);
-    expect(first.stack).toHaveLength(12000);
+    expect(first.message).toBe(`${'m'.repeat(2000)}${CUT_MARKER}`);
+    expect(first.context).toBe(`${'c'.repeat(2000)}${CUT_MARKER}`);
+    expect(first.stack).toBe(`${'s'.repeat(12000)}${CUT_MARKER}`);
     expect(first.time).toBe(NOW);
     expect(first.meta).toEqual({ password: '[REDACTED]', nested: { Token: '[REDACTED]', keep: 1 }, accesstoken: '[REDACTED]' });
     expect(second).toEqual({ level: 'info', message: 'x', time: 123, meta: null });
@@ -172,6 +174,63 @@ describe('POST /api/logs on the built service', () => {
       expect((await httpRequest(blocked.baseUrl, '/health')).status).toBe(200);
     } finally {
       await blocked.stop();
+    }
+  });
+});
+
+describe('what the built service stores of client logs is bounded', () => {
+  const folderBytes = (dir: string): number =>
+    existsSync(dir) ? readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0) : 0;
+  /** The most memory the process has held so far. */
+  const peakRssBytes = (pid: number): number => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) * 1024;
+
+  it('one request of many tiny entries and a huge batch field stores at most its cap, in little memory', async () => {
+    const svc = await startService();
+    try {
+      const body = JSON.stringify({ source: 's'.repeat(150 * 1024), logs: Array.from({ length: 3000 }, () => ({ level: 'info', message: 'x' })) });
+      expect(body.length).toBeGreaterThan(240 * 1024);
+      const reply = await httpRequest(svc.baseUrl, '/api/logs', { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+      expect(reply.status).toBe(200);
+      expect(reply.json.received + reply.json.dropped).toBe(3000);
+      expect(folderBytes(svc.clientLogDir)).toBeLessThanOrEqual(4 * body.length + 16 * 1024);
+      expect(peakRssBytes(svc.child.pid ?? 0)).toBeLessThan(150 * 1024 * 1024);
+      const lines = readFileSync(join(svc.clientLogDir, clientLogFileName(Date.now())), 'utf8').trim().split('\n');
+      expect(lines).toHaveLength(reply.json.received);
+      expect(JSON.parse(lines[0]).source).toBe(`${'s'.repeat(256)}${CUT_MARKER}`);
+      await waitFor(() => readFileSync(svc.logPath, 'utf8').includes(`${reply.json.dropped} entries of a client-log batch were not stored`), {
+        what: 'the dropped entries in server.log',
+      });
+    } finally {
+      await svc.stop();
+    }
+  });
+
+  it('a client posting in a loop leaves the folder within its cap, the oldest files removed first, and the service answering', async () => {
+    const cap = 2 * 1024 * 1024;
+    const userDataDir = mkdtempSync(join(tmpdir(), 'vl-client-logs-'));
+    const dir = join(userDataDir, 'client-logs');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'client-2020-01-02.log'), 'b'.repeat(600 * 1024));
+    writeFileSync(join(dir, 'client-2020-01-01.log'), 'a'.repeat(600 * 1024));
+    const svc = await startService({ userDataDir, env: { CLIENT_LOG_DIR_MAX_BYTES: String(cap) } });
+    try {
+      const body = { source: 'loop', logs: Array.from({ length: 200 }, (_, i) => ({ level: 'info', message: `entry ${i}`, context: 'c'.repeat(300) })) };
+      let stored = 0;
+      for (let request = 0; request < 80; request++) {
+        const reply = await httpRequest(svc.baseUrl, '/api/logs', { method: 'POST', body });
+        expect(reply.status).toBe(200);
+        stored += reply.json.received;
+        expect(folderBytes(dir)).toBeLessThanOrEqual(cap);
+      }
+      // several times the cap went through the folder
+      expect(stored * 400).toBeGreaterThan(3 * cap);
+      expect((await httpRequest(svc.baseUrl, '/health')).status).toBe(200);
+      const removals = [...readFileSync(svc.logPath, 'utf8').matchAll(/removed the oldest client log (\S+) \(\d+ bytes\): the folder holds at most (\d+) bytes/g)];
+      expect(removals.slice(0, 3).map((match) => match[1])).toEqual(['client-2020-01-01.log', 'client-2020-01-02.log', clientLogFileName(Date.now())]);
+      expect(removals[0][2]).toBe(String(cap));
+    } finally {
+      await svc.stop();
+      rmSync(userDataDir, { recursive: true, force: true });
     }
   });
 });

@@ -170,7 +170,9 @@ describe('serial machine', () => {
   it('a port that cannot be opened: one "error", a close without a code, and nothing left for the next try', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vl-ws-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    // a character device under /dev/ that is no serial port: it passes the target check and fails to open
     const portPath = join(dir, 'ttyLATER');
+    symlinkSync('/dev/null', portPath);
     const failed = await open({ port: portPath });
     expect((await failed.closed).code).toBe(1005);
     expect(failed.frames).toEqual([{ type: 'error', deviceId: '', timestamp: expect.any(Number), data: { error: expect.any(String) } }]);
@@ -178,6 +180,7 @@ describe('serial machine', () => {
     expect(await deviceIds()).toEqual([]);
 
     const machine = await serialMachine();
+    rmSync(portPath);
     symlinkSync(machine.pty.hostPath, portPath);
     const retry = await open({ port: portPath });
     expect((await retry.waitForFrame('connected')).deviceId).toBe(portPath);

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSerialMachine, type SerialMachine } from '../../server/test/device-rig.js';
+import { TUFTING_MACHINE_SETTINGS } from '../fake-controller/src/index.js';
 import { harnessSession } from './browser-page.js';
 import { startService, type RunningService } from './service.js';
 
@@ -27,7 +28,15 @@ export async function machine(faults: NonNullable<Parameters<typeof startSerialM
   const started = await startSerialMachine({
     baudRate: 115200,
     faults,
-    engine: { timeScale: 1, homingMs: 800, rotationHomingMs: 300, homePosition: { x: 0, y: 0, z: -1 }, settings: { '22': '1' } },
+    // The maker's machine: a tufting gantry's rates, and a firmware that homes the rotation axis alone.
+    engine: {
+      timeScale: 1,
+      homingMs: 800,
+      rotationHomingMs: 300,
+      singleAxisHoming: true,
+      homePosition: { x: 0, y: 0, z: -1 },
+      settings: { ...TUFTING_MACHINE_SETTINGS, '22': '1' },
+    },
   });
   machines.push(started);
   return started;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSensitiveKey, safeJson, SENSITIVE_KEYS } from '../src/redact.js';
+import { isSensitiveKey, safeJson, SENSITIVE_KEYS, SENSITIVE_WORDS } from '../src/redact.js';
 
 describe('safeJson', () => {
   it('redacts sensitive members at any depth and in lists, regardless of case', () => {
@@ -44,7 +44,7 @@ describe('safeJson', () => {
   });
 
   it.each([
-    ...SENSITIVE_KEYS.map((key): [string, boolean] => [key.toUpperCase(), true]),
+    ...[...SENSITIVE_KEYS, ...SENSITIVE_WORDS].map((key): [string, boolean] => [key.toUpperCase(), true]),
     ['wifiPassword', true],
     ['adminPwd', true],
     ['api_key', true],
@@ -54,6 +54,29 @@ describe('safeJson', () => {
     ['refresh_token', true],
     ['Set_Cookie', true],
     ['clientSecretHash', true],
+    ['Sta/PSK', true],
+    ['wifiPassphrase', true],
+    ['credentials', true],
+    ['clientCredential', true],
+    ['private_key', true],
+    ['sshPrivateKey', true],
+    ['idJwt', true],
+    ['bearerValue', true],
+    ['cookies', true],
+    ['requestSignature', true],
+    ['otp', true],
+    ['otpCode', true],
+    ['user_otp', true],
+    ['OTPCode', true],
+    ['memberSession', true],
+    ['X-Member-Session', true],
+    ['vl_member_session', true],
+    ['cnc_relative_key', false],
+    ['materialKey', false],
+    ['key', false],
+    ['snapshotPicture', false],
+    ['screenshotPath', false],
+    ['footprint', false],
     ['user', false],
     ['host', false],
     ['message', false],

@@ -1,17 +1,31 @@
 // Log routes: the intake of the page's log entries (one JSON-lines file per UTC day) and the
 // reading and clearing of the service's own server.log.
-import { mkdir, open, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { readLogFileChunk } from '@velmora/shared/logChunk';
 import { safeJson } from '@velmora/shared/redact';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ClientLogStore } from '../services/client-log-store.service.js';
 import type { AppServices } from '../types/app.types.js';
 
 const CLIENT_LOG_LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 const MESSAGE_LIMIT = 2000;
 const CONTEXT_LIMIT = 2000;
 const STACK_LIMIT = 12000;
+/** The batch fields and the User-Agent are repeated on every line of a batch, so they are kept short. */
+const BATCH_FIELD_LIMIT = 256;
+/** One request may store this many times its body, plus an allowance for the fields every line carries. */
+const STORE_FACTOR = 4;
+const STORE_ALLOWANCE_BYTES = 16 * 1024;
 const NOT_JSON_BODY = 'Body is not valid JSON';
+
+/** Ends a text that was cut to its limit. */
+export const CUT_MARKER = '…[truncated]';
+
+/** The first `limit` UTF-16 code units of a text, and the marker when that cut something off. */
+export function cutText(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}${CUT_MARKER}` : text;
+}
 
 type JsonRecord = Record<string, unknown>;
 
@@ -19,8 +33,8 @@ function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+function batchField(value: unknown): string | undefined {
+  return typeof value === 'string' ? cutText(value, BATCH_FIELD_LIMIT) : undefined;
 }
 
 /** The batch fields that every stored line of a batch repeats. */
@@ -55,11 +69,11 @@ export function shapeClientLogEntry(raw: unknown, receivedAt: number): StoredCli
   if (typeof message !== 'string' || message.length === 0) return undefined;
   const entry: StoredClientLogEntry = {
     level,
-    message: message.slice(0, MESSAGE_LIMIT),
+    message: cutText(message, MESSAGE_LIMIT),
     time: typeof time === 'number' && Number.isFinite(time) ? time : receivedAt,
   };
-  if (typeof context === 'string') entry.context = context.slice(0, CONTEXT_LIMIT);
-  if (typeof stack === 'string') entry.stack = stack.slice(0, STACK_LIMIT);
+  if (typeof context === 'string') entry.context = cutText(context, CONTEXT_LIMIT);
+  if (typeof stack === 'string') entry.stack = cutText(stack, STACK_LIMIT);
   if ('meta' in raw && raw.meta !== undefined) entry.meta = safeJson(raw.meta);
   return entry;
 }
@@ -68,10 +82,10 @@ export function shapeClientLogEntry(raw: unknown, receivedAt: number): StoredCli
 export function readClientLogBatch(body: unknown, receivedAt: number): ClientLogBatchReading {
   const record = isRecord(body) ? body : {};
   const fields: ClientLogBatchFields = {
-    source: textOrUndefined(record.source),
-    sessionId: textOrUndefined(record.sessionId),
-    appVersion: textOrUndefined(record.appVersion),
-    page: textOrUndefined(record.page),
+    source: batchField(record.source),
+    sessionId: batchField(record.sessionId),
+    appVersion: batchField(record.appVersion),
+    page: batchField(record.page),
   };
   const rawEntries = Array.isArray(record.logs)
     ? record.logs
@@ -93,53 +107,32 @@ export function clientLogFileName(receivedAt: number): string {
   return `client-${new Date(receivedAt).toISOString().slice(0, 10)}.log`;
 }
 
-/** The JSON lines of a batch, each ended by a line feed, fields in their fixed order. */
-export function formatClientLogLines(
+/** The JSON lines of a batch, one at a time, each ended by a line feed, fields in their fixed order. */
+function* clientLogLines(
   reading: ClientLogBatchReading,
   request: { receivedAt: number; ip: string; ua?: string },
-): string {
-  return reading.entries
-    .map((entry) =>
-      JSON.stringify({
-        receivedAt: request.receivedAt,
-        ip: request.ip,
-        ua: request.ua,
-        ...reading.fields,
-        level: entry.level,
-        message: entry.message,
-        time: entry.time,
-        context: entry.context,
-        stack: entry.stack,
-        meta: entry.meta,
-      }) + '\n',
-    )
-    .join('');
-}
-
-// Appends run one after another, so the lines of concurrent batches never interleave.
-let appendQueue: Promise<void> = Promise.resolve();
-
-/** Appends the text whole or not at all: a failed append is cut back to the file's former end. */
-async function appendWhole(filePath: string, text: string): Promise<void> {
-  await mkdir(dirname(filePath), { recursive: true });
-  const handle = await open(filePath, 'a');
-  try {
-    const before = (await handle.stat()).size;
-    try {
-      await handle.appendFile(text, 'utf8');
-    } catch (err) {
-      await handle.truncate(before).catch(() => undefined);
-      throw err;
-    }
-  } finally {
-    await handle.close();
+): Generator<string> {
+  for (const entry of reading.entries) {
+    yield JSON.stringify({
+      receivedAt: request.receivedAt,
+      ip: request.ip,
+      ua: request.ua,
+      ...reading.fields,
+      level: entry.level,
+      message: entry.message,
+      time: entry.time,
+      context: entry.context,
+      stack: entry.stack,
+      meta: entry.meta,
+    }) + '\n';
   }
 }
 
-function appendClientLog(filePath: string, text: string): Promise<void> {
-  const done = appendQueue.then(() => appendWhole(filePath, text));
-  appendQueue = done.catch(() => undefined);
-  return done;
+/** What one request may store: a small multiple of its body (of the body limit when its length is not given). */
+function storeBudgetOf(request: FastifyRequest, bodyLimit: number): number {
+  const declared = Number(request.headers['content-length']);
+  const bodyBytes = Number.isInteger(declared) && declared >= 0 ? Math.min(declared, bodyLimit) : bodyLimit;
+  return STORE_FACTOR * bodyBytes + STORE_ALLOWANCE_BYTES;
 }
 
 /** A query value read as a decimal integer from its leading digits; undefined when it has none. */
@@ -150,7 +143,8 @@ export function parseQueryInteger(value: unknown): number | undefined {
 }
 
 export async function logRoutes(app: FastifyInstance, services: AppServices): Promise<void> {
-  const { clientLogDir, clientLogMaxBodyBytes, serverLogPath } = services.config;
+  const { clientLogDir, clientLogDirMaxBytes, clientLogMaxBodyBytes, serverLogPath } = services.config;
+  const store = new ClientLogStore(clientLogDir, clientLogDirMaxBytes);
 
   // A page that closes sends its last batch as a beacon, and a cross-origin beacon can only carry
   // text/plain: its body is the same JSON.
@@ -169,15 +163,20 @@ export async function logRoutes(app: FastifyInstance, services: AppServices): Pr
     const reading = readClientLogBatch(request.body, receivedAt);
     if (reading.entries.length === 0) return reply.code(400).send({ success: false, error: 'No valid logs' });
     const ua = request.headers['user-agent'];
-    const text = formatClientLogLines(reading, { receivedAt, ip: request.ip, ua: typeof ua === 'string' ? ua : undefined });
+    const lines = clientLogLines(reading, { receivedAt, ip: request.ip, ua: typeof ua === 'string' ? batchField(ua) : undefined });
+    const budget = storeBudgetOf(request, clientLogMaxBodyBytes);
+    let stored: number;
     try {
-      await appendClientLog(join(clientLogDir, clientLogFileName(receivedAt)), text);
+      ({ stored } = await store.append(clientLogFileName(receivedAt), lines, budget));
     } catch (err) {
       request.log.error({ err }, 'failed to write client logs');
       const message = err instanceof Error ? err.message : '';
       return reply.code(500).send({ success: false, error: message || 'Failed to write logs' });
     }
-    return { success: true, received: reading.entries.length, invalid: reading.invalid };
+    const dropped = reading.entries.length - stored;
+    if (dropped === 0) return { success: true, received: stored, invalid: reading.invalid };
+    console.log(`[logs] ${dropped} entries of a client-log batch were not stored: past what one request may store (${budget} bytes) or the folder's cap`);
+    return { success: true, received: stored, invalid: reading.invalid, dropped };
   });
 
   app.get('/api/logs/server-file', async (request) => {

@@ -3,6 +3,7 @@
 import { SerialPort } from 'serialport';
 import type { FirmwareUpgradeRequest, SerialFirmwareUpgradeStatus } from '../types/firmware.types.js';
 import { isBaudRateInRange } from '../utils/connectionParams.js';
+import { notASerialPortText, serialPortRefusal, type ListPortPaths } from '../utils/serialPortPath.js';
 import {
   FirmwareStartError,
   UpgradeStatusRecord,
@@ -134,6 +135,8 @@ export class FirmwareUpgradeService {
   constructor(
     private readonly deviceManager: FirmwarePortRegistry,
     timings: Partial<SerialUpgradeTimings> = {},
+    /** The system's port listing, which names the ports a start may open beside serial device paths. */
+    private readonly listPorts?: ListPortPaths,
   ) {
     this.timings = { ...DEFAULT_SERIAL_UPGRADE_TIMINGS, ...timings };
   }
@@ -149,6 +152,8 @@ export class FirmwareUpgradeService {
     const baudRate = readNumberField(request.baudRate);
     const content = readTextField(request.fileDataBase64);
     if (path === '') throw new FirmwareStartError('port is empty');
+    // A number names no port; the listing gives paths as text.
+    if (typeof request.port !== 'string') throw new FirmwareStartError(notASerialPortText(path));
     if (fileName === '') throw new FirmwareStartError('firmware file name is empty');
     if (!isBaudRateInRange(baudRate)) throw new FirmwareStartError('baud rate is invalid');
     if (content === '') throw new FirmwareStartError('firmware content is empty');
@@ -157,6 +162,9 @@ export class FirmwareUpgradeService {
 
     this.startReserved = true;
     try {
+      // Checked before the port is freed: a wrong path must not disconnect the user's machine either.
+      const refusal = await serialPortRefusal(path, this.listPorts);
+      if (refusal) throw new FirmwareStartError(refusal);
       await this.freePort(path);
     } finally {
       this.startReserved = false;

@@ -9,6 +9,7 @@ import {
   ESP_QUERY_TIMEOUT_MS,
   extractEspMessageJson,
   logWifi,
+  marksSecretSetting,
   messageOf,
   refuseErrorPayload,
   requireDeviceHost,
@@ -138,13 +139,34 @@ function withAdminPassword(command: string, password: string | undefined): strin
   return password === undefined ? command : `${command} pwd=${password}`;
 }
 
+/** Controllers whose secret settings are remembered; the oldest is forgotten first. */
+const MAX_REMEMBERED_CONTROLLERS = 64;
+
+/**
+ * A setting whose value must not be logged: its path or label marks a secret, or the module lists
+ * its value masked (a module may name its password by number, with only the label telling).
+ */
+function isSecretSetting(setting: DeviceWebSetting): boolean {
+  return marksSecretSetting(setting.P) || marksSecretSetting(setting.H) || setting.V === PASSWORD_MASK;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Sets up and reads a controller's WiFi module, through the command runner of `WifiService`. */
 export class WifiProvisioningService {
+  /** By controller ("host:port"), the paths of the secret settings its last settings list showed. */
+  private readonly secretPaths = new Map<string, ReadonlySet<string>>();
+
   constructor(private readonly wifi: WifiService) {}
+
+  private rememberSecretPaths(host: string, port: number, settings: readonly DeviceWebSetting[]): void {
+    const key = `${host}:${port}`;
+    this.secretPaths.delete(key);
+    this.secretPaths.set(key, new Set(settings.filter(isSecretSetting).map((setting) => setting.P)));
+    if (this.secretPaths.size > MAX_REMEMBERED_CONTROLLERS) this.secretPaths.delete(this.secretPaths.keys().next().value as string);
+  }
 
   /**
    * One [ESP410] attempt. A reply that carries a network list is judged by the list alone, so a
@@ -281,6 +303,7 @@ export class WifiProvisioningService {
     if (!isRecord(json) || !Array.isArray(json.EEPROM)) throw new Error('Device did not return an [ESP400] settings list');
     const settings = parseEsp400Settings(json.EEPROM);
     if (settings.length === 0) throw new Error('Device returned an empty [ESP400] settings list');
+    this.rememberSecretPaths(host, port, settings);
     logWifi('info', 'Loaded device WebUI settings', { host, port, count: settings.length });
     return settings;
   }
@@ -297,11 +320,12 @@ export class WifiProvisioningService {
     const adminPassword = normalizeAdminPassword(password);
     if (!Array.isArray(items) || items.length === 0) throw new Error('No settings to save');
     const writes = items.map(normalizeSettingWrite);
+    const secretPaths = this.secretPaths.get(`${host}:${port}`);
     for (const [index, write] of writes.entries()) {
       logWifi('info', 'Saving device WebUI setting', { host, port, path: write.path, index: index + 1, total: writes.length });
       const command = withAdminPassword(`[ESP401]P=${write.path} T=${write.type} V=${write.value}`, adminPassword);
       try {
-        await this.wifi.runEspCommand(host, port, command);
+        await this.wifi.runEspCommand(host, port, command, ESP_QUERY_TIMEOUT_MS, false, secretPaths?.has(write.path) ?? false);
       } catch (error) {
         throw new Error(`Failed to save ${write.path}: ${messageOf(error)}`);
       }

@@ -144,12 +144,21 @@ interface MaskedCommand {
   secrets: string[];
 }
 
-function maskCommand(command: string): MaskedCommand {
+/**
+ * Whether a setting's path or label marks a secret: a password, passphrase, PSK, key or token by any
+ * of the names the log redaction knows, or holding "key" (a module's "AP/Key", "Sta/WPAKey").
+ */
+export function marksSecretSetting(text: string): boolean {
+  return isSensitiveKey(text) || /key/i.test(text);
+}
+
+/** `secretValue`: the value of an [ESP401] write is a secret whatever its path says (the module lists it so). */
+function maskCommand(command: string, secretValue = false): MaskedCommand {
   const secrets: string[] = [];
   let masked = command;
   const esp401 = /^(\[ESP401\][^]*?\bV=)([^]*?)((?: pwd=[^]*)?)$/i.exec(masked);
   const path = /\bP=(\S*)/i.exec(masked)?.[1] ?? '';
-  if (esp401 && isSensitiveKey(path)) {
+  if (esp401 && (secretValue || marksSecretSetting(path))) {
     secrets.push(esp401[2]);
     masked = `${esp401[1]}***${esp401[3]}`;
   }
@@ -180,12 +189,12 @@ function hideSecrets(text: string, secrets: readonly string[]): string {
   return hidden;
 }
 
-function maskCommandUrl(url: string): { url: string; secrets: string[] } {
+function maskCommandUrl(url: string, secretValue: boolean): { url: string; secrets: string[] } {
   const at = url.indexOf('?plain=');
   if (at < 0) return { url, secrets: [] };
   const plain = decodeURIComponent(url.slice(at + 7));
   const lineFeed = plain.endsWith('\n') ? '\n' : '';
-  const { masked, secrets } = maskCommand(plain.slice(0, plain.length - lineFeed.length));
+  const { masked, secrets } = maskCommand(plain.slice(0, plain.length - lineFeed.length), secretValue);
   return { url: url.slice(0, at + 7) + encodeURIComponent(masked + lineFeed), secrets };
 }
 
@@ -577,12 +586,12 @@ export class WifiService {
   }
 
   /** The GET of a command URL, retried once on a fresh connection when no HTTP reply came at all. */
-  async fetchEspCommandResponse(url: string, signal: AbortSignal): Promise<IncomingMessage> {
+  async fetchEspCommandResponse(url: string, signal: AbortSignal, secretValue = false): Promise<IncomingMessage> {
     try {
       return await getOnce(url, signal);
     } catch (error) {
       if (signal.aborted) throw error;
-      const logged = maskCommandUrl(url);
+      const logged = maskCommandUrl(url, secretValue);
       logWifi('warn', 'ESP command connection glitch, retrying once with a fresh socket', {
         url: logged.url,
         error: hideSecrets(describeFetchError(error), logged.secrets),
@@ -593,7 +602,8 @@ export class WifiService {
 
   /**
    * Runs one web-UI command and gives its reply text. One time-out covers both tries and the
-   * body; a reply with the word "error" fails unless `ignorePayloadError` is set.
+   * body; a reply with the word "error" fails unless `ignorePayloadError` is set. `secretValue`
+   * masks the value of an [ESP401] write in every log line, whatever its path.
    */
   async runEspCommand(
     hostValue: string,
@@ -601,10 +611,11 @@ export class WifiService {
     command: string,
     timeoutMs: number = ESP_QUERY_TIMEOUT_MS,
     ignorePayloadError = false,
+    secretValue = false,
   ): Promise<string> {
     const host = requireDeviceHost(hostValue);
     const port = this.portOf(portValue);
-    const { masked, secrets } = maskCommand(command);
+    const { masked, secrets } = maskCommand(command, secretValue);
     const hide = (text: string): string => hideSecrets(text, secrets);
     const where = { host, port, command: masked };
     const controller = new AbortController();
@@ -613,7 +624,7 @@ export class WifiService {
       logWifi('info', 'Sending ESP command', { ...where, timeoutMs });
       let response: IncomingMessage;
       try {
-        response = await this.fetchEspCommandResponse(commandUrl(host, port, `${command}\n`), controller.signal);
+        response = await this.fetchEspCommandResponse(commandUrl(host, port, `${command}\n`), controller.signal, secretValue);
       } catch (error) {
         const reason = hide(describeFetchError(error));
         logWifi('error', 'ESP command network failure', { ...where, timeoutMs, error: reason });

@@ -15,6 +15,8 @@ export interface ServiceConfig {
   serverLogPath: string;
   serverLogMaxBytes: number;
   clientLogDir: string;
+  /** Cap of the client-log folder; the oldest day files are removed first. */
+  clientLogDirMaxBytes: number;
   clientLogMaxBodyBytes: number;
 }
 

@@ -50,13 +50,40 @@ function single(value: HeaderValue): string | undefined {
   return Array.isArray(value) ? (value.length === 1 ? value[0] : '') : value;
 }
 
+/** Hosts whose same-site pages are all page origins: a site of a bare name or address is that host. */
+const SAME_SITE_HOST_NAMES = ['localhost', '127.0.0.1'];
+
 /**
- * The refusal text for a request with these headers, or undefined when it is admitted.
- * Requests without an Origin (command-line tools, the shell's health probe) are admitted.
+ * Whether a browser says the request comes from a page that is not one of ours. Browsers send no
+ * Origin with images, scripts, prefetches, form GETs and navigations, but do send Sec-Fetch-Site.
+ * "same-site" on a Host of localhost or 127.0.0.1 means a page on that very host (such names have
+ * no wider site), which the origin rule admits at any port; elsewhere (::1, another listen address)
+ * it proves nothing.
  */
-export function refusalOf(headers: { origin?: HeaderValue; host?: HeaderValue }, listenHost: string): string | undefined {
+function isForeignSite(fetchSite: string | undefined, hostHeader: string | undefined): boolean {
+  if (fetchSite === undefined) return false;
+  const site = fetchSite.trim().toLowerCase();
+  if (site === 'same-origin' || site === 'none') return false;
+  if (site === 'same-site') {
+    const name = hostHeader === undefined ? undefined : hostNameOf(hostHeader);
+    return name === undefined || !SAME_SITE_HOST_NAMES.includes(name);
+  }
+  return true;
+}
+
+/**
+ * The refusal text for a request with these headers, or undefined when it is admitted. Requests
+ * without an Origin and without Sec-Fetch-Site (command-line tools, the shell's health probe) are
+ * admitted; a browser request from another site needs one of the page's own origins.
+ */
+export function refusalOf(
+  headers: { origin?: HeaderValue; host?: HeaderValue; 'sec-fetch-site'?: HeaderValue },
+  listenHost: string,
+): string | undefined {
   const origin = single(headers.origin);
+  const host = single(headers.host);
   if (origin !== undefined && !isAllowedOrigin(origin)) return ORIGIN_NOT_ALLOWED;
-  if (!isAllowedHost(single(headers.host), listenHost)) return HOST_NOT_ALLOWED;
+  if (origin === undefined && isForeignSite(single(headers['sec-fetch-site']), host)) return ORIGIN_NOT_ALLOWED;
+  if (!isAllowedHost(host, listenHost)) return HOST_NOT_ALLOWED;
   return undefined;
 }

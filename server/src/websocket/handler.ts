@@ -12,6 +12,7 @@ import {
 } from '../types/ws.types.js';
 import { isRecord, readCommandList, readCommandText } from '../utils/commandInput.js';
 import { MAX_DEVICE_ID_LENGTH, MAX_TCP_PORT, readBaudRate, readTcpPort } from '../utils/connectionParams.js';
+import { serialPortRefusal, type ListPortPaths } from '../utils/serialPortPath.js';
 
 const DEFAULT_BAUD_RATE = 115200;
 const DEFAULT_HTTP_PORT = 80;
@@ -30,6 +31,17 @@ const HANDSHAKE_QUERY_KEYS: readonly (keyof WSHandshakeQuery)[] = [
   'httpPort',
   'telnetPort',
 ];
+
+/** The longest close reason the protocol carries, in UTF-8 bytes. */
+const MAX_CLOSE_REASON_BYTES = 123;
+
+/** A close reason cut to what a close frame carries (a refused path may be long). */
+export function closeReasonOf(text: string): string {
+  if (Buffer.byteLength(text, 'utf8') <= MAX_CLOSE_REASON_BYTES) return text;
+  const characters = Array.from(text);
+  while (Buffer.byteLength(`${characters.join('')}…`, 'utf8') > MAX_CLOSE_REASON_BYTES) characters.pop();
+  return `${characters.join('')}…`;
+}
 
 /** A frame as the socket library hands it over. */
 type RawFrame = Buffer | ArrayBuffer | Buffer[];
@@ -198,7 +210,11 @@ export class WSHandler {
   /** Connection key -> the handshake whose transport is opening now. */
   private readonly openingHandshakes = new Map<string, WSConnection>();
 
-  constructor(private readonly deviceManager: DeviceManager) {
+  constructor(
+    private readonly deviceManager: DeviceManager,
+    /** The system's port listing, which names the ports a handshake may open beside serial device paths. */
+    private readonly listPorts?: ListPortPaths,
+  ) {
     deviceManager.on('deviceConnected', (id) => this.forwardConnected(id));
     deviceManager.on('deviceDisconnected', (id, instance) => this.closeConnectionFromDevice(id, instance));
     deviceManager.on('deviceStatusUpdate', ({ id, status }) =>
@@ -228,6 +244,13 @@ export class WSHandler {
     } catch (error) {
       socket.close(CLOSE_POLICY, errorText(error));
       return;
+    }
+    if (target.connectionType === 'serial') {
+      const refusal = await serialPortRefusal(target.config.port, this.listPorts);
+      if (refusal) {
+        socket.close(CLOSE_POLICY, closeReasonOf(refusal));
+        return;
+      }
     }
     try {
       await this.handshake(socket, query, target);

@@ -19,12 +19,15 @@ const USAGE = `usage: fake-controller (--serial <pty path> | --telnet <port> | -
   --planner <blocks>    planner blocks (15)
   --time-scale <x>      simulated time of moves (1 = real time, 0 = instantaneous)
   --alarm               start locked in alarm
+  --single-axis-homing  take "$H" with axis letters ("$HA"), as Grbl_ESP32 does (GRBL 1.1 refuses them)
+  --line-buffer <chars> line buffer: lines of more significant characters than this less one fail (80)
   --record              print every received chunk and line as JSON
   --seed <n>            seed of split-write cuts`;
 
 const CONTROL_HELP = `commands: alarm <n> | msg <text> | reset | drop | silent on|off | split on|off | lf | crlf
   | delay <ms> | error <regex> <code> | noreply <regex> | clear | pins <letters>
-  | yarn (the yarn sensor holds until a soft reset) | alarmon <regex> <code> | z <mm> (while idle)`;
+  | yarn (the yarn sensor holds until a soft reset) | alarmon <regex> <code> | z <mm> (while idle)
+  | ran (the G-code lines the machine ran, with times) | modal (the modes as "$G" reports them)`;
 
 interface CliOptions {
   fake: FakeControllerOptions;
@@ -68,6 +71,8 @@ function parseArgs(argv: string[]): CliOptions {
       case '--planner': engine.plannerBlocks = number(flag, next()); break;
       case '--time-scale': engine.timeScale = number(flag, next()); break;
       case '--alarm': engine.startInAlarm = true; break;
+      case '--single-axis-homing': engine.singleAxisHoming = true; break;
+      case '--line-buffer': engine.lineBufferSize = number(flag, next()); break;
       case '--record': record = true; break;
       case '--seed': fake.seed = number(flag, next()); break;
       case '--help': console.log(USAGE); process.exit(0); break;
@@ -115,6 +120,8 @@ function control(fake: FakeController, line: string): string {
       faults.splitWrites = false;
       break;
     case 'pins': engine.activePins = args[0] ?? ''; break;
+    case 'ran': return JSON.stringify({ ran: fake.recorder.ran });
+    case 'modal': return JSON.stringify({ modal: engine.modalReport });
     default: return JSON.stringify({ error: `unknown command ${command}`, help: CONTROL_HELP });
   }
   return JSON.stringify({ done: command });

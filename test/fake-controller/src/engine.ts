@@ -5,42 +5,48 @@
 // even inside a line, and never enter the receive buffer. Other bytes go into the receive buffer, which
 // drops what it cannot hold. A single main loop takes lines out of the buffers one at a time and answers
 // each with one "ok" or "error:N": a motion line is answered once it has entered the 15-block planner,
-// so the loop (and with it every receive buffer) stalls while the planner is full. Moves take simulated
-// time, scaled by `timeScale`. Without pacing a whole read of the link arrives at once, so a sender that
-// writes more than the free receive buffer loses bytes even while the machine is idle.
+// so the loop (and with it every receive buffer) stalls while the planner is full. Moves run with the
+// machine's acceleration and maximum rates and take simulated time, scaled by `timeScale`. Without
+// pacing a whole read of the link arrives at once, so a sender that writes more than the free receive
+// buffer loses bytes even while the machine is idle.
+import { arcPoints, readBlock, type ReadBlock } from './block.js';
 import type { FaultSwitches } from './faults.js';
 import { defaultFaults } from './faults.js';
-import { GrblError, hasWord, normalizeLine, parseWords, wordValue, type Word } from './gcode.js';
+import { GrblError, normalizeLine, parseWords, type Word } from './gcode.js';
+import { homingSeconds } from './homing.js';
+import { freshModal, modalReport, programEnd, type Modal } from './modal.js';
+import { Motion, type Axes, type MachineLimits } from './motion.js';
 import { Recorder } from './recorder.js';
 
-export interface Axes {
-  x: number;
-  y: number;
-  z: number;
-}
+export type { Axes } from './motion.js';
+export type { Modal } from './modal.js';
 
 export interface EngineOptions {
   /** Bytes the receive buffer of each channel holds (128). */
   rxBufferSize?: number;
   /** Blocks of the motion planner (15). */
   plannerBlocks?: number;
-  /** Longest line in characters; longer lines are answered "error:11" (256). */
+  /**
+   * GRBL's line buffer (80): a line of more significant characters (spaces and comments do not count)
+   * than this less one is answered "error:11".
+   */
   lineBufferSize?: number;
   version?: string;
   buildDate?: string;
   buildOptions?: string;
-  /** Simulated time of moves, dwells, homing and hold deceleration: 1 is real time, 0 instantaneous. */
+  /** Simulated time of moves, dwells and homing: 1 is real time, 0 instantaneous. */
   timeScale?: number;
-  /** Feed rate of G0 moves, mm/min. */
-  rapidRate?: number;
   /** Machine position after homing. */
   homePosition?: Axes;
-  /** Duration of a homing cycle before scaling. */
+  /** A homing cycle of this duration before scaling, in place of the one its travel gives. */
   homingMs?: number;
-  /** Duration of the rotation axis's homing ("$HA") before scaling; the homing cycle's when absent. */
+  /** Duration of the rotation axis's homing ("$HA") before scaling (2000). */
   rotationHomingMs?: number;
-  /** Deceleration time of a feed hold before scaling ("Hold:1" until it is over). */
-  holdDecelMs?: number;
+  /**
+   * The firmware takes "$H" with axis letters ("$HX", "$HA"), as Grbl_ESP32 does. Without it such a
+   * line is refused with "error:3" and leaves the machine in Home until a reset, as GRBL 1.1 does.
+   */
+  singleAxisHoming?: boolean;
   /** Start locked in alarm, as a machine with homing lock does at power-up. */
   startInAlarm?: boolean;
   /** Settings replacing or adding to GRBL's defaults ("10" → "3" reports WPos… and the buffer state). */
@@ -51,34 +57,20 @@ export interface EngineOptions {
 
 type MachineState = 'Idle' | 'Run' | 'Hold' | 'Jog' | 'Alarm' | 'Door' | 'Check' | 'Home' | 'Sleep';
 
-interface Block {
-  from: Axes;
-  to: Axes;
-  feed: number;
-  durationMs: number;
-  /** Motion time at which the block is done. */
-  endsAt: number;
-  jog: boolean;
-}
-
-interface Modal {
-  motion: 0 | 1 | 2 | 3;
-  absolute: boolean;
-  inches: boolean;
-  feed: number | null;
-  spindleSpeed: number;
-  spindle: 'M3' | 'M4' | 'M5';
-  coolant: 'M7' | 'M8' | 'M9';
-  plane: 17 | 18 | 19;
-  wcs: number;
-}
-
 const DEFAULT_SETTINGS: Record<string, string> = {
   '0': '10', '1': '25', '2': '0', '3': '0', '4': '0', '5': '0', '6': '0', '10': '1', '11': '0.010',
   '12': '0.002', '13': '0', '20': '0', '21': '0', '22': '0', '23': '0', '24': '25.000', '25': '500.000',
   '26': '250', '27': '1.000', '30': '1000', '31': '0', '32': '0', '100': '250.000', '101': '250.000',
   '102': '250.000', '110': '500.000', '111': '500.000', '112': '500.000', '120': '10.000', '121': '10.000',
   '122': '10.000', '130': '200.000', '131': '200.000', '132': '200.000',
+};
+
+/**
+ * Rates and accelerations of a tufting gantry, far above GRBL's defaults: for tests whose timing
+ * assumes such a machine.
+ */
+export const TUFTING_MACHINE_SETTINGS: Readonly<Record<string, string>> = {
+  '110': '12000.000', '111': '12000.000', '112': '3000.000', '120': '1500.000', '121': '1500.000', '122': '500.000',
 };
 
 export const REALTIME_STATUS = 0x3f;
@@ -90,22 +82,22 @@ const REALTIME_JOG_CANCEL = 0x85;
 const REALTIME_FLOOD_TOGGLE = 0xa0;
 const LF = 0x0a;
 const CR = 0x0d;
+const ALARM_HOMING_RESET = 6;
 const ALARM_ABORT_CYCLE = 3;
 const ALARM_RESET_PAUSE_MS = 500;
-const MM_PER_INCH = 25.4;
+/** Raw characters kept of one line; the line buffer's own limit counts significant characters only. */
+const RAW_LINE_LIMIT = 1024;
+const WORK_SYSTEMS = [54, 55, 56, 57, 58, 59];
+const ZERO: Axes = { x: 0, y: 0, z: 0 };
 
 function isRealtime(byte: number): boolean {
   return byte === REALTIME_STATUS || byte === REALTIME_FEED_HOLD || byte === REALTIME_CYCLE_START
     || byte === REALTIME_SOFT_RESET || byte >= 0x80;
 }
 
-function freshModal(): Modal {
-  return { motion: 0, absolute: true, inches: false, feed: null, spindleSpeed: 0, spindle: 'M5', coolant: 'M9', plane: 17, wcs: 54 };
-}
-
 const fmt = (n: number) => n.toFixed(3);
 const fmtAxes = (a: Axes) => `${fmt(a.x)},${fmt(a.y)},${fmt(a.z)}`;
-const distance = (a: Axes, b: Axes) => Math.hypot(b.x - a.x, b.y - a.y, b.z - a.z);
+const sum = (a: Axes, b: Axes): Axes => ({ x: a.x + b.x, y: a.y + b.y, z: a.z + b.z });
 
 /** One link's view of the machine: its receive buffer and the line the main loop is assembling from it. */
 export class EngineChannel {
@@ -136,6 +128,13 @@ export class EngineChannel {
   }
 }
 
+/** The line the main loop is running, and whether one of its blocks will tell when it has run. */
+interface LineInProgress {
+  channel: EngineChannel;
+  line: string;
+  ranByMotion: boolean;
+}
+
 export class GrblEngine {
   readonly faults: FaultSwitches;
   readonly recorder: Recorder;
@@ -150,28 +149,30 @@ export class GrblEngine {
   private readonly buildDate: string;
   private readonly buildOptions: string;
   private readonly timeScale: number;
-  private readonly rapidRate: number;
   private readonly homePosition: Axes;
-  private readonly homingMs: number;
+  private readonly homingMs: number | undefined;
   private readonly rotationHomingMs: number;
-  private readonly holdDecelMs: number;
+  private readonly singleAxisHoming: boolean;
 
   private readonly channels: EngineChannel[] = [];
+  private readonly motion: Motion;
   private state: MachineState;
   private holdComplete = true;
+  /** A jog cancel decelerates, then forgets the jog's blocks. */
+  private jogCancelling = false;
   /** The yarn sensor holds the machine: "Hold:1", deaf to cycle start, until a soft reset. */
   private yarnHold = false;
-  private position: Axes = { x: 0, y: 0, z: 0 };
-  private workOffset: Axes = { x: 0, y: 0, z: 0 };
-  private modal: Modal = freshModal();
+  /** A homing cycle runs: GRBL answers no status request until it is over. */
+  private homing = false;
+  private readonly statusAskedWhileHoming = new Set<EngineChannel>();
+  /** Ends the running homing cycle early (an alarm on the way). */
+  private abortHoming: (() => void) | null = null;
+  private modalState: Modal = freshModal();
+  /** G54..G59 offsets, kept through resets as GRBL keeps them in EEPROM. */
+  private readonly coordinateSystems = new Map<number, Axes>(WORK_SYSTEMS.map((wcs) => [wcs, { ...ZERO }]));
+  private g92: Axes = { ...ZERO };
   private overrides = { feed: 100, rapid: 100, spindle: 100 };
 
-  private readonly planner: Block[] = [];
-  private running = false;
-  private clockBase = 0;
-  private resumedAt = 0;
-  private motionTimer: NodeJS.Timeout | null = null;
-  private holdTimer: NodeJS.Timeout | null = null;
   private motionWaiters: Array<() => void> = [];
   private readonly sleepTimers = new Set<NodeJS.Timeout>();
 
@@ -181,10 +182,11 @@ export class GrblEngine {
   /** Between a reset's buffer clear and its welcome: bytes are kept but no line is run. */
   private resetting = false;
   private resetTimer: NodeJS.Timeout | null = null;
-  /** The channel of the line being run, and whether that line waits for room in the planner. */
-  private lineChannel: EngineChannel | null = null;
-  private waitingForPlanner = false;
+  private current: LineInProgress | null = null;
+  /** The running line waits for room in the planner or for its homing cycle: a reset answers it. */
+  private answeredByReset = false;
   private resetAfterLine = false;
+  private sleepAfterLine = false;
   /** Reports left before the next WCO and Ov fields; both come soon after a reset. */
   private wcoCountdown = 0;
   private ovCountdown = 0;
@@ -195,18 +197,22 @@ export class GrblEngine {
     this.recorder = options.recorder ?? new Recorder();
     this.rxBufferSize = options.rxBufferSize ?? 128;
     this.plannerBlocks = options.plannerBlocks ?? 15;
-    this.lineBufferSize = options.lineBufferSize ?? 256;
+    this.lineBufferSize = options.lineBufferSize ?? 80;
     this.version = options.version ?? '1.1h';
     this.buildDate = options.buildDate ?? '20190830';
     this.buildOptions = options.buildOptions ?? `V,${this.plannerBlocks},${this.rxBufferSize}`;
     this.timeScale = options.timeScale ?? 1;
-    this.rapidRate = options.rapidRate ?? 6000;
     this.homePosition = options.homePosition ?? { x: -250, y: -250, z: -1 };
-    this.homingMs = options.homingMs ?? 500;
-    this.rotationHomingMs = options.rotationHomingMs ?? this.homingMs;
-    this.holdDecelMs = options.holdDecelMs ?? 100;
+    this.homingMs = options.homingMs;
+    this.rotationHomingMs = options.rotationHomingMs ?? 2000;
+    this.singleAxisHoming = options.singleAxisHoming ?? false;
     this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
     this.state = options.startInAlarm ? 'Alarm' : 'Idle';
+    this.motion = new Motion(() => this.limits(), this.timeScale, {
+      changed: () => this.notifyMotion(),
+      ranEmpty: () => this.cycleEnded(),
+      holdComplete: () => this.holdEnded(),
+    });
   }
 
   get welcomeLine(): string {
@@ -221,11 +227,26 @@ export class GrblEngine {
   }
 
   get machinePosition(): Axes {
-    return this.currentPosition();
+    return this.motion.position();
+  }
+
+  /** The work coordinate offset of the status reports' WCO field: the active system's plus G92's. */
+  get workOffset(): Axes {
+    return sum(this.coordinateSystems.get(this.modalState.wcs) ?? ZERO, this.g92);
   }
 
   get plannerLength(): number {
-    return this.planner.length;
+    return this.motion.length;
+  }
+
+  /** The G-code modes as "$G" reports them. */
+  get modal(): Modal {
+    return { ...this.modalState };
+  }
+
+  /** The "$G" line ("[GC:G1 G54 G17 G21 G90 G94 M3 M9 T0 F6000 S40]"). */
+  get modalReport(): string {
+    return modalReport(this.modalState);
   }
 
   openChannel(name: string, sink: (text: string) => void): EngineChannel {
@@ -262,6 +283,7 @@ export class GrblEngine {
     this.stopMotion();
     this.state = 'Alarm';
     this.broadcast(`ALARM:${code}`);
+    this.abortHoming?.();
   }
 
   /** The yarn comes off: the sensor holds the motion until the host resets the controller. */
@@ -276,7 +298,7 @@ export class GrblEngine {
   setMachinePosition(axes: Partial<Axes>): void {
     if (this.state !== 'Idle' && this.state !== 'Alarm') throw new Error(`cannot move the machine by hand in ${this.state}`);
     if (Object.values(axes).some((value) => !Number.isFinite(value))) throw new Error('a position must be a finite number of mm');
-    this.position = { ...this.currentPosition(), ...axes };
+    this.motion.place({ ...this.motion.position(), ...axes });
   }
 
   message(text: string): void {
@@ -292,15 +314,25 @@ export class GrblEngine {
     this.closed = true;
     this.epoch += 1;
     if (this.resetTimer) clearTimeout(this.resetTimer);
-    this.stopMotion();
+    this.motion.close();
     for (const timer of this.sleepTimers) clearTimeout(timer);
     this.sleepTimers.clear();
+  }
+
+  private limits(): MachineLimits {
+    const axes = (first: number): Axes => ({
+      x: Number(this.settings[String(first)]),
+      y: Number(this.settings[String(first + 1)]),
+      z: Number(this.settings[String(first + 2)]),
+    });
+    return { maxRate: axes(110), acceleration: axes(120), stepsPerMm: axes(100), junctionDeviation: Number(this.settings['11']) };
   }
 
   private realtime(channel: EngineChannel, byte: number): void {
     switch (byte) {
       case REALTIME_STATUS:
-        channel.sendLine(this.statusReport(channel));
+        if (this.homing) this.statusAskedWhileHoming.add(channel);
+        else channel.sendLine(this.statusReport(channel));
         break;
       case REALTIME_FEED_HOLD:
         this.feedHold();
@@ -312,16 +344,16 @@ export class GrblEngine {
         this.softReset();
         break;
       case REALTIME_JOG_CANCEL:
-        if (this.state === 'Jog') this.stopMotion();
+        if (this.state === 'Jog') this.cancelJog();
         break;
       case REALTIME_SAFETY_DOOR:
         // Motion stops and the machine waits in Door until the door closes and a cycle start comes.
-        if (this.state === 'Alarm' || this.state === 'Sleep') break;
+        if (this.state === 'Alarm' || this.state === 'Sleep' || this.homing) break;
         this.stopMotion();
         this.state = 'Door';
         break;
       case REALTIME_FLOOD_TOGGLE:
-        this.modal.coolant = this.modal.coolant === 'M8' ? 'M9' : 'M8';
+        this.modalState.coolant = this.modalState.coolant === 'M8' ? 'M9' : 'M8';
         break;
       default:
         this.override(byte);
@@ -340,16 +372,16 @@ export class GrblEngine {
 
   private statusReport(channel: EngineChannel): string {
     const mask = Number(this.settings['10'] ?? '1');
-    const position = this.currentPosition();
+    const position = this.motion.position();
     const fields = [this.stateText];
     if (mask & 1) fields.push(`MPos:${fmtAxes(position)}`);
     else {
-      const work = { x: position.x - this.workOffset.x, y: position.y - this.workOffset.y, z: position.z - this.workOffset.z };
-      fields.push(`WPos:${fmtAxes(work)}`);
+      const offset = this.workOffset;
+      fields.push(`WPos:${fmtAxes({ x: position.x - offset.x, y: position.y - offset.y, z: position.z - offset.z })}`);
     }
-    if (mask & 2) fields.push(`Bf:${this.plannerBlocks - this.planner.length},${this.rxBufferSize - channel.rx.length}`);
-    const feed = this.running && this.planner.length > 0 ? Math.round(this.planner[0].feed) : 0;
-    fields.push(`FS:${feed},${this.modal.spindle === 'M5' ? 0 : this.modal.spindleSpeed}`);
+    if (mask & 2) fields.push(`Bf:${this.plannerBlocks - this.motion.length},${this.rxBufferSize - channel.rx.length}`);
+    const spindle = this.modalState.spindle === 'M5' ? 0 : this.modalState.spindleSpeed;
+    fields.push(`FS:${Math.round(this.motion.currentSpeed())},${spindle}`);
     if (this.activePins) fields.push(`Pn:${this.activePins}`);
     // GRBL's refresh counts: every 10 reports while idle, WCO every 30 and Ov every 20 while busy; a
     // report with WCO moves Ov to the next one.
@@ -373,7 +405,8 @@ export class GrblEngine {
   /** Moves bytes from the receive buffers into lines and runs them, until a line has to wait. */
   private pump(): void {
     let progressed = true;
-    while (!this.busy && !this.resetting && !this.closed && progressed) {
+    // Asleep, GRBL reads no line until a reset wakes it.
+    while (!this.busy && !this.resetting && !this.closed && this.state !== 'Sleep' && progressed) {
       progressed = false;
       for (const channel of this.channels) {
         while (!this.busy && channel.rx.length > 0) {
@@ -385,7 +418,7 @@ export class GrblEngine {
             channel.lineBytes = [];
             channel.lineOverflow = false;
             void this.runLine(channel, line, overflow);
-          } else if (channel.lineBytes.length < this.lineBufferSize) channel.lineBytes.push(byte);
+          } else if (channel.lineBytes.length < RAW_LINE_LIMIT) channel.lineBytes.push(byte);
           else channel.lineOverflow = true;
         }
       }
@@ -395,15 +428,20 @@ export class GrblEngine {
   private async runLine(channel: EngineChannel, line: string, overflow: boolean): Promise<void> {
     const epoch = this.epoch;
     this.busy = true;
-    this.lineChannel = channel;
+    const current: LineInProgress = { channel, line, ranByMotion: false };
+    this.current = current;
     this.recorder.recordLine(channel.name, line);
-    const status = await this.execute(channel, line, overflow);
+    const block = normalizeLine(line);
+    const status = await this.execute(channel, line, block, overflow || block.length > this.lineBufferSize - 1);
     if (epoch !== this.epoch) return;
     if (this.faults.replyDelayMs > 0) {
       await this.sleep(this.faults.replyDelayMs);
       if (epoch !== this.epoch) return;
     }
     this.busy = false;
+    this.current = null;
+    const isProgramLine = block !== '' && !block.startsWith('$');
+    if (status === 0 && isProgramLine && !current.ranByMotion && this.state !== 'Check') this.recorder.recordRan(channel.name, line);
     const unanswered = this.faults.missingReplies?.test(line) ?? false;
     if (!unanswered) channel.sendLine(status === 0 ? 'ok' : `error:${status}`);
     if (this.resetAfterLine) {
@@ -411,29 +449,34 @@ export class GrblEngine {
       this.softReset();
       return;
     }
+    if (this.sleepAfterLine) {
+      this.sleepAfterLine = false;
+      this.stopMotion();
+      this.modalState = { ...this.modalState, spindle: 'M5', coolant: 'M9' };
+      this.state = 'Sleep';
+      this.broadcast('[MSG:Sleeping]');
+      return;
+    }
     this.pump();
   }
 
   /** Runs one line; resolves to 0 for "ok" or an error code. */
-  private async execute(channel: EngineChannel, line: string, overflow: boolean): Promise<number> {
+  private async execute(channel: EngineChannel, line: string, block: string, overflow: boolean): Promise<number> {
     const rule = this.faults.errorReplies.find((r) => r.pattern.test(line));
     if (rule) return rule.code;
     if (overflow) return GrblError.overflow;
     const alarm = this.faults.alarmLines.find((r) => r.pattern.test(line));
     // The line is taken as usual; its motion then trips the alarm (a limit switch on the way).
     if (alarm) setImmediate(() => !this.closed && this.raiseAlarm(alarm.code));
-    const block = normalizeLine(line);
     if (block === '') return 0;
     if (block.startsWith('$')) return this.systemCommand(channel, block);
-    if (this.state === 'Alarm') return GrblError.systemGcLock;
-    if (this.state === 'Sleep') return GrblError.systemGcLock;
+    if (this.state === 'Alarm' || this.state === 'Jog') return GrblError.systemGcLock;
     const parsed = parseWords(block);
     if ('error' in parsed) return parsed.error;
-    return this.gcode(parsed.words, false);
+    return this.gcode(parsed.words);
   }
 
   private async systemCommand(channel: EngineChannel, block: string): Promise<number> {
-    const moving = this.state === 'Run' || this.state === 'Hold' || this.state === 'Jog' || this.state === 'Home';
     if (block === '$') {
       channel.sendLine('[HLP:$$ $# $G $I $N $x=val $Nx=line $J=line $SLP $C $X $H ~ ! ? ctrl-x]');
       return 0;
@@ -442,23 +485,15 @@ export class GrblEngine {
       if (this.state !== 'Idle' && this.state !== 'Jog') return GrblError.notIdle;
       const parsed = parseWords(block.slice(3));
       if ('error' in parsed) return parsed.error;
-      if (!hasWord(parsed.words, 'F')) return GrblError.undefinedFeedRate;
-      return this.gcode(parsed.words, true);
+      return this.jog(parsed.words);
     }
-    if (block === '$G') {
-      const m = this.modal;
-      channel.sendLine(
-        `[GC:G${m.motion} G${m.wcs} G${m.plane} G${m.inches ? 20 : 21} G${m.absolute ? 90 : 91} G94 ${m.spindle} ${m.coolant} T0 F${m.feed ?? 0} S${m.spindleSpeed}]`,
-      );
+    if (block === '$$') {
+      if (this.state === 'Run' || this.state === 'Hold') return GrblError.notIdle;
+      for (const key of Object.keys(this.settings).sort((a, b) => Number(a) - Number(b))) channel.sendLine(`$${key}=${this.settings[key]}`);
       return 0;
     }
-    if (block === '$#') {
-      for (const wcs of [54, 55, 56, 57, 58, 59]) channel.sendLine(`[G${wcs}:${fmtAxes(wcs === 54 ? this.workOffset : { x: 0, y: 0, z: 0 })}]`);
-      channel.sendLine('[G28:0.000,0.000,0.000]');
-      channel.sendLine('[G30:0.000,0.000,0.000]');
-      channel.sendLine('[G92:0.000,0.000,0.000]');
-      channel.sendLine('[TLO:0.000]');
-      channel.sendLine('[PRB:0.000,0.000,0.000:0]');
+    if (block === '$G') {
+      channel.sendLine(modalReport(this.modalState));
       return 0;
     }
     if (block === '$C') {
@@ -473,9 +508,22 @@ export class GrblEngine {
       } else return GrblError.notIdle;
       return 0;
     }
-    if (moving) return GrblError.notIdle;
-    if (block === '$$') {
-      for (const key of Object.keys(this.settings).sort((a, b) => Number(a) - Number(b))) channel.sendLine(`$${key}=${this.settings[key]}`);
+    if (block === '$X') {
+      if (this.state === 'Alarm') {
+        channel.sendLine('[MSG:Caution: Unlocked]');
+        this.state = 'Idle';
+      }
+      return 0;
+    }
+    // Every other system command needs a machine at rest.
+    if (this.state !== 'Idle' && this.state !== 'Alarm') return GrblError.notIdle;
+    if (block === '$#') {
+      for (const wcs of WORK_SYSTEMS) channel.sendLine(`[G${wcs}:${fmtAxes(this.coordinateSystems.get(wcs) ?? ZERO)}]`);
+      channel.sendLine('[G28:0.000,0.000,0.000]');
+      channel.sendLine('[G30:0.000,0.000,0.000]');
+      channel.sendLine(`[G92:${fmtAxes(this.g92)}]`);
+      channel.sendLine('[TLO:0.000]');
+      channel.sendLine('[PRB:0.000,0.000,0.000:0]');
       return 0;
     }
     if (block === '$I') {
@@ -489,20 +537,11 @@ export class GrblEngine {
       channel.sendLine('$N1=');
       return 0;
     }
-    if (block === '$X') {
-      if (this.state === 'Alarm') {
-        channel.sendLine('[MSG:Caution: Unlocked]');
-        this.state = 'Idle';
-      }
-      return 0;
-    }
     if (block === '$SLP') {
-      this.stopMotion();
-      this.state = 'Sleep';
-      this.broadcast('[MSG:Sleeping]');
+      this.sleepAfterLine = true;
       return 0;
     }
-    const homing = /^\$H([XYZA]*)$/.exec(block);
+    const homing = /^\$H([A-Z]*)$/.exec(block);
     if (homing) return this.home(homing[1]);
     const setting = /^\$(\d+)=(.*)$/.exec(block);
     if (setting) {
@@ -517,175 +556,154 @@ export class GrblEngine {
 
   private async home(axes: string): Promise<number> {
     if (this.settings['22'] !== '1') return GrblError.settingDisabled;
-    const epoch = this.epoch;
+    // GRBL enters Home before it reads the axis letters, and a refused letter leaves it there.
     this.state = 'Home';
-    await this.sleep((axes === 'A' ? this.rotationHomingMs : this.homingMs) * this.timeScale);
+    if (axes !== '' && (!this.singleAxisHoming || !/^[XYZA]+$/.test(axes))) return GrblError.invalidStatement;
+    const epoch = this.epoch;
+    const linear = new Set((axes === '' ? ['x', 'y', 'z'] : [...axes.toLowerCase()].filter((a) => a !== 'a')) as Array<keyof Axes>);
+    const from = this.motion.position();
+    const travelMs = this.homingMs ?? homingSeconds(from, this.homePosition, linear, this.settings) * 1000;
+    const durationMs = Math.max(linear.size > 0 ? travelMs : 0, axes.includes('A') ? this.rotationHomingMs : 0);
+    this.homing = true;
+    this.answeredByReset = true;
+    const aborted = await new Promise<boolean>((resolve) => {
+      this.abortHoming = () => resolve(true);
+      void this.sleep(durationMs * this.timeScale).then(() => resolve(false));
+    });
+    this.abortHoming = null;
     if (epoch !== this.epoch) return 0;
-    const all = axes === '';
-    this.position = {
-      x: all || axes.includes('X') ? this.homePosition.x : this.position.x,
-      y: all || axes.includes('Y') ? this.homePosition.y : this.position.y,
-      z: all || axes.includes('Z') ? this.homePosition.z : this.position.z,
-    };
-    this.state = 'Idle';
+    this.homing = false;
+    this.answeredByReset = false;
+    if (!aborted) {
+      const homed = { ...from };
+      for (const axis of linear) homed[axis] = this.homePosition[axis];
+      this.motion.place(homed);
+    }
+    // Status requests that came during the cycle are answered once, before its "ok".
+    for (const channel of this.statusAskedWhileHoming) channel.sendLine(this.statusReport(channel));
+    this.statusAskedWhileHoming.clear();
+    if (!aborted) this.state = 'Idle';
     return 0;
   }
 
-  private async gcode(words: Word[], jog: boolean): Promise<number> {
-    const m = this.modal;
-    const gWords = words.filter((w) => w.letter === 'G').map((w) => w.value);
-    const mWords = words.filter((w) => w.letter === 'M').map((w) => w.value);
-    const toMm = (v: number) => (m.inches ? v * MM_PER_INCH : v);
-
-    for (const g of gWords) {
-      if (g === 90) m.absolute = true;
-      else if (g === 91) m.absolute = false;
-      else if (g === 20) m.inches = true;
-      else if (g === 21) m.inches = false;
-      else if (g === 17 || g === 18 || g === 19) m.plane = g;
-      else if (g >= 54 && g <= 59) m.wcs = g;
-      else if (g === 0 || g === 1 || g === 2 || g === 3) m.motion = g;
-    }
-    const feedWord = wordValue(words, 'F');
-    if (feedWord !== undefined) m.feed = toMm(feedWord);
-    const speed = wordValue(words, 'S');
-
-    if (gWords.includes(4)) {
-      const seconds = wordValue(words, 'P');
-      if (seconds === undefined) return GrblError.gcodeValueWordMissing;
-      if (!(await this.synchronize())) return 0;
-      await this.sleep(seconds * 1000 * this.timeScale);
-      return 0;
-    }
-
-    const axisWords = (['X', 'Y', 'Z'] as const).filter((a) => hasWord(words, a));
-    const current = this.plannedEnd();
-    if (gWords.includes(92) || (gWords.includes(10) && hasWord(words, 'L', 20))) {
-      for (const axis of axisWords) {
-        const key = axis.toLowerCase() as keyof Axes;
-        this.workOffset[key] = current[key] - toMm(wordValue(words, axis) as number);
-      }
-      return 0;
-    }
-
+  private async gcode(words: Word[]): Promise<number> {
+    const read = readBlock(words, this.modalState, this.blockContext());
+    if ('error' in read) return read.error;
+    const before = this.modalState;
+    const next = read.modal;
+    const checking = this.state === 'Check';
     // Spindle and coolant changes wait until the motion planned before them has ended.
-    const spindleOrCoolant = speed !== undefined || mWords.some((code) => code === 3 || code === 4 || code === 5 || code === 8 || code === 9 || code === 7);
-    if (spindleOrCoolant && !(await this.synchronize())) return 0;
-    if (speed !== undefined) m.spindleSpeed = speed;
-    for (const code of mWords) {
-      if (code === 3 || code === 4 || code === 5) m.spindle = `M${code}`;
-      else if (code === 7 || code === 8 || code === 9) m.coolant = `M${code}`;
-    }
+    const toolChange = next.spindle !== before.spindle || next.coolant !== before.coolant
+      || (next.spindleSpeed !== before.spindleSpeed && before.spindle !== 'M5');
+    if (toolChange && !checking && !(await this.synchronize())) return 0;
+    this.modalState = { ...next };
 
-    const machineCoordinates = gWords.includes(53);
-    if (axisWords.length > 0 || gWords.includes(28) || gWords.includes(30)) {
-      const target = { ...current };
-      if (gWords.includes(28) || gWords.includes(30)) {
-        target.x = 0;
-        target.y = 0;
-        target.z = 0;
-      }
-      for (const axis of axisWords) {
-        const key = axis.toLowerCase() as keyof Axes;
-        const value = toMm(wordValue(words, axis) as number);
-        const offset = machineCoordinates ? 0 : this.workOffset[key];
-        target[key] = m.absolute || machineCoordinates ? value + offset : current[key] + value;
-      }
-      const rapid = !jog && (m.motion === 0 || gWords.includes(28) || gWords.includes(30));
-      if (!rapid && m.feed === null) return GrblError.undefinedFeedRate;
-      const feed = rapid ? this.rapidRate : (m.feed as number);
-      if (this.state !== 'Check') {
-        const outcome = await this.planBlock({ from: current, to: target, feed, jog });
+    if (read.dwellSeconds !== null && !checking) {
+      if (!(await this.synchronize())) return 0;
+      const epoch = this.epoch;
+      await this.sleep(read.dwellSeconds * 1000 * this.timeScale);
+      if (epoch !== this.epoch) return 0;
+    }
+    if (read.setCoordinateSystem) this.coordinateSystems.set(read.setCoordinateSystem.wcs, read.setCoordinateSystem.offset);
+    if (read.setG92) this.g92 = read.setG92;
+
+    const path = this.pathOf(read);
+    if (path.length > 0 && !checking) {
+      const rapid = read.goHome !== null || next.motion === 0;
+      for (const [i, to] of path.entries()) {
+        const outcome = await this.planBlock({ to, rapid, jog: false, feed: next.feed }, i === path.length - 1);
         if (outcome === 'alarm') return GrblError.systemGcLock;
         if (outcome === 'reset') return 0;
       }
     }
 
-    if (mWords.includes(0) || mWords.includes(1)) {
+    if (read.programFlow === 0 || read.programFlow === 1) {
       if (!(await this.synchronize())) return 0;
-      this.state = 'Hold';
-      this.holdComplete = true;
-    }
-    if (mWords.includes(2) || mWords.includes(30)) {
+      if (!checking) {
+        this.state = 'Hold';
+        this.holdComplete = true;
+      }
+    } else if (read.programFlow === 2 || read.programFlow === 30) {
       if (!(await this.synchronize())) return 0;
-      const feed = m.feed;
-      this.modal = { ...freshModal(), feed };
+      this.modalState = programEnd(this.modalState);
+      this.broadcast('[MSG:Pgm End]');
     }
     return 0;
   }
 
+  /** A jog reads its words like a block but leaves the modal state as it was. */
+  private async jog(words: Word[]): Promise<number> {
+    if (!words.some((w) => w.letter === 'F')) return GrblError.undefinedFeedRate;
+    const read = readBlock(words, { ...this.modalState, motion: 1 }, this.blockContext());
+    if ('error' in read) return read.error;
+    if (!read.target) return 0;
+    const outcome = await this.planBlock({ to: read.target, rapid: false, jog: true, feed: read.modal.feed }, false);
+    return outcome === 'alarm' ? GrblError.systemGcLock : 0;
+  }
+
+  private blockContext() {
+    return { position: this.motion.plannedEnd(), coordinateSystem: (wcs: number) => this.coordinateSystems.get(wcs) ?? ZERO, g92: this.g92 };
+  }
+
+  /** The points a block's motion passes through, in machine coordinates, its end last. */
+  private pathOf(read: ReadBlock): Axes[] {
+    const start = this.motion.plannedEnd();
+    if (read.goHome) {
+      // G28 and G30 go home through the intermediate point; with axis words only those axes go home.
+      const stored = { ...ZERO };
+      const end = { ...(read.goHome.via ?? start) };
+      for (const axis of ['x', 'y', 'z'] as const) if (!read.goHome.axes || read.goHome.axes.has(axis)) end[axis] = stored[axis];
+      return read.goHome.via ? [read.goHome.via, end] : [end];
+    }
+    if (!read.target) return [];
+    if (read.arc) return arcPoints(start, read.target, read.arc, Number(this.settings['12']));
+    return [read.target];
+  }
+
   // ---- motion ----------------------------------------------------------------------------------
-
-  private motionNow(): number {
-    return this.running ? this.clockBase + (performance.now() - this.resumedAt) : this.clockBase;
-  }
-
-  /** Where the last planned block ends: the start of the next one. */
-  private plannedEnd(): Axes {
-    const tail = this.planner[this.planner.length - 1];
-    return tail ? { ...tail.to } : { ...this.position };
-  }
-
-  private currentPosition(): Axes {
-    const head = this.planner[0];
-    if (!head || head.durationMs === 0) return { ...this.position };
-    const startsAt = head.endsAt - head.durationMs;
-    const fraction = Math.min(1, Math.max(0, (this.motionNow() - startsAt) / head.durationMs));
-    return {
-      x: head.from.x + (head.to.x - head.from.x) * fraction,
-      y: head.from.y + (head.to.y - head.from.y) * fraction,
-      z: head.from.z + (head.to.z - head.from.z) * fraction,
-    };
-  }
 
   /**
    * Waits for room in the planner, then adds the block. 'reset' when a reset dropped the line meanwhile,
-   * 'alarm' when an alarm locked the machine while the line waited.
+   * 'alarm' when an alarm locked the machine while the line waited. The line's last block tells the
+   * record of lines run when it has run.
    */
-  private async planBlock(move: { from: Axes; to: Axes; feed: number; jog: boolean }): Promise<'planned' | 'reset' | 'alarm'> {
+  private async planBlock(move: { to: Axes; feed: number; rapid: boolean; jog: boolean }, last: boolean): Promise<'planned' | 'reset' | 'alarm'> {
     const epoch = this.epoch;
-    while (this.planner.length >= this.plannerBlocks) {
-      this.waitingForPlanner = true;
+    while (this.motion.length >= this.plannerBlocks) {
+      this.answeredByReset = true;
       await this.motionChange();
       if (epoch !== this.epoch) return 'reset';
-      this.waitingForPlanner = false;
+      this.answeredByReset = false;
       if (this.state === 'Alarm') return 'alarm';
     }
-    const override = move.jog ? 100 : this.overrides.feed;
-    const rate = (move.feed * override) / 100;
-    const durationMs = rate > 0 ? (distance(move.from, move.to) / rate) * 60_000 * this.timeScale : 0;
-    if (this.planner.length === 0) {
-      this.clockBase = 0;
-      this.resumedAt = performance.now();
-      if (this.state !== 'Hold') {
-        this.running = true;
-        this.state = move.jog ? 'Jog' : 'Run';
-      }
+    const current = this.current;
+    const onDone = last && current
+      ? (atMs: number) => this.recorder.recordRan(current.channel.name, current.line, performance.timeOrigin + atMs)
+      : undefined;
+    const factor = move.jog ? 1 : (move.rapid ? this.overrides.rapid : this.overrides.feed) / 100;
+    const planned = this.motion.add({ ...move, factor, onDone });
+    if (planned && onDone && current) current.ranByMotion = true;
+    if (planned && this.state === 'Idle') {
+      // Nothing is moving: the new block starts a cycle.
+      this.state = move.jog ? 'Jog' : 'Run';
+      this.motion.start();
     }
-    const tail = this.planner[this.planner.length - 1];
-    const startsAt = tail ? tail.endsAt : this.motionNow();
-    this.planner.push({ ...move, durationMs, endsAt: startsAt + durationMs });
-    this.advance();
     return 'planned';
   }
 
-  /** Completes the blocks whose time has passed and sets the timer for the next one. */
-  private advance(): void {
-    if (this.motionTimer) clearTimeout(this.motionTimer);
-    this.motionTimer = null;
-    if (this.running) {
-      const now = this.motionNow();
-      while (this.planner.length > 0 && this.planner[0].endsAt <= now) {
-        this.position = { ...(this.planner.shift() as Block).to };
-      }
-      if (this.planner.length === 0) {
-        this.running = false;
-        if (this.state === 'Run' || this.state === 'Jog') this.state = 'Idle';
-      } else {
-        this.motionTimer = setTimeout(() => this.advance(), Math.max(0, this.planner[0].endsAt - now));
-      }
+  private cycleEnded(): void {
+    if (this.state === 'Run' || this.state === 'Jog') this.state = 'Idle';
+    if (this.state === 'Hold') this.holdComplete = true;
+    this.jogCancelling = false;
+  }
+
+  private holdEnded(): void {
+    this.holdComplete = true;
+    if (this.jogCancelling) {
+      this.jogCancelling = false;
+      this.motion.clear();
+      this.state = 'Idle';
     }
-    this.notifyMotion();
   }
 
   private feedHold(): void {
@@ -695,21 +713,20 @@ export class GrblEngine {
       return;
     }
     if (this.state === 'Jog') {
-      this.stopMotion();
+      this.cancelJog();
       return;
     }
     if (this.state !== 'Run') return;
     this.state = 'Hold';
     this.holdComplete = false;
-    this.holdTimer = setTimeout(() => {
-      this.holdTimer = null;
-      this.advance();
-      this.clockBase = this.motionNow();
-      this.running = false;
-      if (this.motionTimer) clearTimeout(this.motionTimer);
-      this.motionTimer = null;
-      this.holdComplete = true;
-    }, this.holdDecelMs * this.timeScale);
+    this.motion.hold();
+    if (!this.motion.stopping) this.holdComplete = true;
+  }
+
+  private cancelJog(): void {
+    this.jogCancelling = true;
+    this.motion.hold();
+    if (!this.motion.stopping) this.holdEnded();
   }
 
   private cycleStart(): void {
@@ -718,34 +735,26 @@ export class GrblEngine {
       return;
     }
     if (this.state !== 'Hold' || !this.holdComplete || this.yarnHold) return;
-    if (this.planner.length === 0) {
+    if (this.motion.length === 0) {
       this.state = 'Idle';
       return;
     }
-    this.state = this.planner[0].jog ? 'Jog' : 'Run';
-    this.resumedAt = performance.now();
-    this.running = true;
-    this.advance();
+    this.state = this.motion.jogging ? 'Jog' : 'Run';
+    this.motion.start();
   }
 
   /** Stops all motion and forgets the planned blocks where the machine stands. */
   private stopMotion(): void {
-    this.position = this.currentPosition();
-    this.planner.length = 0;
-    this.running = false;
-    if (this.motionTimer) clearTimeout(this.motionTimer);
-    if (this.holdTimer) clearTimeout(this.holdTimer);
-    this.motionTimer = null;
-    this.holdTimer = null;
+    this.motion.clear();
     this.holdComplete = true;
+    this.jogCancelling = false;
     if (this.state === 'Run' || this.state === 'Jog' || this.state === 'Hold') this.state = 'Idle';
-    this.notifyMotion();
   }
 
   /** Waits until the planner has run empty; false when a reset came first. */
   private async synchronize(): Promise<boolean> {
     const epoch = this.epoch;
-    while (this.planner.length > 0) {
+    while (this.motion.length > 0) {
       await this.motionChange();
       if (epoch !== this.epoch) return false;
     }
@@ -774,37 +783,48 @@ export class GrblEngine {
 
   /**
    * Clears the receive buffers at once; the welcome follows after the stepper idle delay ($1 ms), or 500 ms
-   * after an alarm when the reset stopped motion. A line that waited for planner room is answered just
-   * before the welcome; lines that arrive in the gap wait and are answered after it.
+   * after an alarm when the reset stopped motion. A line that waited for planner room or ran a homing
+   * cycle is answered just before the welcome; lines that arrive in the gap wait and are answered after it.
+   * A machine in motion (decelerating in a hold included, or held by the yarn sensor mid-job) or homing
+   * alarms; one at rest, a completed hold included, does not; a sleeping one wakes locked in Alarm.
    */
   private softReset(): void {
-    const moving = this.planner.length > 0 || this.state === 'Home' || this.state === 'Jog';
+    const homing = this.state === 'Home';
+    const held = this.state === 'Hold' && (!this.holdComplete || (this.yarnHold && this.motion.length > 0));
+    const moving = homing || this.state === 'Run' || this.state === 'Jog' || held;
     this.yarnHold = false;
-    const plannerWaiter = this.busy && this.waitingForPlanner ? this.lineChannel : null;
+    const waiter = this.busy && this.answeredByReset ? this.current?.channel ?? null : null;
     this.epoch += 1;
     this.stopMotion();
     for (const timer of this.sleepTimers) clearTimeout(timer);
     this.sleepTimers.clear();
     this.busy = false;
-    this.waitingForPlanner = false;
+    this.current = null;
+    this.answeredByReset = false;
+    this.homing = false;
+    this.abortHoming = null;
+    this.statusAskedWhileHoming.clear();
+    this.sleepAfterLine = false;
     for (const channel of this.channels) {
       channel.rx.length = 0;
       channel.lineBytes = [];
       channel.lineOverflow = false;
     }
-    this.modal = freshModal();
+    this.modalState = freshModal();
+    this.g92 = { ...ZERO };
     this.overrides = { feed: 100, rapid: 100, spindle: 100 };
     if (moving) {
       this.state = 'Alarm';
-      this.broadcast(`ALARM:${ALARM_ABORT_CYCLE}`);
-    } else if (this.state !== 'Alarm') this.state = 'Idle';
+      this.broadcast(`ALARM:${homing ? ALARM_HOMING_RESET : ALARM_ABORT_CYCLE}`);
+    } else if (this.state === 'Sleep') this.state = 'Alarm';
+    else if (this.state !== 'Alarm') this.state = 'Idle';
     this.resetting = true;
     if (this.resetTimer) clearTimeout(this.resetTimer);
     const gapMs = this.faults.resetGapMs ?? (moving ? ALARM_RESET_PAUSE_MS : Number(this.settings['1'] ?? '25'));
     this.resetTimer = setTimeout(() => {
       this.resetTimer = null;
       if (this.closed) return;
-      plannerWaiter?.sendLine('ok');
+      waiter?.sendLine('ok');
       if (!this.faults.anonymous) {
         this.broadcast('');
         this.broadcast(this.welcomeLine);

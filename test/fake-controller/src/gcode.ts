@@ -1,5 +1,7 @@
 // Reading of one G-code block the way GRBL 1.1 does: spaces and comments removed, upper case, then
-// letter-number words. Only the checks whose error codes a sender meets in practice are made.
+// letter-number words, then the block's meaning checked against the modal state before anything of it
+// is done (a refused block changes nothing). Only the checks whose error codes a sender meets in
+// practice are made.
 
 /** GRBL 1.1 status codes the fake answers with. */
 export const GrblError = {
@@ -16,7 +18,14 @@ export const GrblError = {
   undefinedFeedRate: 22,
   axisCommandConflict: 24,
   wordRepeated: 25,
+  noAxisWords: 26,
   gcodeValueWordMissing: 28,
+  unsupportedCoordinateSystem: 29,
+  g53InvalidMotionMode: 30,
+  axisWordsExist: 31,
+  invalidTarget: 33,
+  noOffsetsInPlane: 35,
+  unusedWords: 36,
 } as const;
 
 export interface Word {
@@ -29,6 +38,8 @@ export type ParsedBlock = { words: Word[] } | { error: number };
 const SUPPORTED_LETTERS = new Set('ABCFGIJKLMNPRSTXYZ');
 const SUPPORTED_G = new Set([0, 1, 2, 3, 4, 10, 17, 18, 19, 20, 21, 28, 30, 40, 49, 53, 54, 55, 56, 57, 58, 59, 61, 80, 90, 91, 92, 93, 94]);
 const SUPPORTED_M = new Set([0, 1, 2, 3, 4, 5, 7, 8, 9, 30]);
+/** Words whose value GRBL refuses when negative. */
+const NON_NEGATIVE = new Set('FNPST');
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)/;
 /** G commands that use the axis words: at most one per block. */
 const AXIS_COMMANDS = new Set([0, 1, 2, 3, 10, 28, 30, 92]);
@@ -74,6 +85,7 @@ export function parseWords(block: string): ParsedBlock {
     if (letter === 'M' && !SUPPORTED_M.has(Math.trunc(value))) return { error: GrblError.unsupportedCommand };
     const conflict = conflictWith(words, letter, value);
     if (conflict) return { error: conflict };
+    if (NON_NEGATIVE.has(letter) && value < 0) return { error: GrblError.negativeValue };
     words.push({ letter, value });
     i += 1 + number[0].length;
   }

@@ -17,12 +17,12 @@ export {
   type BootloaderStep,
   type ReceivedFile,
 } from './bootloader.js';
-export { EngineChannel, GrblEngine, type Axes, type EngineOptions } from './engine.js';
+export { EngineChannel, GrblEngine, TUFTING_MACHINE_SETTINGS, type Axes, type EngineOptions, type Modal } from './engine.js';
 export { defaultFaults, type ErrorReplyRule, type FaultSwitches } from './faults.js';
 export { LinkOutput, linkInput, seededRandom, type LinkOptions } from './link.js';
 export { BytePacer, DEFAULT_PACING_BAUD, bytesPerSecond } from './pacing.js';
 export { sampleProgram } from './program.js';
-export { Recorder, nowMs, type DroppedBytes, type ReceivedChunk, type ReceivedLine } from './recorder.js';
+export { Recorder, nowMs, type DroppedBytes, type RanLine, type ReceivedChunk, type ReceivedLine } from './recorder.js';
 export { SERIAL_CHANNEL, SerialFrontEnd, type SerialMode } from './serial.js';
 export { TELNET_CHANNEL, TelnetFrontEnd } from './telnet.js';
 export {

@@ -1,4 +1,6 @@
-// A timestamped record of everything the fake received, per channel (the link it came in on).
+// A timestamped record of everything the fake received, per channel (the link it came in on), and of
+// the G-code lines the machine ran: a motion line once its last block has run to its end, any other
+// line once it has been carried out and answered.
 import { EventEmitter } from 'node:events';
 
 /** Milliseconds since the epoch, with a fraction. */
@@ -19,6 +21,13 @@ export interface ReceivedLine {
   line: string;
 }
 
+export interface RanLine {
+  t: number;
+  channel: string;
+  /** The line as received. */
+  line: string;
+}
+
 export interface DroppedBytes {
   t: number;
   channel: string;
@@ -29,12 +38,14 @@ export interface RecorderEvents {
   chunk: [ReceivedChunk];
   line: [ReceivedLine];
   dropped: [DroppedBytes];
+  ran: [RanLine];
 }
 
 export class Recorder extends EventEmitter<RecorderEvents> {
   readonly chunks: ReceivedChunk[] = [];
   readonly lines: ReceivedLine[] = [];
   readonly drops: DroppedBytes[] = [];
+  readonly ran: RanLine[] = [];
 
   recordChunk(channel: string, bytes: Buffer): void {
     const entry = { t: nowMs(), channel, bytes: Buffer.from(bytes) };
@@ -46,6 +57,13 @@ export class Recorder extends EventEmitter<RecorderEvents> {
     const entry = { t: nowMs(), channel, line };
     this.lines.push(entry);
     this.emit('line', entry);
+  }
+
+  /** `t`: when it ran, when that was before now (a block's end found late). */
+  recordRan(channel: string, line: string, t = nowMs()): void {
+    const entry = { t, channel, line };
+    this.ran.push(entry);
+    this.emit('ran', entry);
   }
 
   recordDrop(channel: string, count: number): void {
@@ -73,6 +91,10 @@ export class Recorder extends EventEmitter<RecorderEvents> {
     return this.lines.filter((l) => channel === undefined || l.channel === channel).map((l) => l.line);
   }
 
+  ranTexts(channel?: string): string[] {
+    return this.ran.filter((l) => channel === undefined || l.channel === channel).map((l) => l.line);
+  }
+
   get droppedBytes(): number {
     return this.drops.reduce((sum, drop) => sum + drop.count, 0);
   }
@@ -81,5 +103,6 @@ export class Recorder extends EventEmitter<RecorderEvents> {
     this.chunks.length = 0;
     this.lines.length = 0;
     this.drops.length = 0;
+    this.ran.length = 0;
   }
 }

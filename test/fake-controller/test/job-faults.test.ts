@@ -34,7 +34,7 @@ describe('fake controller: job interruptions', () => {
   });
 
   it('homing and rotation homing report "Home" for their own set times', async () => {
-    const { engine, send, output } = machine({ homingMs: 60, rotationHomingMs: 250, homePosition: { x: -10, y: -20, z: -1 } });
+    const { engine, send, output } = machine({ homingMs: 60, rotationHomingMs: 250, singleAxisHoming: true, homePosition: { x: -10, y: -20, z: -1 } });
     send('$H\n');
     await settle();
     expect(engine.stateText).toBe('Home');
