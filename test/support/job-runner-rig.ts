@@ -24,7 +24,10 @@ afterAll(async () => {
 
 const SOFT_RESET = 0x18;
 
-export async function machine(faults: NonNullable<Parameters<typeof startSerialMachine>[0]>['faults'] = {}): Promise<SerialMachine> {
+type MachineOptions = NonNullable<Parameters<typeof startSerialMachine>[0]>;
+
+/** `engine.settings` go over the machine's own. */
+export async function machine(faults: MachineOptions['faults'] = {}, engine: NonNullable<MachineOptions['engine']> = {}): Promise<SerialMachine> {
   const started = await startSerialMachine({
     baudRate: 115200,
     faults,
@@ -35,7 +38,8 @@ export async function machine(faults: NonNullable<Parameters<typeof startSerialM
       rotationHomingMs: 300,
       singleAxisHoming: true,
       homePosition: { x: 0, y: 0, z: -1 },
-      settings: { ...TUFTING_MACHINE_SETTINGS, '22': '1' },
+      ...engine,
+      settings: { ...TUFTING_MACHINE_SETTINGS, '22': '1', ...engine.settings },
     },
   });
   machines.push(started);
