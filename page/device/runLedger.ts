@@ -106,10 +106,6 @@ export class RunLedger {
     this.frozen = true;
   }
 
-  get isFrozen(): boolean {
-    return this.frozen;
-  }
-
   /** The first line not known to have run. */
   get firstNotRun(): number {
     return this.ran;
