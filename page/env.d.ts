@@ -19,12 +19,7 @@ interface ImportMetaEnv {
   readonly VITE_DEV_MODE_WORD?: string;
 }
 
-declare module 'view-ui-plus/dist/locale/zh-CN.js' {
-  const pack: { i: Record<string, unknown> };
-  export default pack;
-}
-
-declare module 'view-ui-plus/dist/locale/en-US.js' {
+declare module 'view-ui-plus/dist/locale/*.js' {
   const pack: { i: Record<string, unknown> };
   export default pack;
 }

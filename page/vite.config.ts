@@ -6,6 +6,11 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   base: './',
   plugins: [vue()],
+  resolve: {
+    // The kit's package names its UMD build as main, which pulls in a second, compiler-carrying
+    // copy of Vue through CommonJS; its ES build shares the page's Vue.
+    alias: [{ find: /^view-ui-plus$/, replacement: 'view-ui-plus/dist/viewuiplus.min.esm.js' }],
+  },
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { incrementalBuild } from './incremental-build.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,11 +38,10 @@ export function ensureDeps() {
   runOrExit('npm', [existsSync(modules) ? 'install' : 'ci', '--no-audit', '--no-fund'], { env: installEnv() });
 }
 
-/** Builds every workspace (TypeScript project references, then workspace build scripts such as Vite). */
+/** Builds what changed since the last build (TypeScript project references, then workspace build scripts such as Vite). */
 export function build() {
-  runOrExit(join(root, 'node_modules/.bin/tsc'), ['-b']);
-  runOrExit(join(root, 'node_modules/.bin/tsc'), ['-p', 'bench/tsconfig.json']);
-  runOrExit('npm', ['run', 'build', '--workspaces', '--if-present', '--silent']);
+  const status = incrementalBuild(root);
+  if (status !== 0) process.exit(status);
 }
 
 function onPath(name) {
@@ -54,6 +54,8 @@ const SYSTEM_TOOLS = [
   [() => Boolean(process.env.CHROMIUM_PATH) || onPath('chromium'), 'chromium'],
   [() => onPath('xvfb-run'), 'xvfb'],
   [() => onPath('udevadm'), 'udev'],
+  // The shell's file choosers under the Chromium runtime; their tests run it too.
+  [() => onPath('zenity'), 'zenity'],
   // The font tests load a real TrueType file.
   [() => existsSync('/usr/share/fonts/truetype/dejavu'), 'fonts-dejavu-core'],
 ];

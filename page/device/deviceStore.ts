@@ -1,6 +1,7 @@
 // The page's one record of the machine link: the service's machines, the current machine, the
 // serial ports, the notices; every request for the current machine goes through here.
 import { reactive } from 'vue';
+import { readGrblReply, type GrblReply } from '@velmora/shared/grblReplies';
 import { translate } from '../locales/i18n.js';
 import { deviceApi as defaultDeviceApi, type DeviceApi } from './deviceApi.js';
 import { showConfirm } from './kit.js';
@@ -48,6 +49,27 @@ const HOMING_POLL_MS = 1000;
 const BUILD_INFO_FIRST_DELAY_MS = 200;
 const BUILD_INFO_RETRY_DELAY_MS = 1000;
 const BUILD_INFO_ATTEMPTS = 2;
+/** A command written straight to the controller is answered at once; silence this long counts as accepted. */
+export const DIRECT_REPLY_WAIT_MS = 2000;
+/** Longest wait for the controller's answers to lines the panels send on their own. */
+export const OWN_LINES_TIMEOUT_MS = 60_000;
+export const HOMING_CONNECTION_LOST = 'Homing failed: connection lost';
+
+/** The controller refused a line (or raised an alarm on it); the message is its reason. */
+export class ControllerRefusal extends Error {
+  constructor(reply: Exclude<GrblReply, { kind: 'ok' }>) {
+    super(reply.text);
+    this.name = 'ControllerRefusal';
+  }
+}
+
+/** A failed synchronous send whose reply names the controller's refusal ("error:N"). */
+function refusalOf(error: unknown): ControllerRefusal | null {
+  const body = (error as { response?: unknown } | null)?.response;
+  const text = body !== null && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+  const reply = typeof text === 'string' ? readGrblReply(text) : null;
+  return reply && reply.kind !== 'ok' ? new ControllerRefusal(reply) : null;
+}
 
 /** The service refuses queued lines with "Queue is stopped" after a stop request. */
 export function isQueueStoppedError(value: unknown): boolean {
@@ -106,6 +128,11 @@ interface HomingWait {
   fail(error: Error): void;
 }
 
+interface ReplyWatch {
+  deviceId: string;
+  onReply(reply: GrblReply): void;
+}
+
 export interface DeviceStoreDeps {
   deviceApi: DeviceApi;
   serialPortsApi: SerialPortsApi;
@@ -117,6 +144,7 @@ export class DeviceStore {
   private readonly state = reactive<DeviceStoreState>(emptyState());
   private editor: WorkAreaEditor | null = null;
   private homingWait: HomingWait | null = null;
+  private readonly replyWatches = new Set<ReplyWatch>();
 
   constructor(private readonly deps: DeviceStoreDeps) {}
 
@@ -163,6 +191,8 @@ export class DeviceStore {
   // Link state, driven by the WebSocket client.
 
   setCurrentDevice(device: DeviceInfo | null): void {
+    // A homing under way belongs to the record being replaced: it fails before any line of a new link arrives.
+    this.homingWait?.fail(new Error(HOMING_CONNECTION_LOST));
     this.state.currentDevice = device ? { ...device, homing: false, homingStartTime: 0 } : null;
     if (device?.id) void this.checkBuildInfo(device.id);
   }
@@ -193,6 +223,20 @@ export class DeviceStore {
         this.failHomingWait(id, new Error('Homing failed: alarm'));
       }
     }
+  }
+
+  /** Every line the controller sends, from the WebSocket client: its answers reach whoever waits for one. */
+  noteControllerLine(id: string, line: string): void {
+    const reply = readGrblReply(line);
+    if (!reply) return;
+    for (const watch of [...this.replyWatches]) if (watch.deviceId === id) watch.onReply(reply);
+  }
+
+  /** Hears the controller's answers and alarms from now on, until the returned function is called. */
+  private watchReplies(deviceId: string, onReply: (reply: GrblReply) => void): () => void {
+    const watch: ReplyWatch = { deviceId, onReply };
+    this.replyWatches.add(watch);
+    return () => this.replyWatches.delete(watch);
   }
 
   updateDeviceBuildInfo(id: string, info: BuildInfo): void {
@@ -290,6 +334,52 @@ export class DeviceStore {
     return DeviceStore.checked(reply, 'Failed to send G-code');
   }
 
+  /**
+   * Lines the panels send on their own (jogs, moves, the outline run): answered when the controller
+   * has answered each, rejected with a `ControllerRefusal` naming its reason when it refuses one.
+   */
+  async sendOwnGCode(commands: string[]): Promise<ServiceReply> {
+    const id = this.currentId();
+    const api = this.deps.deviceApi;
+    const send = async (): Promise<ServiceReply> => {
+      try {
+        return await api.sendGCodeSync(id, commands, OWN_LINES_TIMEOUT_MS);
+      } catch (error) {
+        throw refusalOf(error) ?? error;
+      }
+    };
+    let reply: ServiceReply;
+    try {
+      reply = await send();
+    } catch (error) {
+      if (!isQueueStoppedError(error)) throw error;
+      await api.resetQueue(id);
+      reply = await send();
+    }
+    return DeviceStore.checked(reply, 'Failed to send G-code');
+  }
+
+  /**
+   * Runs a request that writes one command straight to the controller ("$X", "$SLP") and waits for the
+   * controller's answer: a refusal rejects with a `ControllerRefusal`; silence for a moment counts as accepted.
+   */
+  async answered<T>(write: () => Promise<T>): Promise<T> {
+    const id = this.currentId();
+    let answer: (reply: GrblReply | null) => void = () => undefined;
+    const first = new Promise<GrblReply | null>((resolve) => (answer = resolve));
+    const stopWatching = this.watchReplies(id, (reply) => answer(reply));
+    const silence = setTimeout(() => answer(null), DIRECT_REPLY_WAIT_MS);
+    try {
+      const result = await write();
+      const reply = await first;
+      if (reply && reply.kind !== 'ok') throw new ControllerRefusal(reply);
+      return result;
+    } finally {
+      clearTimeout(silence);
+      stopWatching();
+    }
+  }
+
   stop(): Promise<ServiceReply> {
     return this.call((api, id) => api.stop(id), 'Failed to stop');
   }
@@ -345,43 +435,64 @@ export class DeviceStore {
 
   /**
    * Homes the current machine and resolves "OK" once it reports Idle more than a second after the
-   * request. Rejects when the machine ends in Alarm instead, or after ten minutes without Idle.
+   * request. Rejects when the controller refuses the homing or raises an alarm, when the machine ends
+   * in Alarm, when its link or record is replaced before the end, or after ten minutes without Idle.
    */
   async home(): Promise<string> {
     const id = this.currentId('Homing failed: no device selected');
-    if (this.state.currentDevice?.homing) throw new Error('Homing failed: device is already homing');
-    DeviceStore.checked(await this.deps.deviceApi.home(id), 'Failed to home');
-    const device = this.state.currentDevice;
-    if (!device || device.id !== id) return 'OK';
-    device.homingStartTime = Date.now();
-    device.homing = true;
-    return this.waitForHoming(id);
+    const record = this.state.currentDevice;
+    if (record?.homing) throw new Error('Homing failed: device is already homing');
+    // A refused "$H" is answered at once, possibly before the request's own reply.
+    let refusal: Error | null = null;
+    const stopWatching = this.watchReplies(id, (reply) => {
+      if (reply.kind === 'ok') return;
+      const error = new Error(`Homing failed: ${reply.text}`);
+      if (this.homingWait?.deviceId === id) this.homingWait.fail(error);
+      else refusal ??= error;
+    });
+    try {
+      DeviceStore.checked(await this.deps.deviceApi.home(id), 'Failed to home');
+      if (refusal) throw refusal;
+      if (!record || this.state.currentDevice !== record) throw new Error(HOMING_CONNECTION_LOST);
+      record.homingStartTime = Date.now();
+      record.homing = true;
+      return await this.waitForHoming(id, record);
+    } finally {
+      stopWatching();
+    }
   }
 
   private failHomingWait(id: string, error: Error): void {
     if (this.homingWait?.deviceId === id) this.homingWait.fail(error);
   }
 
-  private waitForHoming(deviceId: string): Promise<string> {
+  /** The wait belongs to `record`: a reconnect brings a new record, whose cleared flag says nothing about this homing. */
+  private waitForHoming(deviceId: string, record: DeviceInfo): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const finish = (settle: () => void): void => {
         clearInterval(timer);
         if (this.homingWait === wait) this.homingWait = null;
         settle();
       };
-      const wait: HomingWait = { deviceId, fail: (error) => finish(() => reject(error)) };
+      const fail = (error: Error): void => {
+        record.homing = false;
+        record.homingStartTime = 0;
+        finish(() => reject(error));
+      };
+      const wait: HomingWait = { deviceId, fail };
       this.homingWait = wait;
       const timer = setInterval(() => {
-        const device = this.state.currentDevice;
-        if (!device || !device.homing) {
+        if (this.state.currentDevice !== record) {
+          fail(new Error(HOMING_CONNECTION_LOST));
+          return;
+        }
+        if (!record.homing) {
           finish(() => resolve('OK'));
           return;
         }
-        if (Date.now() - (device.homingStartTime ?? 0) > HOMING_TIMEOUT_MS) {
-          device.homing = false;
-          device.homingStartTime = 0;
+        if (Date.now() - (record.homingStartTime ?? 0) > HOMING_TIMEOUT_MS) {
           console.warn('Homing timeout');
-          finish(() => reject(new Error('Homing timeout')));
+          fail(new Error('Homing timeout'));
         }
       }, HOMING_POLL_MS);
     });

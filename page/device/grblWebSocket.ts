@@ -97,7 +97,14 @@ const CLOSED = 3;
 /** What the client needs of the device store. */
 export type SocketStore = Pick<
   DeviceStore,
-  'setCurrentDevice' | 'setConnected' | 'updateDeviceStatus' | 'updateDeviceBuildInfo' | 'removeDeviceFromList' | 'addNotice' | 'currentDevice'
+  | 'setCurrentDevice'
+  | 'setConnected'
+  | 'updateDeviceStatus'
+  | 'updateDeviceBuildInfo'
+  | 'noteControllerLine'
+  | 'removeDeviceFromList'
+  | 'addNotice'
+  | 'currentDevice'
 >;
 
 export type SocketFactory = (url: string) => WebSocket;
@@ -330,7 +337,10 @@ export class GrblWebSocketClient {
         break;
       case WSMessageType.LOG: {
         const line = (message.data as { log?: unknown } | undefined)?.log;
-        if (typeof line === 'string') this.applyWelcomeRule(deviceId, line);
+        if (typeof line === 'string') {
+          this.applyWelcomeRule(deviceId, line);
+          this.store.noteControllerLine(deviceId, line);
+        }
         this.emit('onLog', message);
         break;
       }

@@ -3,6 +3,7 @@
 import JSZip from 'jszip';
 import type { CanvasDocument } from '@velmora/core';
 import type { AppSettingsState } from './appSettings.js';
+import { hasNativeDeflate, listZipEntries, readZipEntry, zipOneEntry, type ZipEntry } from './zipFile.js';
 
 export const PROJECT_FILE_EXTENSION = '.velx';
 export const PROJECT_FILE_MAGIC = 'velmora-tavrel-project';
@@ -30,22 +31,20 @@ export interface ProjectPayload {
   canvas: CanvasDocument;
 }
 
-function projectZip(payload: ProjectPayload): JSZip {
-  const zip = new JSZip();
-  zip.file(PROJECT_JSON_ENTRY, new TextEncoder().encode(JSON.stringify(payload)));
-  return zip;
-}
-
 const DEFLATE = { compression: 'DEFLATE', compressionOptions: { level: DEFLATE_LEVEL } } as const;
 
-/** The project file as a blob, as the browser's pickers and downloads take it. */
-export function zipProjectPayload(payload: ProjectPayload): Promise<Blob> {
-  return projectZip(payload).generateAsync({ type: 'blob', mimeType: PROJECT_MIME_TYPE, ...DEFLATE });
+/** The project file's bytes, for the shell's writer (no blob in between). */
+export function zipProjectBytes(payload: ProjectPayload): Promise<Uint8Array<ArrayBuffer>> {
+  const entry = new TextEncoder().encode(JSON.stringify(payload));
+  if (hasNativeDeflate()) return zipOneEntry(PROJECT_JSON_ENTRY, entry);
+  const zip = new JSZip();
+  zip.file(PROJECT_JSON_ENTRY, entry);
+  return zip.generateAsync({ type: 'uint8array', ...DEFLATE }) as Promise<Uint8Array<ArrayBuffer>>;
 }
 
-/** The project file's bytes, for the shell's writer (no blob in between). */
-export function zipProjectBytes(payload: ProjectPayload): Promise<Uint8Array> {
-  return projectZip(payload).generateAsync({ type: 'uint8array', ...DEFLATE });
+/** The project file as a blob, as the browser's pickers and downloads take it. */
+export async function zipProjectPayload(payload: ProjectPayload): Promise<Blob> {
+  return new Blob([await zipProjectBytes(payload)], { type: PROJECT_MIME_TYPE });
 }
 
 function invalid(reason: string): Error {
@@ -62,18 +61,30 @@ async function bytesOf(input: Uint8Array | ArrayBuffer | Blob): Promise<Uint8Arr
   return new Uint8Array(await input.arrayBuffer());
 }
 
+/** The project entry, else the first JSON entry in archive order. */
+function projectEntryOf<T extends { name: string; dir?: boolean }>(entries: readonly T[]): T | null {
+  return entries.find((entry) => entry.name === PROJECT_JSON_ENTRY) ?? entries.find((entry) => !entry.dir && !entry.name.endsWith('/') && entry.name.toLowerCase().endsWith('.json')) ?? null;
+}
+
 /** The JSON entry's text; only that entry is inflated. */
 async function zipEntryText(bytes: Uint8Array): Promise<string> {
+  const entries: ZipEntry[] | null = hasNativeDeflate() ? listZipEntries(bytes) : null;
+  if (entries) {
+    const entry = projectEntryOf(entries);
+    if (!entry) throw invalid('JSON entry not found');
+    try {
+      return new TextDecoder().decode(await readZipEntry(bytes, entry));
+    } catch (error) {
+      throw invalid(reasonOf(error));
+    }
+  }
   let zip: JSZip;
   try {
     zip = await JSZip.loadAsync(bytes);
   } catch (error) {
     throw invalid(reasonOf(error));
   }
-  const entry =
-    zip.file(PROJECT_JSON_ENTRY) ??
-    Object.values(zip.files).find((file) => !file.dir && file.name.toLowerCase().endsWith('.json')) ??
-    null;
+  const entry = projectEntryOf(Object.values(zip.files));
   if (!entry) throw invalid('JSON entry not found');
   try {
     return await entry.async('string');
@@ -96,6 +107,9 @@ export async function parseProjectBytes(input: Uint8Array | ArrayBuffer | Blob):
  * gives the same text as encoding the whole, without building one binary text of the whole file.
  */
 export function bytesToBase64(bytes: Uint8Array): string {
+  // The engine's own encoder where it has one: a large project's save waits on this.
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += BASE64_SLICE_BYTES) {
     parts.push(btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE_BYTES))));
@@ -104,6 +118,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function base64ToBytes(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (typeof native === 'function') return native(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -3,7 +3,7 @@
 // own failures; cancellations end silently.
 import type { Ref } from 'vue';
 import type { fabric } from 'fabric';
-import { flipImageOnImport, projectObjectProps, type CanvasEditor } from '@velmora/core';
+import { flipImageOnImport, PICTURE_FILE_TYPES, pictureAddOptions, projectObjectProps, type AddBaseTypeOptions, type CanvasEditor } from '@velmora/core';
 import { translate as t } from '../locales/i18n.js';
 import { getDesktopBridge } from './desktopBridge.js';
 import { applyProjectPayload, PROJECT_PICKER_TYPES, readProjectFile, saveProject, saveProjectAs } from './projectFile.js';
@@ -193,10 +193,11 @@ export function createFileCommands(host: FileCommandHost) {
 
   async function runSave(save: typeof saveProject): Promise<void> {
     try {
-      await save({ canvasEditor: requireEditor(), extraObjectProps: projectObjectProps, title: host.title.value });
+      const saved = await save({ canvasEditor: requireEditor(), extraObjectProps: projectObjectProps, title: host.title.value });
       lastSavedTitle = host.title.value;
       rereadRecent();
-      toast('success', t('top.saveSuccess'));
+      // Says where: the path inside the shell, the file's name in a plain browser.
+      toast('success', saved.filePath ? `${t('top.saveSuccess')}: ${saved.filePath}` : t('top.saveSuccess'));
     } catch (error) {
       if (isAbort(error)) return;
       console.warn('[Top] Failed to save project', error);
@@ -217,8 +218,9 @@ export function createFileCommands(host: FileCommandHost) {
   function newProject(): void {
     const editor = host.editor();
     editor?.clear?.();
-    const historyUpdate = editor?.historyUpdate;
-    if (typeof historyUpdate === 'function') historyUpdate.call(editor);
+    // A new project starts a history of its own: undo never brings back the old design.
+    const freshHistory = editor?.clearAndSaveState ?? editor?.historyUpdate;
+    if (typeof freshHistory === 'function') freshHistory.call(editor);
     clearCurrentProjectFile();
     lastSavedTitle = undefined;
     host.title.value = UNTITLED;
@@ -226,7 +228,7 @@ export function createFileCommands(host: FileCommandHost) {
 
   async function importImage(): Promise<void> {
     const editor = host.editor();
-    const files = await editor?.Utils?.selectFiles({ accept: '.jpg,.jpeg,.png', multiple: true });
+    const files = await editor?.Utils?.selectFiles({ accept: PICTURE_FILE_TYPES, multiple: true });
     if (!editor || !files || files.length === 0) return;
     const create = editor.createImgByElement;
     const addBaseType = editor.addBaseType;
@@ -238,7 +240,7 @@ export function createFileCommands(host: FileCommandHost) {
         element = await editor.Utils!.insertImgFile(dataUrl);
         const image = await (create as (element: HTMLImageElement) => Promise<fabric.Image> | fabric.Image).call(editor, element);
         flipImageOnImport(image);
-        (addBaseType as (object: fabric.Object, options: { scale: boolean }) => void).call(editor, image, { scale: true });
+        (addBaseType as (object: fabric.Object, options: AddBaseTypeOptions) => void).call(editor, image, pictureAddOptions(element.src));
       } catch (error) {
         console.warn('[Top] Failed to import image', error);
         toast('error', t('top.importFail'));

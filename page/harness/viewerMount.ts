@@ -3,6 +3,7 @@
 import { createApp, h, ref, type App } from 'vue';
 import { BufferAttribute, BufferGeometry, LineBasicMaterial, LineSegments, OrthographicCamera, Scene, WebGLRenderer } from 'three';
 import { gcodeViewer } from '../toolpath/viewer/index.js';
+import { prefersAntialias } from '../toolpath/viewer/viewerScene.js';
 
 interface ViewerHandle {
   segmentColor(k: number): [number, number, number];
@@ -11,6 +12,7 @@ interface ViewerHandle {
   markersShown(): boolean;
   screenPosition(x: number, y: number, z: number): { clientX: number; clientY: number };
   setCursorLine(line: number): void;
+  framesDrawn(): number;
   slider: number;
 }
 
@@ -23,6 +25,7 @@ let waiting: (() => void)[] = [];
 
 export const viewerMount = {
   medianFrameTime,
+  frameAfterNext,
   bareLineSceneFrameTime,
   /** Mounts the viewer with the program and resolves when it has fired `loaded`. */
   mount(gcode: string, size = { width: 900, height: 560 }): Promise<void> {
@@ -76,6 +79,11 @@ export const viewerMount = {
   },
 };
 
+/** Resolves once the frame after the next one has begun: what was drawn in the next one is on screen. */
+export function frameAfterNext(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 /** Median time between frames over `frames` frames of a running page. */
 export function medianFrameTime(frames: number): Promise<number> {
   return new Promise((resolve) => {
@@ -98,7 +106,7 @@ export function medianFrameTime(frames: number): Promise<number> {
  * size; resolves to the median frame time.
  */
 export async function bareLineSceneFrameTime(points: readonly { X: number; Y: number; Z: number }[], frames: number, size = { width: 900, height: 560 }): Promise<number> {
-  const renderer = new WebGLRenderer({ antialias: true, alpha: true });
+  const renderer = new WebGLRenderer({ antialias: prefersAntialias(), alpha: true });
   renderer.setPixelRatio(window.devicePixelRatio || 1);
   renderer.setSize(size.width, size.height);
   document.body.appendChild(renderer.domElement);

@@ -90,6 +90,39 @@ export function placementOver(object: PlaceableObject, reference: Placement): Pl
   return settings;
 }
 
+export interface TracedGroupOptions {
+  /** Fill and outline of every traced shape; without it the shapes keep the SVG's colours. */
+  colour?: string;
+  marks?: Record<string, unknown>;
+}
+
+/**
+ * The traced SVG text as one group that spans the whole traced bitmap, so its shapes keep their
+ * places in it: laid over the picture at the picture's scale they lie over the pixels they traced.
+ * Fails with "Invalid SVG" when the text holds no shape.
+ */
+export async function tracedGroup(lib: typeof fabric, svg: string, { colour, marks = {} }: TracedGroupOptions = {}): Promise<fabric.Group> {
+  const { objects, options } = await new Promise<{ objects: fabric.Object[]; options: Record<string, unknown> }>((resolve) =>
+    lib.loadSVGFromString(svg, (parsed, parsedOptions) => resolve({ objects: (parsed ?? []).filter(Boolean), options: parsedOptions ?? {} })),
+  );
+  if (objects.length === 0) throw new Error('Invalid SVG');
+  if (colour) for (const shape of objects) shape.set({ fill: colour, stroke: colour });
+  if (objects.length > 1) {
+    const group = lib.util.groupSVGElements(objects, options) as fabric.Group;
+    group.set(marks as Partial<fabric.Group>);
+    return group;
+  }
+  const [shape] = objects;
+  shape.setCoords();
+  const box = shape.getBoundingRect(true, true);
+  shape.set({ left: box.left, top: box.top });
+  const documentWidth = Number(options.width) || Math.ceil(box.left + box.width);
+  const documentHeight = Number(options.height) || Math.ceil(box.top + box.height);
+  // The invisible frame makes the group span the whole bitmap, so the shape keeps its place in it.
+  const frame = new lib.Rect({ left: 0, top: 0, width: documentWidth, height: documentHeight, fill: 'rgba(0,0,0,0)', stroke: 'rgba(0,0,0,0)', strokeWidth: 0, opacity: 0, selectable: false, evented: false });
+  return new lib.Group([frame, shape], { ...options, ...marks } as fabric.IGroupOptions);
+}
+
 export interface ExportLayer {
   color: string;
   url: string;
@@ -151,27 +184,8 @@ export function createLayerExport(host: LayerExportHost) {
   async function addTracedLayer(svg: string, color: string, name: string, scaleFactor: number, key: string, cncColor: string): Promise<void> {
     const lib = host.canvasLib;
     if (!lib) throw new Error('The canvas library is not available');
-    const { objects, options } = await new Promise<{ objects: fabric.Object[]; options: Record<string, unknown> }>((resolve) =>
-      lib.loadSVGFromString(svg, (parsed, parsedOptions) => resolve({ objects: (parsed ?? []).filter(Boolean), options: parsedOptions ?? {} })),
-    );
-    if (objects.length === 0) throw new Error('Invalid SVG');
-    for (const shape of objects) shape.set({ fill: color, stroke: color });
     const marks = { name: name || 'colorLayerVector', cnc_relative_key: key, cnc_color: cncColor, id: crypto.randomUUID() };
-    let group: fabric.Group;
-    if (objects.length === 1) {
-      const [shape] = objects;
-      shape.setCoords();
-      const box = shape.getBoundingRect(true, true);
-      shape.set({ left: box.left, top: box.top });
-      const documentWidth = Number(options.width) || Math.ceil(box.left + box.width);
-      const documentHeight = Number(options.height) || Math.ceil(box.top + box.height);
-      // The invisible frame makes the group span the whole bitmap, so the shape keeps its place in it.
-      const frame = new lib.Rect({ left: 0, top: 0, width: documentWidth, height: documentHeight, fill: 'rgba(0,0,0,0)', stroke: 'rgba(0,0,0,0)', strokeWidth: 0, opacity: 0, selectable: false, evented: false });
-      group = new lib.Group([frame, shape], { ...options, ...marks } as fabric.IGroupOptions);
-    } else {
-      group = lib.util.groupSVGElements(objects, options) as fabric.Group;
-      group.set(marks as Partial<fabric.Group>);
-    }
+    const group = await tracedGroup(lib, svg, { colour: color, marks });
     if (scaleFactor !== 1) {
       group.set({ scaleX: scaleFactor, scaleY: scaleFactor });
       group.setCoords();

@@ -27,18 +27,3 @@ export function vectorTraceSize(width: number, height: number): { width: number;
   if (longest <= TRACE_SIDE_LIMIT) return { width, height };
   return { width: Math.floor((width * TRACE_SIDE_LIMIT) / longest), height: Math.floor((height * TRACE_SIDE_LIMIT) / longest) };
 }
-
-export interface SizedObject {
-  width?: number;
-  height?: number;
-  scaleX?: number;
-  scaleY?: number;
-}
-
-/** Scales that make a traced group as large as the object is shown. */
-export function groupScaleOver(object: SizedObject, groupWidth: number, groupHeight: number): { scaleX: number; scaleY: number } {
-  return {
-    scaleX: ((object.width ?? 0) * (object.scaleX || 1)) / (groupWidth || 1),
-    scaleY: ((object.height ?? 0) * (object.scaleY || 1)) / (groupHeight || 1),
-  };
-}

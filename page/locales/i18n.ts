@@ -1,9 +1,10 @@
 // The page's one message lookup: the current language's table, then English, then the key itself.
 import { createI18n } from 'vue-i18n';
+import ViewUIPlus from 'view-ui-plus';
 import { useCoreTranslate } from '@velmora/core';
-import type { WritableComputedRef } from 'vue';
+import { watch, type WritableComputedRef } from 'vue';
 import { appSettings } from '../frame/appSettings.js';
-import { kitLocales } from './kitLocales.js';
+import { kitLocaleByLanguage } from './kitLocales.js';
 import {
   defaultLanguage,
   detectUiLanguage,
@@ -22,9 +23,9 @@ export function mergeMessageTables(table: MessageTable, kitPack: MessageTable): 
   return { ...table, ...kitPack };
 }
 
-/** The lookup tables: Chinese with the kit's Chinese captions, every other language with its English ones. */
+/** The lookup tables: each language with the kit's captions in that language. */
 export const messagesByLanguage = Object.fromEntries(
-  supportedLanguageCodes.map((code) => [code, mergeMessageTables(messageTables[code], code === 'zh' ? kitLocales.zhCN : kitLocales.enUS)]),
+  supportedLanguageCodes.map((code) => [code, mergeMessageTables(messageTables[code], kitLocaleByLanguage[code])]),
 ) as Record<LanguageCode, MessageTable>;
 
 function chooseStartLanguage(): LanguageCode {
@@ -47,6 +48,15 @@ export const i18n = createI18n({
 
 /** The current language; writing it switches every text on screen at once (and saves nothing). */
 export const currentLanguage: WritableComputedRef<string> = i18n.global.locale;
+
+// Dialogs the kit opens in an application of their own (confirm, info) find no lookup there and take
+// their captions from the kit's own pack, which follows the current language.
+const kit = ViewUIPlus as unknown as { locale(pack: MessageTable): void };
+watch(
+  currentLanguage,
+  (code) => kit.locale(kitLocaleByLanguage[isSupportedLanguage(code) ? code : defaultLanguage]),
+  { immediate: true },
+);
 
 /** The text of a message key in the current language, with named placeholders filled. */
 export function translate(key: string, values?: Record<string, unknown>): string {

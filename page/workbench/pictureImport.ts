@@ -1,10 +1,10 @@
-// Picture import from the left bar: every chosen file is read and placed by itself, half as wide
-// as the work area and centred; a file that fails is reported and the others still come in.
-import { flipImageOnImport } from '@velmora/core';
+// Picture import from the left bar: every chosen file is read and placed by itself, centred, a
+// raster picture half as wide as the work area and an SVG at its own size; a file that fails is
+// reported and the others still come in.
+import { flipImageOnImport, PICTURE_FILE_TYPES, pictureAddOptions } from '@velmora/core';
 import { showToast } from '../device/kit.js';
 import type { WorkbenchEditor } from './workbenchEditor.js';
 
-export const PICTURE_TYPES = '.jpg,.jpeg,.png';
 export const NO_FILE = 'file is undefined';
 const TOAST_SECONDS = 4;
 
@@ -15,7 +15,7 @@ export async function importPicture(editor: WorkbenchEditor, dataUrl: string): P
   const element = await utils.insertImgFile(dataUrl);
   try {
     const image = flipImageOnImport(await editor.createImgByElement(element));
-    editor.addBaseType(image, { scale: true });
+    editor.addBaseType(image, pictureAddOptions(element.src));
   } finally {
     element.remove();
   }
@@ -24,7 +24,7 @@ export async function importPicture(editor: WorkbenchEditor, dataUrl: string): P
 export async function importPictures(editor: WorkbenchEditor): Promise<void> {
   const utils = editor.Utils;
   if (!utils) return;
-  const files = await utils.selectFiles({ accept: PICTURE_TYPES, multiple: true });
+  const files = await utils.selectFiles({ accept: PICTURE_FILE_TYPES, multiple: true });
   await Promise.all(
     Array.from(files ?? []).map((file) =>
       utils

@@ -13,20 +13,27 @@ export const SHELL_ENTRY = join(REPO_ROOT, 'shell', 'dist', 'main.js');
 
 export interface ShellProcess {
   child: ChildProcess;
+  home: string;
   userDataDir: string;
   exited: Promise<number | null>;
   records(): Array<{ type: string } & Record<string, unknown>>;
   mainLog(): string;
   /** The main window's page, once its bridge is there. */
   mainPage(): Promise<Page>;
+  /** The page of a window with this title (a box or chooser), once it is open. */
+  pageTitled(title: string): Promise<Page>;
   output(): string;
 }
 
 export interface ShellProcessOptions {
   env?: NodeJS.ProcessEnv;
   args?: string[];
-  /** Scripted answers of boxes and pickers (VL_SHELL_ANSWERS). */
-  answers?: Record<string, unknown[]>;
+  /** Scripted answers of boxes and pickers (VL_SHELL_ANSWERS); none: boxes and pickers ask a person. */
+  answers?: Record<string, unknown[]> | null;
+  /** The folder of an earlier run, for a restart on the same config folder and page storage. */
+  home?: string;
+  /** Headed, on a virtual display of its own (xvfb-run), where boxes and pickers are windows. */
+  display?: boolean;
 }
 
 /** Processes whose command line names `dir`: the shell's browser, which runs in a process group of its own. */
@@ -57,20 +64,22 @@ async function endShell(child: ChildProcess, home: string): Promise<void> {
 }
 
 export async function startShellProcess(options: ShellProcessOptions = {}): Promise<ShellProcess> {
-  const home = tempDir('vl-shell-home-');
+  const home = options.home ?? tempDir('vl-shell-home-');
   const recordFile = join(home, 'record.jsonl');
   const answersFile = join(home, 'answers.json');
-  writeFileSync(answersFile, JSON.stringify(options.answers ?? {}));
+  if (options.answers !== null) writeFileSync(answersFile, JSON.stringify(options.answers ?? {}));
   const cdpPort = await freePort();
   const servicePort = await freePort();
-  const child = spawn(process.execPath, [SHELL_ENTRY, ...(options.args ?? [])], {
+  const shellCommand = [process.execPath, SHELL_ENTRY, ...(options.args ?? [])];
+  const [command, ...args] = options.display ? ['xvfb-run', '-a', '-s', '-screen 0 1920x1080x24', ...shellCommand] : shellCommand;
+  const child = spawn(command!, args, {
     cwd: home,
     env: {
       ...process.env,
       XDG_CONFIG_HOME: join(home, 'config'),
-      VL_SHELL_HEADLESS: '1',
+      VL_SHELL_HEADLESS: options.display ? '0' : '1',
       VL_SHELL_RECORD: recordFile,
-      VL_SHELL_ANSWERS: answersFile,
+      ...(options.answers === null ? {} : { VL_SHELL_ANSWERS: answersFile }),
       VL_SHELL_CDP_PORT: String(cdpPort),
       VL_SHELL_SERVER_PORT: String(servicePort),
       ...options.env,
@@ -90,8 +99,16 @@ export async function startShellProcess(options: ShellProcessOptions = {}): Prom
   onCleanup(async () => {
     await browser?.close().catch(() => undefined);
   });
+  const connect = async () => {
+    browser ??= await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => undefined), {
+      timeoutMs: 30_000,
+      what: `the shell's DevTools port (output so far: ${output})`,
+    });
+    return browser;
+  };
   return {
     child,
+    home,
     userDataDir,
     exited,
     output: () => output,
@@ -101,11 +118,7 @@ export async function startShellProcess(options: ShellProcessOptions = {}): Prom
         : [],
     mainLog: () => (existsSync(join(userDataDir, 'main.log')) ? readFileSync(join(userDataDir, 'main.log'), 'utf8') : ''),
     async mainPage() {
-      browser ??= await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`).catch(() => undefined), {
-        timeoutMs: 30_000,
-        what: `the shell's DevTools port (output so far: ${output})`,
-      });
-      const connected = browser;
+      const connected = await connect();
       return waitFor(
         async () => {
           for (const context of connected.contexts()) {
@@ -117,6 +130,18 @@ export async function startShellProcess(options: ShellProcessOptions = {}): Prom
           return undefined;
         },
         { timeoutMs: 30_000, what: 'the main window with its bridge' },
+      );
+    },
+    async pageTitled(title) {
+      const connected = await connect();
+      return waitFor(
+        async () => {
+          for (const context of connected.contexts()) {
+            for (const page of context.pages()) if ((await page.title().catch(() => '')) === title) return page;
+          }
+          return undefined;
+        },
+        { timeoutMs: 30_000, what: `a window titled ${title}` },
       );
     },
   };

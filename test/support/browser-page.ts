@@ -1,4 +1,6 @@
 // What a browser test file uses: a connection to the shared Chromium and the harness page.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, inject } from 'vitest';
 
@@ -49,6 +51,15 @@ function recordToasts(): void {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   observe();
+}
+
+/**
+ * A screenshot for a person to look at, taken once the kit's dialogs and toasts have finished sliding
+ * in; it goes to `SHOT_DIR` (the system's temporary folder when unset) as `<name>.png`.
+ */
+export async function screenshotSettled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
+  await page.screenshot({ path: join(process.env.SHOT_DIR ?? tmpdir(), `${name}.png`) });
 }
 
 /** The texts of the toasts the page has shown so far, in order. */

@@ -74,6 +74,17 @@ export function addRects(page: Page, rects: { id: string; left: number; top: num
   }, rects);
 }
 
+/** One object of 400 short cutting moves, long enough to be running still when a test acts on its job. */
+export function addLongPath(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const { fabric, editor } = window.__harness;
+    const d = Array.from({ length: 400 }, (_, i) => `${i ? 'L' : 'M'} ${(i % 20) * 5 + (Math.floor(i / 20) % 2)} ${Math.floor(i / 20) * 5}`).join(' ');
+    const line = new fabric.Path(d, { left: 5, top: 400, originX: 'left', originY: 'top', strokeWidth: 0 });
+    Object.assign(line, { id: 'long' });
+    editor!.canvas!.add(line);
+  });
+}
+
 export const writes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __panelWrites: [string, string][] }).__panelWrites);
 export const events = (page: Page) => page.evaluate(() => (globalThis as unknown as { __panelEvents: [string, number][] }).__panelEvents);
 export const workArea = (page: Page) =>

@@ -56,7 +56,7 @@ export {
   type HookName,
   type PluginOptions,
 } from './types.js';
-export { fileUtils, getImgStr, insertImgFile, selectFiles, type FileUtils, type SelectFilesOptions } from './utils/fileUtils.js';
+export { fileUtils, getImgStr, insertImgFile, PICTURE_FILE_TYPES, selectFiles, type FileUtils, type SelectFilesOptions } from './utils/fileUtils.js';
 export { newUuid } from './utils/uuid.js';
 export { regularPolygonPoints, type PlanePoint } from './utils/geometry.js';
 export { rateLimit, type RateLimited } from './utils/rateLimit.js';
@@ -77,7 +77,7 @@ export { DeleteHotKeyPlugin } from './plugins/DeleteHotKeyPlugin.js';
 export { GroupPlugin } from './plugins/GroupPlugin.js';
 export { FlipPlugin } from './plugins/FlipPlugin.js';
 export { LockPlugin, ControlNames } from './plugins/LockPlugin.js';
-export { AddBaseTypePlugin, getImageExtension, type AddBaseTypeOptions } from './plugins/AddBaseTypePlugin.js';
+export { AddBaseTypePlugin, getImageExtension, isSvgSource, pictureAddOptions, type AddBaseTypeOptions } from './plugins/AddBaseTypePlugin.js';
 export { PathModifyPlugin, collectEditablePaths, findTopLevelHost, movePathPoint, snapshotEditProps } from './plugins/PathModifyPlugin.js';
 export { PolygonModifyPlugin, keepVertexAnchored, movePolygonVertex, polygonVertexPosition, refitPolygonBox } from './plugins/PolygonModifyPlugin.js';
 export * as pathGeometry from './pathEdit/geometry.js';

@@ -305,6 +305,32 @@ describe('object types and helpers', () => {
     expect(radii).toEqual([5, 2.5]);
   });
 
+  it('draws simple shapes and short paths straight, and keeps caches for long paths, text and clipped objects', async () => {
+    const caching = await harness.page.evaluate(async () => {
+      const editor = window.__harness.editor!;
+      const points = (count: number) => Array.from({ length: count }, (_, i) => ({ x: Math.cos(i) * 20, y: Math.sin(i) * 20 }));
+      const longPath = [['M', 0, 0], ...Array.from({ length: 80 }, (_, i) => ['L', i, (i * 7) % 13])];
+      await editor.loadJSON!({
+        objects: [
+          { type: 'rect', width: 10, height: 10 },
+          { type: 'circle', radius: 5 },
+          { type: 'ellipse', rx: 5, ry: 3 },
+          { type: 'triangle', width: 10, height: 10 },
+          { type: 'line', x1: 0, y1: 0, x2: 10, y2: 10, stroke: '#000' },
+          { type: 'path', path: [['M', 0, 0], ['Q', 10, -8, 20, 0], ['L', 20, 10], ['z']] },
+          { type: 'polygon', points: points(10) },
+          { type: 'path', path: longPath },
+          { type: 'polygon', points: points(100) },
+          { type: 'textbox', text: 'Tuft', width: 80 },
+          { type: 'rect', width: 10, height: 10, clipPath: { type: 'circle', radius: 4 } },
+        ],
+      });
+      editor.canvas!.renderAll();
+      return (editor.canvas!.getObjects() as unknown as { shouldCache(): boolean }[]).map((object) => object.shouldCache());
+    });
+    expect(caching).toEqual([false, false, false, false, false, false, false, true, true, true, true]);
+  });
+
   it('spreads justified lines over every gap between characters; only plain "justify" spreads the last line', async () => {
     const result = await harness.page.evaluate(() => {
       const { fabric } = window.__harness;

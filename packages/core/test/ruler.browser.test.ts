@@ -49,11 +49,33 @@ describe('ruler labels', () => {
     const zero = top.find((label) => label.text === '0')!;
     expect(zero.x).toBeCloseTo(30 - 2.5 - 1, 6);
     expect(zero.y).toBeCloseTo(20 / 2 - 10 / 2 - 4, 6);
+    // The side ruler counts from the machine's zero at the area's bottom edge, in round steps.
     const texts = left.map((label) => label.text);
-    expect(texts.slice(0, 8)).toEqual(['333', '283', '233', '183', '133', '83', '33', '-17']);
-    // 33 stands at the canvas's y = 300: screen 30 + 300 * 1.5, plus half its width, read upwards.
-    const low = left.find((label) => label.text === '33')!;
-    expect(low.y).toBeCloseTo(30 + 300 * 1.5 + 5, 6);
+    expect(texts.slice(0, 8)).toEqual(['350', '300', '250', '200', '150', '100', '50', '0']);
+    // 0 stands at the area's bottom (canvas y 333): screen 30 + 333 * 1.5, plus half its width, read upwards.
+    const bottom = left.find((label) => label.text === '0')!;
+    expect(bottom.y).toBeCloseTo(30 + 333 * 1.5 + 2.5, 6);
+  });
+
+  // Zoom 1.5 gives 50 mm and 2 in steps, zoom 3 1 in steps; the view shows the area's bottom edge.
+  it.each([
+    ['mm', 1.5, 50, ['0', '50', '100']],
+    ['inch', 1.5, 2, ['0', '2', '4']],
+    ['inch', 3, 1, ['0', '1', '2']],
+  ])('labels a 455 mm high area in %s at zoom %d on round machine coordinates from zero', async (unit, zoom, step, firstTop) => {
+    const height = await harness.page.evaluate((chosen) => {
+      window.__harness.appSettings.setUnit(chosen);
+      (window.__harness.editor!.setSize as (w: number, h: number) => void)(600, 455);
+      return window.__harness.editor!.canvas!.getHeight();
+    }, unit);
+    const { top, left } = await labelsAt(harness.page, [zoom, 0, 0, zoom, 30, height - 40 - 455 * zoom]);
+    const side = left.map((label) => Number(label.text));
+    expect(side).toContain(0);
+    expect(side.length).toBeGreaterThan(3);
+    for (const value of side) expect(Math.abs(value % step)).toBe(0);
+    // Machine Y grows upwards: the labels fall from the top of the view down to 0 and below it.
+    expect(side).toEqual([...side].sort((a, b) => b - a));
+    expect(top.map((label) => label.text).slice(0, 3)).toEqual(firstTop);
   });
 
   it('labels inches at zoom 12 every 0.2 inch, with two decimals at most', async () => {

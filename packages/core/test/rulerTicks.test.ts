@@ -1,6 +1,6 @@
 // The ruler's tick steps and range merging, and the stored safe work area, as plain tables.
 import { describe, expect, it } from 'vitest';
-import { getRulerTickStep, mergeRulerRanges, type RulerRange } from '../src/ruler/ticks.js';
+import { getRulerTickStep, mergeRulerRanges, rulerTicks, type RulerRange } from '../src/ruler/ticks.js';
 import { parseSafeWorkspace } from '../src/safeWorkspace.js';
 
 describe('getRulerTickStep', () => {
@@ -33,6 +33,20 @@ describe('getRulerTickStep', () => {
     expect(getRulerTickStep(zoom, 'inch')).toBeCloseTo(inch * 25.4, 9);
     // Any unit but inches counts as millimetres.
     expect(getRulerTickStep(zoom, 'cm')).toBe(mm);
+  });
+});
+
+describe('rulerTicks', () => {
+  it.each([
+    ['from the canvas origin without a work area', 0, 120, 50, 0, [0, 50, 100]],
+    ['from the bottom of a 455 mm area', 0, 500, 50, 455, [5, 55, 105, 155, 205, 255, 305, 355, 405, 455]],
+    ['across the machine zero, view starting before the area', -60, 60, 25.4, 10, [-40.8, -15.4, 10, 35.4]],
+    ['a tick on each end of the view', 5, 105, 50, 455, [5, 55, 105]],
+    ['an empty view', 10, 10, 50, 0, []],
+  ])('%s', (_name, start, end, step, origin, expected) => {
+    const ticks = rulerTicks(start, end, step, origin);
+    expect(ticks).toHaveLength(expected.length);
+    ticks.forEach((tick, index) => expect(tick).toBeCloseTo(expected[index], 9));
   });
 });
 

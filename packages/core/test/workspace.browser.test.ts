@@ -174,6 +174,22 @@ describe('painting', () => {
     expect(pixels.outline).toEqual([212, 212, 212, 255]);
   });
 
+  it('counts the grid rows from the area’s bottom edge, the machine’s zero, whatever its height', async () => {
+    const pixels = await harness.page.evaluate(() => {
+      const editor = window.__harness.editor!;
+      const canvas = editor.canvas!;
+      (editor.rulerDisable as () => void)();
+      (editor.setSize as (w: number, h: number) => void)(600, 455);
+      canvas.setViewportTransform([1, 0, 0, 1, 50, 40]);
+      canvas.renderAll();
+      const ctx = canvas.getContext();
+      const at = (y: number) => [...ctx.getImageData(55, y, 1, 1).data];
+      // Canvas y 355 is machine y 100, 105 is 350, 100 is 355 (no row).
+      return { major: at(40 + 355), minor: at(40 + 105), none: at(40 + 100) };
+    });
+    expect(pixels).toEqual({ major: [212, 212, 212, 255], minor: [240, 240, 240, 255], none: [255, 255, 255, 255] });
+  });
+
   it('keeps exports free of the surround and grid, and leaves the view fitted after a preview', async () => {
     const result = await harness.page.evaluate(async () => {
       const editor = window.__harness.editor!;

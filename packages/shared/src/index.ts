@@ -3,3 +3,4 @@ export * from './redact.js';
 export * from './pageOrigin.js';
 export * from './units.js';
 export * from './desktopBridge.js';
+export * from './grblReplies.js';

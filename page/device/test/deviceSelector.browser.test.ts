@@ -2,7 +2,9 @@
 // the safe area's storage and the developer word, the outline test, the range confirmation and Stop.
 import { describe, expect, it } from 'vitest';
 import { seenToasts } from '../../../test/support/browser-page.js';
-import { addRects, choosePreset, confirmDialog, connect, events, lines, machine, openPanel, removeDesign, runnerSending, workArea, writes } from '../../../test/support/device-panel-rig.js';
+import { addLongPath, addRects, choosePreset, confirmDialog, connect, events, lines, machine, openPanel, removeDesign, runnerSending, workArea, writes } from '../../../test/support/device-panel-rig.js';
+import { machines } from '../../../test/support/job-runner-rig.js';
+import { startSerialMachine } from '../../../server/test/device-rig.js';
 
 describe('device panel', { timeout: 60_000 }, () => {
   it('safe area: first save, a preset stored after 300 ms, the same size and the developer word write nothing; outline test lines', async () => {
@@ -55,8 +57,9 @@ describe('device panel', { timeout: 60_000 }, () => {
     await expect.poll(() => lines(rig).slice(-9), { timeout: 15_000 }).toEqual(outline);
     expect(lines(rig)).toContain('$H');
     const posts = requests.filter((r) => !r.startsWith('/api/logs'));
-    expect(posts.findIndex((r) => r.startsWith('/queue/reset'))).toBeLessThan(posts.findIndex((r) => r.startsWith('/gcode ')));
-    expect(posts.filter((r) => r.startsWith('/gcode '))).toEqual([`/gcode ${JSON.stringify({ commands: outline })}`]);
+    // One request, answered once the controller has answered every line (so that a refusal can be told).
+    expect(posts.findIndex((r) => r.startsWith('/queue/reset'))).toBeLessThan(posts.findIndex((r) => r.startsWith('/gcode')));
+    expect(posts.filter((r) => r.startsWith('/gcode'))).toEqual([`/gcode/sync ${JSON.stringify({ commands: outline, timeoutMs: 60_000 })}`]);
   });
 
   it('the range confirmation reads in English in es, three lines; cancel ends the queue; Stop ends a running job', async () => {
@@ -82,13 +85,7 @@ describe('device panel', { timeout: 60_000 }, () => {
 
     // A long object inside the area, stopped while it runs.
     await removeDesign(page);
-    await page.evaluate(() => {
-      const { fabric, editor } = window.__harness;
-      const d = Array.from({ length: 400 }, (_, i) => `${i ? 'L' : 'M'} ${(i % 20) * 5 + (Math.floor(i / 20) % 2)} ${Math.floor(i / 20) * 5}`).join(' ');
-      const line = new fabric.Path(d, { left: 5, top: 400, originX: 'left', originY: 'top', strokeWidth: 0 });
-      Object.assign(line, { id: 'long' });
-      editor!.canvas!.add(line);
-    });
+    await addLongPath(page);
     await page.click('.process-button');
     await page.click('.process-confirm-start');
     await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 5, null, { timeout: 15_000 });
@@ -141,5 +138,26 @@ describe('device panel', { timeout: 60_000 }, () => {
     // The manual disconnect leaves no current machine: Connect opens the add-device dialog.
     await page.click('.connect-button');
     await page.locator('.add-device-dialog:not(.ivu-modal-hidden)').first().waitFor();
+  });
+
+  it('says why the controller refused: a job on a machine with homing off ($22=0), a line of the outline run', async () => {
+    const homingOff = await startSerialMachine({ baudRate: 115200 });
+    machines.push(homingOff);
+    const { page } = await openPanel();
+    await connect(page, homingOff);
+    await addRects(page, [{ id: 'a', left: 5, top: 485, size: 5 }]);
+    await page.click('.process-button');
+    await page.click('.process-confirm-start');
+    await expect.poll(() => seenToasts(page), { timeout: 15_000 }).toContain('Homing failed: Homing is not enabled on the controller ($22=0)');
+    expect(await runnerSending(page)).toBe(false);
+    expect(lines(homingOff).filter((line) => line.startsWith('G1'))).toEqual([]);
+    expect(await events(page)).toEqual([]);
+    await page.locator('.process-button').waitFor();
+
+    const refusing = await machine({ errorReplies: [{ pattern: /^G0 X0\.0 Y500\.0$/, code: 33 }] });
+    const second = await openPanel();
+    await connect(second.page, refusing);
+    await second.page.click('.outline-button');
+    await expect.poll(() => seenToasts(second.page), { timeout: 15_000 }).toContain('The motion target is invalid');
   });
 });

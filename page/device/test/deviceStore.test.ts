@@ -96,18 +96,54 @@ describe('homing wait', () => {
     expect(console.warn).toHaveBeenCalledWith('Homing timeout');
   });
 
-  it('resolves "OK" at the next tick when the machine goes away, and refuses while homing or without a machine', async () => {
+  it('fails at the next tick when the machine goes away, and refuses while homing or without a machine', async () => {
     const { store, api } = setup();
     await expect(store.home()).rejects.toThrow('Homing failed: no device selected');
     await expect(store.homeRotate()).rejects.toThrow('Rotate homing failed: no device selected');
     withCurrent(store);
     const homing = store.home();
+    const failed = expect(homing).rejects.toThrow('Homing failed: connection lost');
     await vi.advanceTimersByTimeAsync(0);
     await expect(store.home()).rejects.toThrow('Homing failed: device is already homing');
     expect(api.home).toHaveBeenCalledTimes(1);
     store.setCurrentDevice(null);
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(homing).resolves.toBe('OK');
+    await failed;
+  });
+
+  it('fails, never "OK", when a reconnect replaces the machine\'s record (whose homing flag is clear) before the end', async () => {
+    const { store } = setup();
+    withCurrent(store);
+    const homing = store.home();
+    const failed = expect(homing).rejects.toThrow('Homing failed: connection lost');
+    await vi.advanceTimersByTimeAsync(1500);
+    withCurrent(store);
+    store.updateDeviceStatus(ID, idle);
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
+  });
+
+  it.each([
+    ['error:5 after the request was answered', 'error:5', false, 'Homing failed: Homing is not enabled on the controller ($22=0)'],
+    ['error:5 before the request was answered', 'error:5', true, 'Homing failed: Homing is not enabled on the controller ($22=0)'],
+    ['ALARM:9 during the cycle', 'ALARM:9', false, 'Homing failed: No limit switch was found within the search distance; check the switches and the travel ($130-$132)'],
+    ['an error code outside the table', 'error:99', false, 'Homing failed: The controller refused the line (error:99)'],
+  ])('rejects with the controller\'s reason on %s, homing cleared', async (_case, line, early, message) => {
+    let answerHome: (reply: { success: boolean }) => void = () => undefined;
+    const { store } = setup({ home: vi.fn(() => new Promise((resolve) => (answerHome = resolve))) });
+    withCurrent(store);
+    const homing = store.home();
+    const failed = expect(homing).rejects.toThrow(message);
+    if (early) store.noteControllerLine(ID, line);
+    answerHome(ok);
+    await vi.advanceTimersByTimeAsync(0);
+    if (!early) {
+      store.noteControllerLine('/dev/ttyOTHER', line);
+      expect(store.currentDevice?.homing).toBe(true);
+      store.noteControllerLine(ID, line);
+    }
+    await failed;
+    expect(store.currentDevice).toMatchObject({ homing: false, homingStartTime: 0 });
   });
 
   it('sets nothing when the home request fails', async () => {

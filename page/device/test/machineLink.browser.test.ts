@@ -153,7 +153,7 @@ describe('commands', () => {
     expect(outcome).toMatchObject({ homing: false, state: 'Idle' });
   });
 
-  it('rejects a home that ends in Alarm', async () => {
+  it('rejects a home that ends in Alarm with the alarm\'s meaning', async () => {
     const { pty, fake } = await machine({ engine: { timeScale: 1, homingMs: 30_000, settings: HOMING_ENABLED } });
     const { page } = await openPage(service.port);
     await connect(page, pty.hostPath);
@@ -169,8 +169,36 @@ describe('commands', () => {
       return Boolean(device?.homing) && Date.now() - (device?.homingStartTime ?? 0) > 1200;
     });
     fake.engine.raiseAlarm(9);
-    expect(await page.evaluate(() => (window as unknown as { homed: Promise<string> }).homed)).toBe('rejected: Homing failed: alarm');
+    expect(await page.evaluate(() => (window as unknown as { homed: Promise<string> }).homed)).toBe(
+      'rejected: Homing failed: No limit switch was found within the search distance; check the switches and the travel ($130-$132)',
+    );
     expect(await page.evaluate(() => window.__harness.machine.deviceStore.currentDevice?.homing)).toBe(false);
+  });
+
+  it('fails a home whose link is replaced before the end ("Homing failed: connection lost"), never "OK"', async () => {
+    const { pty } = await machine({ engine: { timeScale: 1, homingMs: 30_000, settings: HOMING_ENABLED } });
+    const { page } = await openPage(service.port);
+    await connect(page, pty.hostPath);
+    await page.evaluate(() => {
+      (window as unknown as { homed: Promise<string> }).homed = window.__harness.machine.deviceStore.home().then(
+        (value) => value,
+        (error: Error) => `rejected: ${error.message}`,
+      );
+    });
+    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Home', null, { timeout: 10_000 });
+    // The socket drops as a stalled link does; the client reconnects by itself with a fresh record.
+    await page.evaluate(() => (window.__harness.machine.grblWebSocket as unknown as { socket: WebSocket }).socket.close());
+    expect(await page.evaluate(() => (window as unknown as { homed: Promise<string> }).homed)).toBe('rejected: Homing failed: connection lost');
+    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDevice !== null, null, { timeout: 15_000 });
+    expect(await page.evaluate(() => window.__harness.machine.deviceStore.currentDevice?.homing)).toBe(false);
+  });
+
+  it('fails a home the controller refuses with its reason: homing off ($22=0) answers error:5', async () => {
+    const { pty } = await machine();
+    const { page } = await openPage(service.port);
+    await connect(page, pty.hostPath);
+    const outcome = await page.evaluate(() => window.__harness.machine.deviceStore.home().then((value) => value, (error: Error) => `rejected: ${error.message}`));
+    expect(outcome).toBe('rejected: Homing failed: Homing is not enabled on the controller ($22=0)');
   });
 });
 

@@ -2,7 +2,7 @@
 // the exact jog and move lines, the safe-area refusals, inches, sleep and wake, reset in a job.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seenToasts } from '../../../test/support/browser-page.js';
+import { screenshotSettled, seenToasts } from '../../../test/support/browser-page.js';
 import { waitFor } from '../../../test/support/service.js';
 import { lines, machine, machines, openRunner, program, start } from '../../../test/support/job-runner-rig.js';
 import { startSerialMachine, type SerialMachine } from '../../../server/test/device-rig.js';
@@ -143,5 +143,47 @@ describe('jog panel', { timeout: 60_000 }, () => {
     await recovery.waitFor({ timeout: 15_000 });
     expect(await recovery.innerText()).toContain('ALARM detected!');
     await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
+  });
+});
+
+describe('jog panel, lines the controller refuses', { timeout: 60_000 }, () => {
+  it('homing with homing off on the controller ($22=0, its default) shows the controller\'s reason', async () => {
+    const rig = await instantMachine();
+    const page = await openPanel(rig);
+    await page.click('.moving-home');
+    await waitFor(async () => (await seenToasts(page)).includes('Homing failed: Homing is not enabled on the controller ($22=0)'), { what: 'the homing refusal' });
+    expect(lines(rig)).toContain('$H');
+    await page.locator('.ivu-message-error', { hasText: '($22=0)' }).waitFor();
+    await screenshotSettled(page, 'homing-refused');
+  });
+
+  it('a refused jog, move, unlock and sleep each show the controller\'s reason', async () => {
+    const rig = await startSerialMachine({
+      baudRate: 115200,
+      faults: {
+        errorReplies: [
+          { pattern: /^\$J=G91/, code: 15 },
+          { pattern: /^\$J=G90/, code: 16 },
+          { pattern: /^\$X$/, code: 3 },
+          { pattern: /^\$SLP$/, code: 8 },
+        ],
+      },
+    });
+    machines.push(rig);
+    const page = await openPanel(rig);
+    const shows = (text: string) => waitFor(async () => (await seenToasts(page)).includes(text), { what: text });
+    await page.click('.jog-xy-right');
+    await shows("The jog target is beyond the machine's travel");
+    await typeTarget(page, 'x', '100');
+    await page.click('.moving-to-target');
+    await shows('The jog command is malformed or holds a word a jog cannot take');
+    await page.click('.moving-unlock');
+    await shows('Unlock command sent failed: The controller does not know this $ command');
+    await page.click('.moving-sleep');
+    await shows('This $ command needs the controller to be Idle');
+    const toasts = await seenToasts(page);
+    expect(toasts).not.toContain('Unlock command sent');
+    expect(toasts).not.toContain('Sleep command sent');
+    expect(toasts).not.toContain('Device not connected or unavailable');
   });
 });

@@ -224,8 +224,16 @@ describe('reprint panel', { timeout: 60_000 }, () => {
     await page.click('.reprint-move-to-start');
     await waitFor(async () => (await seenToasts(page)).includes('Move command sent'), { what: 'the move' });
     await waitFor(() => rig.fake.recorder.lines.some((l) => l.line === 'G0 X100.0 Y480.0'), { what: 'the move line' });
-    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 20_000 });
-    await start(page, program(200));
+    // Idle at the start point: the controller refuses a homing while the move still runs.
+    await page.waitForFunction(
+      () => {
+        const status = window.__harness.machine.deviceStore.currentDeviceStatus;
+        return status?.state === 'Idle' && status.position.x === 100 && status.position.y === 480;
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    expect(await start(page, program(200))).toBe('started');
     await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 3, null, { timeout: 20_000 });
     await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 20_000 });
     const jobBodies = bodies.length;
@@ -236,6 +244,19 @@ describe('reprint panel', { timeout: 60_000 }, () => {
     expect(syncLines(bodies.slice(jobBodies)).every(([line]) => jobLines.includes(line))).toBe(true);
     expect(rig.fake.recorder.lines.filter((l) => l.line === 'G0 X100.0 Y480.0')).toHaveLength(1);
     await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
+  });
+
+  it('a move to the start that the controller refuses shows its reason', async () => {
+    const rig = await machine({ errorReplies: [{ pattern: /^G0 X100\.0 Y480\.0$/, code: 9 }] });
+    const { page } = await openRunner(rig);
+    const opened = await openReprint(page, PROGRAM);
+    await waitFor(async () => (await countText(page)) === 'Selected 0/5 segments', { what: 'the segments' });
+    await click(opened, 150, 480);
+    await page.click('.reprint-move-to-start');
+    await waitFor(async () => (await seenToasts(page)).includes('G-code is locked while the controller is in alarm or jogging: unlock or home it first'), {
+      what: 'the refusal',
+    });
+    expect(await seenToasts(page)).not.toContain('Move command sent');
   });
 
   it('without a machine: "No device selected"', async () => {

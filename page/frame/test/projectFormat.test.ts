@@ -1,7 +1,8 @@
 // Project file bytes, base64 and the recent list, in Node.
 import JSZip from 'jszip';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, parseProjectBytes, sanitizeFileName, suggestedFileName } from '../projectFormat.js';
+import { base64ToBytes, bytesToBase64, parseProjectBytes, sanitizeFileName, suggestedFileName, zipProjectBytes } from '../projectFormat.js';
+import { crc32 } from '../zipFile.js';
 import * as state from '../projectState.js';
 
 async function zipOf(entries: Record<string, string>): Promise<Uint8Array> {
@@ -147,5 +148,41 @@ describe('recent projects', () => {
     globals.window = {};
     state.addRecentProject('/home/a.velx', 'a');
     expect(globals.localStorage.getItem(state.RECENT_PROJECTS_STORAGE_KEY)).toBeNull();
+  });
+});
+
+describe('zipProjectBytes', () => {
+  const payload = (extra: string) =>
+    ({ magic: 'velmora-tavrel-project', version: 1, title: 'Kilim «ünïcode»', updatedAt: '2027-01-01T00:00:00.000Z', settings: {}, canvas: { version: '5.5.2', objects: [{ type: 'rect', text: extra }] } }) as unknown as Parameters<typeof zipProjectBytes>[0];
+
+  it.each([
+    ['a small design', 'x'],
+    ['a design with incompressible picture data', Array.from({ length: 200_000 }, (_, i) => String.fromCharCode(33 + ((i * 2654435761) >>> 7) % 90)).join('')],
+  ])('writes %s as a zip that a zip library reads with its checksum checked', async (_name, extra) => {
+    const bytes = await zipProjectBytes(payload(extra));
+    const zip = await JSZip.loadAsync(bytes, { checkCRC32: true });
+    expect(Object.keys(zip.files)).toEqual(['project.json']);
+    expect(JSON.parse(await zip.file('project.json')!.async('string'))).toEqual(JSON.parse(JSON.stringify(payload(extra))));
+    expect(await parseProjectBytes(bytes)).toEqual(JSON.parse(JSON.stringify(payload(extra))));
+    expect(bytes.length).toBeLessThan(JSON.stringify(payload(extra)).length + 200);
+  });
+
+  it('matches the standard CRC-32 check value', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+});
+
+describe('crc32', () => {
+  it('agrees with the byte-wise definition on every length around its eight-byte steps', () => {
+    const byteWise = (bytes: Uint8Array): number => {
+      let crc = 0xffffffff;
+      for (const byte of bytes) {
+        crc ^= byte;
+        for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+      }
+      return (crc ^ 0xffffffff) >>> 0;
+    };
+    const bytes = new Uint8Array(67).map((_, i) => (i * 197 + 13) % 256);
+    for (let length = 0; length <= bytes.length; length++) expect(crc32(bytes.subarray(0, length))).toBe(byteWise(bytes.subarray(0, length)));
   });
 });

@@ -137,7 +137,7 @@ describe('opening and saving', () => {
     await titleField(page).fill('First');
     bridge.savePaths.push(join(bridge.dir, 'First.velx'));
     await runMenu(page, 'save');
-    await expect.poll(() => seenToasts(page)).toContain('Saved locally');
+    await expect.poll(() => seenToasts(page)).toContain(`Saved locally: ${join(bridge.dir, 'First.velx')}`);
     bridge.openPaths.push(path);
     await runMenu(page, 'open');
     await expect.poll(() => titleField(page).inputValue()).toBe('Rose');

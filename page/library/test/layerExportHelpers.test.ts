@@ -1,7 +1,7 @@
 // The export's and the tracer's pure helpers: layer keys, trace sizes, placement and option mapping.
 import { describe, expect, it } from 'vitest';
 import { layerKey, placementOver, traceBitmapSize } from '../layerExport.js';
-import { groupScaleOver, vectorTraceOptions, vectorTraceSize } from '../vectorTrace.js';
+import { vectorTraceOptions, vectorTraceSize } from '../vectorTrace.js';
 
 describe('layer export helpers', () => {
   it('forms keys that share their ten time digits within one second', () => {
@@ -48,10 +48,5 @@ describe('single-colour tracer helpers', () => {
     [3000, 2000, 800, 533], [799, 801, 798, 800], [800, 600, 800, 600], [801, 801, 800, 800],
   ])('clamps %i × %i to %i × %i', (width, height, traceWidth, traceHeight) => {
     expect(vectorTraceSize(width, height)).toEqual({ width: traceWidth, height: traceHeight });
-  });
-
-  it('scales a group to the object shown size', () => {
-    expect(groupScaleOver({ width: 200, scaleX: 0.5, height: 100, scaleY: 0 }, 800, 400)).toEqual({ scaleX: 0.125, scaleY: 0.25 });
-    expect(groupScaleOver({}, 0, 0)).toEqual({ scaleX: 0, scaleY: 0 });
   });
 });

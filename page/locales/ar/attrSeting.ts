@@ -8,7 +8,7 @@ export const attrSetingEntry: Readonly<Record<'attrSeting', MessageTable>> = {
     flip: {
       name: 'قلب',
       x: 'قلب أفقي',
-      y: 'flipY',
+      y: 'قلب عمودي',
     },
     align: {
       name: 'محاذاة',

@@ -1,9 +1,9 @@
 // Arabic: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'فتح تسجيل الدخول إلى المجتمع',
+    desktopOnly: 'هذا الإجراء متاح فقط في تطبيق سطح المكتب.',
+    openFailed: 'تعذر فتح نافذة تسجيل الدخول إلى المجتمع',
     logout: "تسجيل الخروج",
     tabLogin: "تسجيل الدخول",
     tabRegister: "التسجيل",

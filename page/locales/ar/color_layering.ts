@@ -46,7 +46,7 @@ export const colorLayeringGroup = {
     at_least_two_visible_layers_required: "يلزم وجود طبقتين ظاهرتين على الأقل",
     invalid_color_format: "صيغة لون غير صالحة",
     visible_layers_merged: "دُمجت الطبقات الظاهرة",
-    canvas_image_size: "{width} × {height} بكسل",
+    canvas_image_size: '{width} × {height} px',
     area_threshold: "حد المساحة",
     hint_area_threshold: "تُدمج مناطق اللون الأصغر من هذا مع مجاوراتها.",
     erosion: "التآكل",

@@ -44,8 +44,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: 'هل أنت متأكد أنك تريد إيقاف المعالجة؟',
     pause_failed: 'فشل الإيقاف المؤقت',
     resume_failed: 'فشل الاستئناف',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: 'تم اكتشاف معالجة غير مكتملة: {objectName}. التقدم الحالي {progress}% (السطر التالي {nextLine}/{totalLines}). هل تريد متابعة المعالجة؟',
     stop_failed: 'فشل الإيقاف',
     progress: 'التقدّم',
     elapsed: 'المنقضي',

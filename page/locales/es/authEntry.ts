@@ -1,9 +1,9 @@
 // Spanish: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'Abrir el inicio de sesión de la comunidad',
+    desktopOnly: 'Esta acción solo está disponible en la aplicación de escritorio.',
+    openFailed: 'No se pudo abrir la ventana de inicio de sesión de la comunidad',
     logout: "Cerrar sesión",
     tabLogin: "Iniciar sesión",
     tabRegister: "Registrarse",

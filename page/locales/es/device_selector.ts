@@ -45,8 +45,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: '¿Seguro que desea detener el proceso?',
     pause_failed: 'No se pudo pausar',
     resume_failed: 'No se pudo reanudar',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: 'Se detectó un proceso sin terminar: {objectName}. El progreso actual es {progress}% (siguiente línea {nextLine}/{totalLines}). ¿Continuar el proceso?',
     stop_failed: 'No se pudo detener',
     progress: 'Progreso',
     elapsed: 'Transcurrido',

@@ -1,9 +1,9 @@
 // French: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'Ouvrir la connexion à la communauté',
+    desktopOnly: "Cette action n'est disponible que dans l'application de bureau.",
+    openFailed: "Impossible d'ouvrir la fenêtre de connexion à la communauté",
     logout: "Se déconnecter",
     tabLogin: "Connexion",
     tabRegister: "Inscription",

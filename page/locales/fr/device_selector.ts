@@ -45,8 +45,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: 'Voulez-vous vraiment arrêter le traitement ?',
     pause_failed: 'Échec de la mise en pause',
     resume_failed: 'Échec de la reprise',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: 'Un traitement inachevé a été détecté : {objectName}. Progression actuelle : {progress}% (ligne suivante {nextLine}/{totalLines}). Poursuivre le traitement ?',
     stop_failed: "Échec de l'arrêt",
     progress: 'Progression',
     elapsed: 'Écoulé',

@@ -7,8 +7,8 @@ export const attrSetingEntry: Readonly<Record<'attrSeting', MessageTable>> = {
     unGroup: 'Separa',
     flip: {
       name: 'Capovolgi',
-      x: 'flipX',
-      y: 'flipY',
+      x: 'Capovolgi in orizzontale',
+      y: 'Capovolgi in verticale',
     },
     align: {
       name: 'Allinea',

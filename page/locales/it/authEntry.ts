@@ -1,9 +1,9 @@
 // Italian: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'Apri accesso alla community',
+    desktopOnly: "Questa azione è disponibile solo nell'app desktop.",
+    openFailed: 'Impossibile aprire la finestra di accesso alla community',
     logout: "Esci",
     tabLogin: "Accedi",
     tabRegister: "Registrati",

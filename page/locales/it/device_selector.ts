@@ -45,8 +45,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: 'Arrestare davvero la lavorazione?',
     pause_failed: 'Pausa non riuscita',
     resume_failed: 'Ripresa non riuscita',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: 'È stata rilevata una lavorazione non terminata: {objectName}. Avanzamento attuale {progress}% (riga successiva {nextLine}/{totalLines}). Continuare la lavorazione?',
     stop_failed: 'Arresto non riuscito',
     progress: 'Avanzamento',
     elapsed: 'Trascorso',

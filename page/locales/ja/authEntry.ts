@@ -1,9 +1,9 @@
 // Japanese: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'コミュニティにログイン',
+    desktopOnly: 'この操作はデスクトップアプリでのみ利用できます。',
+    openFailed: 'コミュニティのログインウィンドウを開けませんでした',
     logout: "ログアウト",
     tabLogin: "ログイン",
     tabRegister: "登録",

@@ -44,8 +44,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: '加工を停止してもよろしいですか？',
     pause_failed: '一時停止に失敗しました',
     resume_failed: '再開に失敗しました',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: '未完了の加工が見つかりました：{objectName}。現在の進捗は {progress}%（次の行 {nextLine}/{totalLines}）です。加工を続けますか？',
     stop_failed: '停止に失敗しました',
     progress: '進捗',
     elapsed: '経過',

@@ -1,9 +1,9 @@
 // Korean: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: '커뮤니티 로그인 열기',
+    desktopOnly: '이 작업은 데스크톱 앱에서만 사용할 수 있습니다.',
+    openFailed: '커뮤니티 로그인 창을 열지 못했습니다',
     logout: "로그아웃",
     tabLogin: "로그인",
     tabRegister: "회원가입",

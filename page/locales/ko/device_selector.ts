@@ -44,8 +44,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: '가공을 정지하시겠습니까?',
     pause_failed: '일시 정지 실패',
     resume_failed: '재개 실패',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: '완료되지 않은 가공이 감지되었습니다: {objectName}. 현재 진행률은 {progress}%입니다(다음 줄 {nextLine}/{totalLines}). 가공을 계속하시겠습니까?',
     stop_failed: '정지 실패',
     progress: '진행률',
     elapsed: '경과',

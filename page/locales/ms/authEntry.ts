@@ -1,9 +1,9 @@
 // Malay: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'Buka log masuk komuniti',
+    desktopOnly: 'Tindakan ini hanya tersedia dalam aplikasi desktop.',
+    openFailed: 'Gagal membuka tetingkap log masuk komuniti',
     logout: "Log keluar",
     tabLogin: "Log masuk",
     tabRegister: "Daftar",

@@ -45,8 +45,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: 'Adakah anda pasti mahu menghentikan proses?',
     pause_failed: 'Gagal menjeda',
     resume_failed: 'Gagal menyambung semula',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: 'Proses yang belum selesai dikesan: {objectName}. Kemajuan semasa ialah {progress}% (baris seterusnya {nextLine}/{totalLines}). Teruskan pemprosesan?',
     stop_failed: 'Gagal menghentikan',
     progress: 'Kemajuan',
     elapsed: 'Berlalu',

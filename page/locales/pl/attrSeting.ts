@@ -7,8 +7,8 @@ export const attrSetingEntry: Readonly<Record<'attrSeting', MessageTable>> = {
     unGroup: 'Rozgrupuj',
     flip: {
       name: 'Odwróć',
-      x: 'flipX',
-      y: 'flipY',
+      x: 'Odbij w poziomie',
+      y: 'Odbij w pionie',
     },
     align: {
       name: 'Wyrównaj',

@@ -1,9 +1,9 @@
 // Polish: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'Otwórz logowanie do społeczności',
+    desktopOnly: 'Ta czynność jest dostępna tylko w aplikacji desktopowej.',
+    openFailed: 'Nie udało się otworzyć okna logowania do społeczności',
     logout: "Wyloguj",
     tabLogin: "Logowanie",
     tabRegister: "Rejestracja",

@@ -45,8 +45,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: 'Czy na pewno zatrzymać proces?',
     pause_failed: 'Nie udało się wstrzymać',
     resume_failed: 'Nie udało się wznowić',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: 'Wykryto niedokończoną obróbkę: {objectName}. Bieżący postęp: {progress}% (następny wiersz {nextLine}/{totalLines}). Kontynuować obróbkę?',
     stop_failed: 'Nie udało się zatrzymać',
     progress: 'Postęp',
     elapsed: 'Upłynęło',

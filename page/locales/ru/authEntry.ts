@@ -1,9 +1,9 @@
 // Russian: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'Открыть вход в сообщество',
+    desktopOnly: 'Это действие доступно только в настольном приложении.',
+    openFailed: 'Не удалось открыть окно входа в сообщество',
     logout: "Выйти",
     tabLogin: "Вход",
     tabRegister: "Регистрация",

@@ -46,7 +46,7 @@ export const colorLayeringGroup = {
     at_least_two_visible_layers_required: "Нужно не меньше двух видимых слоёв",
     invalid_color_format: "Неверный формат цвета",
     visible_layers_merged: "Видимые слои объединены",
-    canvas_image_size: "{width} × {height} пикс.",
+    canvas_image_size: '{width} × {height} px',
     area_threshold: "Порог площади",
     hint_area_threshold: "Цветовые области меньше этого значения сливаются с соседними.",
     erosion: "Эрозия",

@@ -45,8 +45,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: 'Вы уверены, что хотите остановить обработку?',
     pause_failed: 'Не удалось приостановить',
     resume_failed: 'Не удалось продолжить',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: 'Обнаружена незавершённая обработка: {objectName}. Текущий прогресс {progress}% (следующая строка {nextLine}/{totalLines}). Продолжить обработку?',
     stop_failed: 'Не удалось остановить',
     progress: 'Прогресс',
     elapsed: 'Прошло',

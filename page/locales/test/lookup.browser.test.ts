@@ -22,7 +22,8 @@ describe('start language', () => {
   it.each([
     ['a Chinese browser', 'zh-TW', { start: 'zh', current: 'zh', help: '帮助', kitOk: '确定', shown: '帮助' }],
     ['an unsupported browser language', 'de-DE', { start: 'en', current: 'en', help: 'Help', kitOk: 'OK', shown: 'Help' }],
-    ['a French browser (kit captions stay English)', 'fr-FR', { start: 'fr', current: 'fr', help: 'Aide', kitOk: 'OK', shown: 'Aide' }],
+    ['a French browser', 'fr-FR', { start: 'fr', current: 'fr', help: 'Aide', kitOk: 'OK', shown: 'Aide' }],
+    ['a Spanish browser (the kit speaks Spanish too)', 'es-ES', { start: 'es', current: 'es', help: 'Ayuda', kitOk: 'Aceptar', shown: 'Ayuda' }],
   ])('follows %s while nothing is stored', async (_case, locale, expected) => {
     harness = await session.open({ locale });
     expect(await startState(harness.page)).toEqual(expected);
@@ -102,6 +103,6 @@ describe('lookup', () => {
       lookup.currentLanguage.value = 'zh';
       return [...words, lookup.translate('i.modal.cancelText'), localStorage.getItem('app-settings')];
     });
-    expect(texts).toEqual(['OK', 'Anuluj', 'Cancel', '取消', null]);
+    expect(texts).toEqual(['OK', 'Anuluj', 'Anuluj', '取消', null]);
   });
 });

@@ -50,10 +50,14 @@ describe('Chinese', () => {
 });
 
 describe('the ten further languages', () => {
-  it('hold the resume offer as the English text word for word', () => {
-    const english = text('en', 'device_selector.resume_process_detected');
-    for (const code of FURTHER) expect(text(code, 'device_selector.resume_process_detected'), code).toBe(english);
-    expect(text('zh', 'device_selector.resume_process_detected')).not.toBe(english);
+  it('hold the resume offer in their own words, with the English placeholders', () => {
+    const key = 'device_selector.resume_process_detected';
+    const english = text('en', key);
+    const names = (value: string) => value.match(/\{\w+\}/g)?.sort();
+    for (const code of [...FURTHER, 'zh']) {
+      expect(text(code, key), code).not.toBe(english);
+      expect(names(text(code, key)), code).toEqual(names(english));
+    }
   });
 
   it('write the countdown unit of the next round as their language does', () => {

@@ -1,9 +1,9 @@
 // Thai: the account entry (and the login form's texts, which no screen shows).
 export const authEntryGroup = {
   authEntry: {
-    openCommunityLogin: "Open community login",
-    desktopOnly: "This action is only available in the desktop app.",
-    openFailed: "Failed to open the community login window",
+    openCommunityLogin: 'เปิดการเข้าสู่ระบบชุมชน',
+    desktopOnly: 'การดำเนินการนี้ใช้ได้เฉพาะในแอปเดสก์ท็อปเท่านั้น',
+    openFailed: 'เปิดหน้าต่างเข้าสู่ระบบชุมชนไม่สำเร็จ',
     logout: "ออกจากระบบ",
     tabLogin: "เข้าสู่ระบบ",
     tabRegister: "ลงทะเบียน",

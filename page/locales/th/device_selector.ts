@@ -44,8 +44,7 @@ export const deviceSelectorGroup: { device_selector: Readonly<Record<Exclude<Dev
     stop_process_confirm_message: 'คุณแน่ใจหรือไม่ว่าต้องการหยุดการประมวลผล?',
     pause_failed: 'หยุดชั่วคราวไม่สำเร็จ',
     resume_failed: 'ดำเนินการต่อไม่สำเร็จ',
-    resume_process_detected:
-      'An unfinished process was detected: {objectName}. Current progress is {progress}% (next line {nextLine}/{totalLines}). Continue processing?',
+    resume_process_detected: 'พบงานที่ยังไม่เสร็จ: {objectName} ความคืบหน้าปัจจุบัน {progress}% (บรรทัดถัดไป {nextLine}/{totalLines}) ดำเนินการต่อหรือไม่?',
     stop_failed: 'หยุดไม่สำเร็จ',
     progress: 'ความคืบหน้า',
     elapsed: 'เวลาที่ใช้',

@@ -46,7 +46,7 @@ export const colorLayeringGroup = {
     at_least_two_visible_layers_required: "至少需要两个可见图层",
     invalid_color_format: "颜色格式无效",
     visible_layers_merged: "可见图层已合并",
-    canvas_image_size: "{width} × {height} 像素",
+    canvas_image_size: '{width} × {height} px',
     area_threshold: "面积阈值",
     hint_area_threshold: "小于该值的色块会并入相邻色块。",
     erosion: "腐蚀",

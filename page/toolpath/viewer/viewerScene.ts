@@ -26,6 +26,23 @@ import type { GcodePoint } from '../parser.js';
 import { changedSpan, ownSegmentColors, paintSegments, VIEWER_COLORS, type SelectionRange } from './segmentColors.js';
 
 const START_FRUSTUM = 20000;
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+let antialiasChoice: boolean | null = null;
+
+/**
+ * Antialiasing where the GPU is real: a software renderer pays several times the frame for it,
+ * which a maker feels as a sluggish preview. Asked once of a throwaway context.
+ */
+export function prefersAntialias(): boolean {
+  if (antialiasChoice !== null) return antialiasChoice;
+  const gl = document.createElement('canvas').getContext('webgl2') ?? document.createElement('canvas').getContext('webgl');
+  if (!gl) return (antialiasChoice = true);
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return (antialiasChoice = !SOFTWARE_RENDERER.test(renderer));
+}
 
 function markerTexture(): CanvasTexture {
   const surface = document.createElement('canvas');
@@ -63,13 +80,15 @@ export class GcodeScene {
   private showG0 = false;
   private own: Float32Array = new Float32Array(0);
   private selection: SelectionRange = { from: 0, to: 0 };
+  /** The pending animation frame of a requested draw, 0 when none is pending. */
   private frame = 0;
+  private drawn = 0;
   private disposed = false;
   private width = 1;
   private height = 1;
 
   constructor(private readonly host: HTMLElement) {
-    this.renderer = new WebGLRenderer({ antialias: true, alpha: true });
+    this.renderer = new WebGLRenderer({ antialias: prefersAntialias(), alpha: true });
     this.renderer.setPixelRatio(window.devicePixelRatio || 1);
     this.renderer.setClearColor(VIEWER_COLORS.background);
     host.appendChild(this.renderer.domElement);
@@ -90,7 +109,8 @@ export class GcodeScene {
     this.gizmo.visible = false;
     this.startMarker = this.makeMarker();
     this.endMarker = this.makeMarker();
-    this.loop();
+    this.controls.addEventListener('change', this.requestDraw);
+    this.requestDraw();
   }
 
   private makeMarker(): Sprite {
@@ -102,16 +122,30 @@ export class GcodeScene {
     return sprite;
   }
 
-  private loop = (): void => {
+  /**
+   * Draws on the next animation frame, once however often it is asked for. The view draws only
+   * when something changed (program, selection, camera, size), so an idle preview costs nothing.
+   */
+  private requestDraw = (): void => {
+    if (this.disposed || this.frame !== 0) return;
+    this.frame = requestAnimationFrame(this.draw);
+  };
+
+  private draw = (): void => {
+    this.frame = 0;
     if (this.disposed) return;
-    this.frame = requestAnimationFrame(this.loop);
-    this.controls.update();
+    this.drawn++;
     this.renderer.render(this.scene, this.camera);
     this.labels.render(this.scene, this.camera);
     this.renderer.autoClear = false;
     this.gizmo.render(this.renderer);
     this.renderer.autoClear = true;
   };
+
+  /** Frames drawn since the scene was made, for checks that an idle view rests. */
+  get framesDrawn(): number {
+    return this.drawn;
+  }
 
   get segmentCount(): number {
     return Math.max(0, this.points.length - 1);
@@ -175,6 +209,7 @@ export class GcodeScene {
       colors.addUpdateRange(span.first * 6, (span.last - span.first + 1) * 6);
       colors.needsUpdate = true;
     }
+    this.requestDraw();
     const lastPoint = this.points.length - 1;
     if (from < lastPoint) {
       const start = this.points[Math.min(from, lastPoint)];
@@ -253,6 +288,7 @@ export class GcodeScene {
     this.controls.target.copy(centre);
     this.gizmo.center.copy(centre);
     this.controls.update();
+    this.requestDraw();
   }
 
   resize(width: number, height: number): void {
@@ -283,6 +319,7 @@ export class GcodeScene {
     if (this.disposed) return;
     this.disposed = true;
     cancelAnimationFrame(this.frame);
+    this.controls.removeEventListener('change', this.requestDraw);
     this.controls.dispose();
     this.gizmo.dispose();
     this.removePath();

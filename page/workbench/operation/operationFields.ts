@@ -32,6 +32,15 @@ export function fieldsOf(object: MeasuredObject, workAreaHeight: number, unit: L
   };
 }
 
+/**
+ * Whether a committed field value is the value the field shows: a field left or confirmed as it
+ * stands changes nothing, however its shown text was rounded.
+ */
+export function isShownValue(value: number | undefined, shown: number, decimals: number): boolean {
+  if (value === undefined || !Number.isFinite(value)) return false;
+  return Math.abs(value - shown) <= 0.5 * 10 ** -decimals + 1e-9;
+}
+
 /** A position field's value in canvas millimetres; a value that is no number counts as 0. */
 export function leftFromField(value: number | undefined, unit: LengthUnit | string): number {
   return toMm(value ?? 0, unit);

@@ -83,6 +83,33 @@ describe('the editor page', () => {
     expect(problems).toEqual([]);
   });
 
+  it('loads the 3D viewer, the code pane and the picture tools only when first opened, the viewer once', async () => {
+    const scripts: string[] = [];
+    const { page } = await session.open({
+      beforeLoad: async (_bridge, p) => {
+        p.on('request', (request) => {
+          if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop() ?? '');
+        });
+      },
+    });
+    const fetched = (name: RegExp) => scripts.filter((file) => name.test(file)).length;
+    expect([fetched(/^GcodeViewer-/), fetched(/^codePane-/), fetched(/^ColorLayering-/), fetched(/^vectorGenerator-/)]).toEqual([0, 0, 0, 0]);
+    await page.evaluate(() => {
+      const offer = (globalThis as unknown as { __homeOffer: Offer }).__homeOffer;
+      const canvas = (offer('canvasEditor') as { canvas: { add(object: unknown): void } }).canvas;
+      const lib = offer('canvasLib') as { Rect: new (options: object) => unknown };
+      canvas.add(new lib.Rect({ id: 'lazy-probe', left: 40, top: 40, width: 60, height: 40, fill: '#3366aa' }));
+    });
+    for (let round = 0; round < 2; round++) {
+      await page.click('.preview-button');
+      await page.locator('.preview-dialog:not(.ivu-modal-hidden) .gv-root').waitFor();
+      await page.locator('.preview-button:not([disabled])').waitFor();
+      await page.locator('.preview-dialog .ivu-modal-close').click();
+      await page.locator('.preview-dialog.ivu-modal-hidden').waitFor({ state: 'attached' });
+    }
+    expect([fetched(/^GcodeViewer-/), fetched(/^codePane-/)]).toEqual([1, 0]);
+  });
+
   it('relabels the rulers when the display unit changes in the settings', async () => {
     const { page } = await session.open();
     await page.evaluate(() => {

@@ -75,6 +75,57 @@ describe('left bar', () => {
     await expect.poll(() => page.locator('.color-layering-modal .color-layering__count').innerText().then((text) => text.trim())).toBe('Layers (3)');
   });
 
+  it("the tracer's Add to Canvas lays the traced disc over the pixels it traced, at the picture's scale", async () => {
+    const page = await open({ viewport: { width: 1400, height: 800 } });
+    // A 300 × 225 mm picture (800 × 600 px at 0.375) holding a 200 mm disc centred 150 mm, 112.5 mm into it.
+    const picture = await page.evaluate(async () => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      const drawn = document.createElement('canvas');
+      drawn.width = 800;
+      drawn.height = 600;
+      const context = drawn.getContext('2d') as CanvasRenderingContext2D;
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, 800, 600);
+      context.fillStyle = '#000000';
+      context.beginPath();
+      context.arc(400, 300, 800 / 3, 0, Math.PI * 2);
+      context.fill();
+      const element = new Image();
+      element.src = drawn.toDataURL('image/png');
+      await element.decode();
+      const image = new fabric.Image(element, { left: 100, top: 140, scaleX: 0.375, scaleY: 0.375 });
+      editor.canvas.add(image);
+      editor.canvas.setActiveObject(image);
+      editor.canvas.fire('selection:created', { selected: [image] });
+      return { left: image.left!, top: image.top! };
+    });
+    await page.locator('.op-edit').click();
+    await page.locator('.left-bar-side .edit-panel .vector-generator__entry').click();
+    await page.locator('.vector-generator-modal .vector-generator__process').click();
+    const add = page.locator('.vector-generator-modal .vector-generator__add');
+    await expect.poll(() => add.isDisabled(), { timeout: 20_000 }).toBe(false);
+    await add.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getActiveObject()?.type)).toBe('group');
+    const disc = await page.evaluate(() => {
+      const { editor, fabric } = (window as unknown as MainWindow).__main;
+      const group = editor.canvas.getActiveObject() as import('fabric').fabric.Group;
+      const toCanvas = group.calcTransformMatrix();
+      // The traced shapes' corners, from the group's own plane onto the canvas; the invisible frame is left out.
+      const corners = group
+        .getObjects()
+        .filter((member) => member.opacity !== 0)
+        .flatMap((member) => {
+          const box = member.getBoundingRect(true, true);
+          return [fabric.util.transformPoint(new fabric.Point(box.left, box.top), toCanvas), fabric.util.transformPoint(new fabric.Point(box.left + box.width, box.top + box.height), toCanvas)];
+        });
+      const xs = corners.map((point) => point.x);
+      const ys = corners.map((point) => point.y);
+      return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+    });
+    const expected = { left: picture.left + 50, top: picture.top + 12.5, right: picture.left + 250, bottom: picture.top + 212.5 };
+    for (const side of ["left", "top", "right", "bottom"] as const) expect(Math.abs(disc[side] - expected[side]), side).toBeLessThanOrEqual(0.5);
+  });
+
   it('Measure opens its panel and measures; Measure again, Shape, Text, Select and Edit stop it; Vector opens nothing', async () => {
     const page = await open();
     await page.click('.left-bar-entry-measure');
@@ -225,5 +276,36 @@ describe('picture import', () => {
     await page.click('.left-bar-entry-image');
     await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png(20, 20, '#f00') }]);
     await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects('image').map((image) => image.flipX))).toEqual([false]);
+  });
+
+  it('offers every type the import takes, SVG among them, in the left bar and the File menu; an SVG comes in at its own size', async () => {
+    const page = await open();
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.left-bar-entry-image');
+    const files = await chooser;
+    expect(await files.element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,.svg');
+    const svg = (size: string, box: string, body: string) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" ${size} viewBox="${box}">${body}</svg>`);
+    await files.setFiles([
+      // Millimetres as millimetres; plain user units count as millimetres too.
+      { name: 'mm.svg', mimeType: 'image/svg+xml', buffer: svg('width="120mm" height="80mm"', '0 0 60 40', '<rect x="0" y="0" width="60" height="40" fill="#c00"/>') },
+      { name: 'units.svg', mimeType: 'image/svg+xml', buffer: svg('width="30" height="20"', '0 0 30 20', '<circle cx="10" cy="10" r="10" fill="#00c"/><rect x="20" y="0" width="10" height="20" fill="#0c0"/>') },
+    ]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects().length)).toBe(3);
+    const added = await page.evaluate(() =>
+      (window as unknown as MainWindow).__main.editor.canvas
+        .getObjects()
+        .filter((object) => (object as { id?: string }).id !== 'workspace')
+        .map((object) => ({ type: object.type, width: (object.width ?? 0) * (object.scaleX ?? 1), height: (object.height ?? 0) * (object.scaleY ?? 1), centre: object.getCenterPoint() })),
+    );
+    expect(added.map(({ type, width, height }) => [type, Math.round(width * 100) / 100, Math.round(height * 100) / 100]).sort()).toEqual([['group', 30, 20], ['rect', 120, 80]]);
+    for (const object of added) {
+      expect(object.centre.x).toBeCloseTo(250, 6);
+      expect(object.centre.y).toBeCloseTo(250, 6);
+    }
+
+    const menuChooser = page.waitForEvent('filechooser');
+    await page.locator('.top-file').hover();
+    await page.locator('.top-menu-item[data-name="importImage"]').click();
+    expect(await (await menuChooser).element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,.svg');
   });
 });

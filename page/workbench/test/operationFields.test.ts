@@ -6,6 +6,7 @@ import {
   defaultArraySettings,
   defaultRingSettings,
   fieldsOf,
+  isShownValue,
   leftFromField,
   ringCentreOf,
   ringPlacements,
@@ -22,6 +23,18 @@ describe('operation bar fields', () => {
     // Without a work area the plain canvas values stand.
     expect(fieldsOf({ left: 30, top: 100, scaledWidth: 1, scaledHeight: 1 }, 0, 'mm').top).toBe(100);
     expect(topFromField(450, 'mm', 0)).toBe(450);
+  });
+
+  it.each([
+    // [committed value, field value, decimals, the field's own value]
+    [9.842, 9.8425, 3, true],
+    [9.843, 9.8425, 3, true],
+    [9.841, 9.8425, 3, false],
+    [250, 250, 2, true],
+    [250.01, 250, 2, false],
+    [undefined, 0, 2, false],
+  ] as const)('takes %s committed over a field holding %s (%i decimals) as its own value: %s', (value, shown, decimals, own) => {
+    expect(isShownValue(value, shown, decimals)).toBe(own);
   });
 
   it('converts at the edge in inches and counts a missing X or Y as 0', () => {

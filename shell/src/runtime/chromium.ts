@@ -1,18 +1,20 @@
 // The shell's runtime under plain Node: Chromium driven through playwright-core. Windows are
 // browser windows sized over the DevTools protocol; the bridge is a binding of each main window's
-// page plus a script in its top frame; boxes and pickers answer from the test controls, or, in a
-// headed run without scripted answers, are small windows of their own.
+// page plus a script in its top frame; boxes and file choosers answer from the test controls when
+// scripted; otherwise a file chooser is the system's own (zenity) where installed, else, like a
+// box, a small window of its own in a headed run.
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { Server } from 'node:http';
-import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
 import { safeErrorMessage } from '../logs.js';
 import { BRIDGE_BINDING, BRIDGE_EMIT, chromiumBridgeScript } from './chromiumBridgeScript.js';
-import { boxPage, pickerPage, type BoxAnswer } from './chromiumDialogs.js';
+import { askZenity, ChooserMemory, fileExists, findZenity, listFolder, type ChooserRequest } from './chromiumChoosers.js';
+import { boxPage, chooserPage, type BoxAnswer } from './chromiumDialogs.js';
+import { findOnPath } from './chromiumPaths.js';
 import { startPageServer, type PageServer } from './pageServer.js';
 import { ActRecorder, readTestControlSettings, ScriptedAnswers, startControlServer, type TestControlSettings } from './testControls.js';
 import type {
@@ -44,17 +46,8 @@ const HIDDEN_OPEN_SIZE = 100;
 
 export function findChromium(env: NodeJS.ProcessEnv): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const folder of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
+  const found = findOnPath(env, ['chromium', 'chromium-browser']);
+  if (found) return found;
   throw new Error('chromium not found on PATH; install the Debian package chromium or set CHROMIUM_PATH');
 }
 
@@ -424,6 +417,7 @@ export class ChromiumRuntime implements ShellRuntime {
 
   private readonly settings: TestControlSettings;
   private readonly answers: ScriptedAnswers;
+  private readonly chooserMemory: ChooserMemory;
   private readonly paths = new Map<UserDataPathName, string>();
   private readonly appEvents = new EventEmitter();
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -451,6 +445,7 @@ export class ChromiumRuntime implements ShellRuntime {
     this.headless = this.settings.headless;
     this.recorder = new ActRecorder(this.settings.recordFile);
     this.answers = new ScriptedAnswers(this.settings.answersFile);
+    this.chooserMemory = new ChooserMemory(() => this.getPath('userData'), env);
     this.isPackaged = this.settings.packaged;
     this.resourcesPath = this.settings.resourcesDir ?? REPO_DIR;
     const userData = defaultUserDataDir(env, argv);
@@ -804,8 +799,14 @@ export class ChromiumRuntime implements ShellRuntime {
     return this.focused && !this.focused.isDestroyed() ? this.focused : null;
   }
 
-  /** A box or picker as a window of its own: only in a headed run without a scripted answer. */
-  private async askInWindow(title: string, html: string, width: number, height: number): Promise<BoxAnswer> {
+  /** A box or chooser as a window of its own, with the functions its page calls besides its answer. */
+  private async askInWindow(
+    title: string,
+    html: string,
+    width: number,
+    height: number,
+    functions: Record<string, (...args: never[]) => unknown> = {},
+  ): Promise<BoxAnswer> {
     const window = new ChromiumWindow(this.nextWindowId++, 'web', { kind: 'web', width, height, title }, this, (target) =>
       this.openPage(target),
     );
@@ -827,6 +828,7 @@ export class ChromiumRuntime implements ShellRuntime {
         });
         if (!page) return settle(null);
         await page.exposeFunction('__vlDialogAnswer', (answer: BoxAnswer) => settle(answer));
+        for (const [name, fn] of Object.entries(functions)) await page.exposeFunction(name, fn);
         await page.setContent(html);
         await page.bringToFront();
       })().catch(() => settle(null));
@@ -869,14 +871,47 @@ export class ChromiumRuntime implements ShellRuntime {
     }
   }
 
+  /**
+   * A file chooser nobody scripted: the system's own (zenity) where there is one, else (or when it
+   * fails to show) our chooser page in a headed run, else cancelled. Every answer is an absolute
+   * path, and its folder is where the next chooser starts.
+   */
+  private async choose(request: ChooserRequest): Promise<string | null> {
+    if (this.exiting || this.settings.answersFile !== null) return null;
+    const start = this.chooserMemory.start(request);
+    const zenity = findZenity(this.env);
+    let chosen: string | null = null;
+    let asked = false;
+    if (zenity) {
+      try {
+        chosen = await askZenity(zenity, request, start, this.env);
+        asked = true;
+      } catch (error) {
+        if (!this.canAskInWindow()) throw error;
+        this.reportError(`${safeErrorMessage(error)}; using the built-in chooser`);
+      }
+    }
+    if (!asked && this.canAskInWindow()) {
+      const title = request.kind === 'save' ? 'Save' : 'Open';
+      const extensions = request.filters.flatMap((filter) => filter.extensions);
+      const answer = await this.askInWindow(title, chooserPage(title, { kind: request.kind, folder: start.folder, name: start.name, extensions }), 640, 460, {
+        __vlChooserList: (folder: string) => listFolder(String(folder), request.filters),
+        __vlChooserExists: (path: string) => fileExists(String(path)),
+      });
+      chosen = typeof answer === 'string' && isAbsolute(answer) ? answer : null;
+    }
+    if (chosen) await this.chooserMemory.remember(chosen);
+    return chosen;
+  }
+
   async showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
     const scripted = this.answers.take('openFile');
     let filePaths: string[] | null = null;
     if (scripted !== undefined) {
       filePaths = Array.isArray(scripted) && scripted.every((entry) => typeof entry === 'string') ? (scripted as string[]) : null;
-    } else if (this.canAskInWindow()) {
-      const answer = await this.askInWindow('Open', pickerPage('Open', options.defaultPath ?? ''), 560, 180);
-      filePaths = typeof answer === 'string' && answer !== '' ? [answer] : null;
+    } else {
+      const chosen = await this.choose({ kind: 'open', filters: options.filters ?? [], ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}) });
+      filePaths = chosen ? [chosen] : null;
     }
     this.recorder.record({ type: 'openFile', filters: options.filters ?? [], defaultPath: options.defaultPath ?? null, answer: filePaths });
     return filePaths && filePaths.length > 0 ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
@@ -887,9 +922,8 @@ export class ChromiumRuntime implements ShellRuntime {
     let filePath: string | null = null;
     if (scripted !== undefined) {
       filePath = typeof scripted === 'string' && scripted !== '' ? scripted : null;
-    } else if (this.canAskInWindow()) {
-      const answer = await this.askInWindow('Save', pickerPage('Save', options.defaultPath ?? ''), 560, 180);
-      filePath = typeof answer === 'string' && answer !== '' ? answer : null;
+    } else {
+      filePath = await this.choose({ kind: 'save', filters: options.filters ?? [], ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}) });
     }
     this.recorder.record({ type: 'saveFile', filters: options.filters ?? [], defaultPath: options.defaultPath ?? null, answer: filePath });
     return filePath ? { canceled: false, filePath } : { canceled: true };

@@ -1,5 +1,6 @@
-// The loopback listener behind the main page's fixed address under the Chromium runtime: it serves
-// the built page read-only, on a port the system picks, so that no fixed port is ever taken.
+// The loopback listener that serves the built page read-only: behind the main page's fixed address
+// under the Chromium runtime on a port the system picks (so that no fixed port is ever taken), and
+// for a plain browser on the fixed port that `npm start` names (so the page's storage keeps its origin).
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -38,7 +39,8 @@ function fileFor(root: string, requestUrl: string | undefined): string | null {
   return file === root || file.startsWith(root + sep) ? file : null;
 }
 
-export function startPageServer(folder: string): Promise<PageServer> {
+/** Listens on 127.0.0.1 at `port` (0: a port the system picks); a taken port rejects with the listen error. */
+export function startPageServer(folder: string, port = 0): Promise<PageServer> {
   const root = resolve(folder);
   const server: Server = createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -69,7 +71,7 @@ export function startPageServer(folder: string): Promise<PageServer> {
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const address = server.address();
       if (typeof address !== 'object' || address === null) return reject(new Error('page server has no address'));
       resolvePromise({

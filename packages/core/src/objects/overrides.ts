@@ -143,6 +143,28 @@ function installTextStylesDefault(): void {
   }
 }
 
+/** Commands or points up to which a path or polyline is drawn straight rather than from a cache. */
+export const DIRECT_DRAW_MAX_POINTS = 64;
+
+/**
+ * Simple shapes are drawn straight onto the canvas instead of through a cache surface of their
+ * own: copying a cache costs more than drawing a rectangle, a circle or a short path, and with a
+ * thousand objects every render (pan, zoom, the save's preview) paid for it many times over.
+ * Long paths (traced pictures) and text keep their caches.
+ */
+function installDirectDrawing(): void {
+  for (const klass of [fabric.Rect, fabric.Circle, fabric.Ellipse, fabric.Triangle, fabric.Line]) klass.prototype.objectCaching = false;
+  const objectShouldCache = fabric.Object.prototype.shouldCache;
+  const countOf = (object: { path?: unknown[]; points?: unknown[] }): number => object.path?.length ?? object.points?.length ?? 0;
+  for (const klass of [fabric.Path, fabric.Polyline]) {
+    klass.prototype.shouldCache = function (this: fabric.Object & { ownCaching?: boolean; path?: unknown[]; points?: unknown[] }) {
+      if (countOf(this) > DIRECT_DRAW_MAX_POINTS) return objectShouldCache.call(this);
+      this.ownCaching = this.needsItsOwnCache();
+      return this.ownCaching;
+    };
+  }
+}
+
 let installed = false;
 
 /** Registers our object types and the document number precision; runs once, before any load. */
@@ -153,4 +175,5 @@ export function installObjectOverrides(): void {
   installRoundedRect();
   installJustifiedTextbox();
   installTextStylesDefault();
+  installDirectDrawing();
 }

@@ -18,6 +18,19 @@ export function getImageExtension(source: string): string {
   return last.slice(last.lastIndexOf('.') + 1);
 }
 
+/** An SVG file, by its name or as a data address. */
+export function isSvgSource(source: string): boolean {
+  return /^data:image\/svg\+xml[;,]/i.test(source) || getImageExtension(source).toLowerCase() === 'svg';
+}
+
+/**
+ * How an imported picture is added: a raster picture scaled to half the work area, an SVG at its
+ * own size (its units read as millimetres), both centred.
+ */
+export function pictureAddOptions(source: string): Pick<AddBaseTypeOptions, 'scale'> {
+  return { scale: !isSvgSource(source) };
+}
+
 export class AddBaseTypePlugin implements EditorPlugin {
   static pluginName = 'AddBaseTypePlugin';
   static apis = ['addBaseType', 'createImgByElement'];
@@ -37,17 +50,15 @@ export class AddBaseTypePlugin implements EditorPlugin {
     if (scale) this._toScale(object);
     if (event) this._toEvent(object, event);
     this.canvas.add(object);
-    if (!event && center) {
-      this.canvas.setActiveObject(object);
-      (this.editor.position as ((name: string) => void) | undefined)?.('center');
-    }
+    // Placed before it is selected: the selection's listeners read where it stays.
+    if (!event && center) this._toCentre(object);
     this.canvas.setActiveObject(object);
     this.canvas.renderAll();
     (this.editor.saveState as (() => void) | undefined)?.();
   }
 
   createImgByElement(element: { src: string }): Promise<fabric.Object> {
-    if (getImageExtension(element.src) === 'svg') {
+    if (isSvgSource(element.src)) {
       return loadSvgGroup(element.src, { fontFamily: 'arial', name: 'svg元素', shadow: '' });
     }
     return new Promise((resolve) => fabric.Image.fromURL(element.src, (image) => resolve(image), { crossOrigin: 'anonymous' }));
@@ -60,6 +71,12 @@ export class AddBaseTypePlugin implements EditorPlugin {
     const box = object.getBoundingRect(true, true);
     if (!box.width) return;
     object.scale(((object.scaleX ?? 1) * width) / 2 / box.width);
+  }
+
+  _toCentre(object: fabric.Object): void {
+    const workspace = (this.editor.getWorkspase as (() => fabric.Object | undefined) | undefined)?.();
+    const centre = this.editor.center as ((workspace: fabric.Object, object: fabric.Object) => void) | undefined;
+    if (workspace && centre) centre.call(this.editor, workspace, object);
   }
 
   _toEvent(object: fabric.Object, event: { x: number; y: number }): void {

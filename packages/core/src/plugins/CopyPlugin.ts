@@ -21,14 +21,37 @@ function readAsDataUrl(file: File): Promise<string> {
   });
 }
 
+/** Lengths in an SVG file's units (mm, cm, in, pt) parse to canvas millimetres; plain user units count as millimetres too. */
+const SVG_UNITS_PER_INCH = 25.4;
+
+/** Parses SVG text with its absolute units read as millimetres; the parse of shapes runs within the call. */
+function parseSvgInMillimetres(text: string, done: (objects: fabric.Object[], options: Record<string, unknown>) => void): void {
+  const units = fabric as unknown as { DPI: number };
+  const dpi = units.DPI;
+  units.DPI = SVG_UNITS_PER_INCH;
+  try {
+    fabric.loadSVGFromString(text, (objects, options) => done((objects ?? []).filter(Boolean), options ?? {}));
+  } finally {
+    units.DPI = dpi;
+  }
+}
+
 export function loadSvgGroup(source: string, options: Record<string, unknown>): Promise<fabric.Object> {
-  return new Promise((resolve) => {
-    fabric.loadSVGFromURL(source, (objects, svgOptions) => {
-      const group = fabric.util.groupSVGElements(objects, svgOptions);
-      group.set(options);
-      resolve(group);
-    });
-  });
+  return fetch(source)
+    .then((response) => {
+      if (!response.ok) throw new Error(`The SVG file could not be read (HTTP ${response.status})`);
+      return response.text();
+    })
+    .then(
+      (text) =>
+        new Promise((resolve) => {
+          parseSvgInMillimetres(text, (objects, svgOptions) => {
+            const group = fabric.util.groupSVGElements(objects, svgOptions);
+            group.set(options);
+            resolve(group);
+          });
+        }),
+    );
 }
 
 export class CopyPlugin implements EditorPlugin {

@@ -40,13 +40,16 @@ export class RulerPlugin implements EditorPlugin {
     this.ruler.setUnit(unit);
   }
 
+  // An export draws its own surface, so hiding the guide lines needs no render of the display,
+  // and showing them again rides on the next frame: with a large design every render counts.
   async hookSaveBefore(): Promise<boolean> {
-    this.ruler.hideGuideline();
+    this.ruler.setGuideLinesVisible(false);
     return true;
   }
 
   async hookSaveAfter(): Promise<boolean> {
-    this.ruler.showGuideline();
+    this.ruler.setGuideLinesVisible(true);
+    this.canvas.requestRenderAll();
     return true;
   }
 

@@ -89,8 +89,9 @@ export class ServersPlugin implements EditorPlugin {
     const workspace = findWorkspace(this.canvas);
     if (!workspace) throw new Error('The design has no work area to export; load or create a project first');
     const { left = 0, top = 0, width = 0, height = 0 } = workspace;
+    // The export draws the rectangle on a surface of its own; a render of the display at the
+    // identity would never be seen, since the work area's tap fits the view again right after.
     this.canvas.setViewportTransform([1, 0, 0, 1, 0, 0]);
-    this.canvas.renderAll();
     const dataUrl = this.canvas.toDataURL({ format: 'png', quality: 1, multiplier: 1, left, top, width, height });
     await runEditorHook(this.editor, 'hookSaveAfter', dataUrl);
     return dataUrl;

@@ -245,6 +245,7 @@ export class WorkspacePlugin implements EditorPlugin {
     const toX = Math.min(left + areaWidth, (this.canvas.getWidth() - e) / a);
     const fromY = Math.max(top, -f / d);
     const toY = Math.min(top + areaHeight, (this.canvas.getHeight() - f) / d);
+    const bottom = top + areaHeight;
     ctx.lineWidth = 1;
     const strokeLines = (colour: string, major: boolean): void => {
       ctx.beginPath();
@@ -254,8 +255,9 @@ export class WorkspacePlugin implements EditorPlugin {
         ctx.moveTo(sx, screenTop);
         ctx.lineTo(sx, screenBottom);
       }
-      for (let gy = Math.ceil(fromY / step) * step; gy <= toY; gy += step) {
-        if ((Math.round(gy / step) % 10 === 0) !== major) continue;
+      // Rows count from the area's bottom edge, the machine's Y zero, as the side ruler does.
+      for (let gy = bottom - Math.floor((bottom - fromY) / step) * step; gy <= toY; gy += step) {
+        if ((Math.round((bottom - gy) / step) % 10 === 0) !== major) continue;
         const sy = Math.round(gy * d + f) + 0.5;
         ctx.moveTo(screenLeft, sy);
         ctx.lineTo(screenRight, sy);

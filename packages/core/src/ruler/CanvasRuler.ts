@@ -7,7 +7,7 @@ import { isGuideLine, WORKSPACE_ID, type DesignObject } from '../document.js';
 import { rateLimit, type RateLimited } from '../utils/rateLimit.js';
 import { ensureGuideLineClass, type GuideAxis, type GuideLine, type GuideLineRuler } from './GuideLine.js';
 import { paintRulerFade, paintRulerLine, paintRulerRect, paintRulerText } from './painters.js';
-import { getRulerTickStep, mergeRulerRanges, type RulerRange } from './ticks.js';
+import { getRulerTickStep, mergeRulerRanges, rulerTicks, type RulerRange } from './ticks.js';
 
 export interface CanvasRulerOptions {
   canvas: fabric.Canvas;
@@ -28,6 +28,17 @@ export interface WorkspaceRect {
   height: number;
 }
 
+/** A work area that can give machine coordinates: one with an extent on both axes. */
+function usableWorkspace(rect: WorkspaceRect | null): WorkspaceRect | null {
+  return rect && rect.width > 0 && rect.height > 0 ? rect : null;
+}
+
+/** The canvas coordinate of the machine's zero along a ruler: the area's left edge, or its bottom edge (machine Y grows upwards). */
+function machineZero(horizontal: boolean, workspace: WorkspaceRect | null): number {
+  if (!workspace) return 0;
+  return horizontal ? workspace.left : workspace.top + workspace.height;
+}
+
 const defaults: Omit<CanvasRulerOptions, 'canvas'> = {
   ruleSize: 20,
   fontSize: 10,
@@ -43,7 +54,6 @@ const RANGE_WINDOW_MS = 15;
 const TICK_MARK = 8;
 const END_MARK = 14;
 const FADE_LENGTH = 160;
-const EPSILON = 0.000001;
 
 type RenderEvent = fabric.IEvent & { ctx?: CanvasRenderingContext2D };
 type RulerCanvas = fabric.Canvas & { ruler?: CanvasRuler };
@@ -187,17 +197,17 @@ export class CanvasRuler implements GuideLineRuler {
     if (!this.paintedWithRanges) this.render();
   }
 
-  private setGuideLinesVisible(visible: boolean): void {
+  /** Shows or hides every guide line without drawing; the caller draws when it needs to. */
+  setGuideLinesVisible(visible: boolean): void {
     for (const object of this.canvas.getObjects()) if (isGuideLine(object)) object.visible = visible;
   }
 
   private labelFor(horizontal: boolean, workspace: WorkspaceRect | null): (value: number) => string {
     const { unit } = this.options;
     const decimals = unit === 'inch' ? 2 : 0;
-    const usable = workspace && workspace.width > 0 && workspace.height > 0 ? workspace : null;
     return (value) => {
-      if (!usable) return formatLength(value, unit, decimals);
-      const machine = canvasPosToCncPos(value - usable.left, value - usable.top, usable.height);
+      if (!workspace) return formatLength(value, unit, decimals);
+      const machine = canvasPosToCncPos(value - workspace.left, value - workspace.top, workspace.height);
       return formatLength(horizontal ? machine.x : machine.y, unit, decimals);
     };
   }
@@ -214,7 +224,8 @@ export class CanvasRuler implements GuideLineRuler {
     const { ctx } = this;
     const { ruleSize, fontSize, backgroundColor, borderColor, textColor, highlightColor, unit } = this.options;
     const zoom = this.canvas.getZoom();
-    const label = this.labelFor(horizontal, this.getWorkspaceRect());
+    const workspace = usableWorkspace(this.getWorkspaceRect());
+    const label = this.labelFor(horizontal, workspace);
     const end = start + length / zoom;
     const labelOffset = ruleSize / 2 - fontSize / 2 - 4;
 
@@ -228,21 +239,16 @@ export class CanvasRuler implements GuideLineRuler {
     });
 
     const step = getRulerTickStep(zoom, unit);
-    if (end > start) {
-      const first = Math.ceil((start - EPSILON) / step);
-      const last = Math.floor((end + EPSILON) / step);
-      for (let index = first; index <= last; index++) {
-        const tick = index * step;
-        const at = (tick - start) * zoom;
-        const text = label(tick);
-        const halfWidth = (10 * text.length) / 4;
-        if (horizontal) {
-          paintRulerText(ctx, { text, left: at - halfWidth - 1, top: labelOffset, fill: textColor });
-          paintRulerLine(ctx, { left: Math.round(at), top: ruleSize - TICK_MARK, width: 0, height: TICK_MARK, stroke: textColor });
-        } else {
-          paintRulerText(ctx, { text, left: labelOffset, top: at + halfWidth, fill: textColor, angle: -90 });
-          paintRulerLine(ctx, { left: ruleSize - TICK_MARK, top: Math.round(at), width: TICK_MARK, height: 0, stroke: textColor });
-        }
+    for (const tick of rulerTicks(start, end, step, machineZero(horizontal, workspace))) {
+      const at = (tick - start) * zoom;
+      const text = label(tick);
+      const halfWidth = (10 * text.length) / 4;
+      if (horizontal) {
+        paintRulerText(ctx, { text, left: at - halfWidth - 1, top: labelOffset, fill: textColor });
+        paintRulerLine(ctx, { left: Math.round(at), top: ruleSize - TICK_MARK, width: 0, height: TICK_MARK, stroke: textColor });
+      } else {
+        paintRulerText(ctx, { text, left: labelOffset, top: at + halfWidth, fill: textColor, angle: -90 });
+        paintRulerLine(ctx, { left: ruleSize - TICK_MARK, top: Math.round(at), width: TICK_MARK, height: 0, stroke: textColor });
       }
     }
 

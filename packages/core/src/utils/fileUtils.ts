@@ -1,6 +1,9 @@
 // File helpers the panels reach through `editor.Utils`: pick files, read them as data URLs,
 // and turn a data URL into a loaded image element.
 
+/** Every picture type the import takes, for the pickers that offer it. */
+export const PICTURE_FILE_TYPES = '.jpg,.jpeg,.png,.svg';
+
 export interface SelectFilesOptions {
   accept?: string;
   multiple?: boolean;

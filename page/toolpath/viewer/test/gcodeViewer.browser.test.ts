@@ -156,6 +156,34 @@ describe('G-code viewer', () => {
     await page.screenshot({ path: join(dir, 'gcode-viewer.png') });
   });
 
+  it('draws only when something changed, and loads the text pane only in developer mode', async () => {
+    const { page } = await session.open();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    await mount(page);
+    const restFrames = () =>
+      page.evaluate(async () => {
+        const viewer = window.__harness.viewer;
+        await viewer.frameAfterNext();
+        const before = viewer.handle!.framesDrawn();
+        for (let i = 0; i < 10; i++) await viewer.frameAfterNext();
+        return viewer.handle!.framesDrawn() - before;
+      });
+    expect(await restFrames()).toBe(0);
+    const drawn = await handle(page, (viewer) => viewer.framesDrawn());
+    await page.locator('.gv-slider').fill('3');
+    await page.evaluate(() => window.__harness.viewer.frameAfterNext());
+    expect(await handle(page, (viewer) => viewer.framesDrawn())).toBe(drawn + 1);
+    expect(await restFrames()).toBe(0);
+    expect(scripts.filter((url) => /codePane/.test(url))).toEqual([]);
+
+    await page.evaluate(() => window.__harness.appSettings.setDevMode(true));
+    await page.locator('.gv-text .monaco-editor').waitFor();
+    expect(scripts.filter((url) => /codePane/.test(url))).toHaveLength(1);
+  });
+
   it('leaves no WebGL context behind after 20 mounts and unmounts', async () => {
     const { page, consoleLines } = await session.open();
     for (let i = 0; i < 20; i++) {
