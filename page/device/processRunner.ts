@@ -87,7 +87,6 @@ function subState(state: string): string | null {
   return at === -1 ? null : state.slice(at + 1).trim();
 }
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const isCompleteHold = (state: string | undefined): boolean => stateWord(state) === GRBLState.HOLD && subState(state ?? '') === '0';
 const origin = (): AxisPoint => ({ x: 0, y: 0, z: 0 });
 const copyPoint = (point: Partial<AxisPoint> | undefined): AxisPoint => ({ x: Number(point?.x ?? 0), y: Number(point?.y ?? 0), z: Number(point?.z ?? 0) });
 
@@ -381,7 +380,13 @@ export class GcodeProcessRunner {
     s.isPaused = true;
     this.ownHold = 'settling';
     this.persistSnapshot();
-    await this.store.pause();
+    try {
+      await this.store.pause();
+    } catch (error) {
+      // No hold of ours stands: the resume has nothing to take up.
+      this.ownHold = 'none';
+      throw error;
+    }
   }
 
   async stopProcess(): Promise<void> {
@@ -946,15 +951,18 @@ export class GcodeProcessRunner {
     const pausedStill = () => s.isSending && s.isPaused && !s.isRecoveryPending;
     try {
       // Cycle start is ignored while a hold is still slowing down; a hold that has gone (a reset) cannot be taken up.
-      const rested = (state: string | undefined) => stateWord(state) !== GRBLState.HOLD || isCompleteHold(state);
-      if (!this.holdLost() && !(await this.waitForState(rested, HOLD_SETTLE_TIMEOUT_MS, 'The machine did not come to rest in its feed hold', pausedStill))) return;
+      const rested = () => this.ownHold === 'settled' || this.holdLost();
+      const held = this.ownHold !== 'none';
+      if (held && !(await this.waitForState(rested, HOLD_SETTLE_TIMEOUT_MS, 'The machine did not come to rest in its feed hold', pausedStill))) return;
       if (this.holdLost()) {
         await this.resumeAfterLostHold();
         return;
       }
-      await this.store.resume();
-      const moving = (state: string | undefined) => stateWord(state) === GRBLState.RUN || stateWord(state) === GRBLState.IDLE;
-      if (!(await this.waitForState(moving, HOLD_SETTLE_TIMEOUT_MS, 'The machine did not take up the job after the cycle start', pausedStill))) return;
+      if (held) {
+        await this.store.resume();
+        const moving = (state: string | undefined) => stateWord(state) === GRBLState.RUN || stateWord(state) === GRBLState.IDLE;
+        if (!(await this.waitForState(moving, HOLD_SETTLE_TIMEOUT_MS, 'The machine did not take up the job after the cycle start', pausedStill))) return;
+      }
       this.ownHold = 'none';
       s.isPaused = false;
       this.startTime = Date.now() - s.elapsedTime * 1000;

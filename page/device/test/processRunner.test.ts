@@ -261,7 +261,7 @@ describe('status handling', () => {
     r.push('Idle');
     expect(r.runner.isSending).toBe(true);
     expect(r.runner.elapsedTime).toBe(at);
-    r.device.status = { state: 'Hold:0', position: { x: 0, y: 0, z: 5 } };
+    r.push('Hold:0');
     r.wire.length = 0;
     const resumed = r.runner.resumeProcess();
     await r.flush();
@@ -299,6 +299,33 @@ describe('status handling', () => {
     r.push('Hold:1');
     await vi.advanceTimersByTimeAsync(800);
     expect(r.dialogs).toHaveLength(1);
+  });
+
+  it('a Resume right after Pause waits for the hold to be reported at rest; a pause whose hold failed resumes without cycle start', async () => {
+    const r = rig();
+    await r.runner.startProcess(program(5));
+    await r.flush();
+    r.push('Run');
+    await r.runner.pauseProcess();
+    r.wire.length = 0;
+    const resumed = r.runner.resumeProcess();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.wire).toEqual([]);
+    r.push('Hold:0');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.wire).toEqual(['~']);
+    r.push('Run');
+    await vi.advanceTimersByTimeAsync(100);
+    await resumed;
+    r.store.pause = async () => {
+      throw new Error('Failed to pause');
+    };
+    await expect(r.runner.pauseProcess()).rejects.toThrow('Failed to pause');
+    expect(r.runner.isPaused).toBe(true);
+    r.wire.length = 0;
+    await r.runner.resumeProcess();
+    expect(r.wire).not.toContain('~');
+    expect(r.runner.isPaused).toBe(false);
   });
 
   it.each([
