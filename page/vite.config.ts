@@ -1,15 +1,36 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { siteOrigins } from './frame/siteDefaults.js';
+
+const SITE_ORIGINS_MARK = '%VELMORA_SITE_ORIGINS%';
+
+/** Fills the configured site origins into the Content-Security-Policy of the page. */
+function siteOriginsInPolicy(): Plugin {
+  let origins = '';
+  return {
+    name: 'velmora-site-origins-in-policy',
+    configResolved(config) {
+      origins = siteOrigins(config.env).join(' ');
+    },
+    transformIndexHtml(html) {
+      return html.replaceAll(SITE_ORIGINS_MARK, origins);
+    },
+  };
+}
 
 // The page and, beside it, the harness page on which the browser tests mount the editor.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), siteOriginsInPolicy()],
   resolve: {
-    // The kit's package names its UMD build as main, which pulls in a second, compiler-carrying
-    // copy of Vue through CommonJS; its ES build shares the page's Vue.
-    alias: [{ find: /^view-ui-plus$/, replacement: 'view-ui-plus/dist/viewuiplus.min.esm.js' }],
+    alias: [
+      // The kit's package names its UMD build as main, which pulls in a second, compiler-carrying
+      // copy of Vue through CommonJS; its ES build shares the page's Vue.
+      { find: /^view-ui-plus$/, replacement: 'view-ui-plus/dist/viewuiplus.min.esm.js' },
+      // The editor's hooks without the package's generated code, which the page's policy refuses.
+      { find: /^tapable$/, replacement: fileURLToPath(new URL('./frame/serialHook.ts', import.meta.url)) },
+    ],
   },
   define: {
     __VUE_I18N_FULL_INSTALL__: true,

@@ -2,8 +2,8 @@
 // it, are flushed to disk, and the temporary file is renamed over the old one. A full disk or a
 // crash therefore leaves the previous file as it was.
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { lstat, open, readdir, readlink, realpath, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 
 export interface AtomicFileWriter {
   write(bytes: Uint8Array): Promise<void>;
@@ -13,8 +13,61 @@ export interface AtomicFileWriter {
   abort(): Promise<void>;
 }
 
+const MAX_LINK_HOPS = 40;
+const TEMP_NAME = /^\.(.+)\.(\d+)-[0-9a-f]+\.tmp$/;
+
 function tempPathBeside(target: string): string {
   return join(dirname(target), `.${basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`);
+}
+
+/**
+ * The file that a save replaces: a symbolic link (the maker keeps a project linked into another
+ * folder) stays a link, and its target gets the new content, also when the target is not there yet.
+ */
+async function fileBehind(target: string): Promise<string> {
+  try {
+    return await realpath(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  let path = resolve(target);
+  for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
+    try {
+      if (!(await lstat(path)).isSymbolicLink()) return path;
+    } catch {
+      // Nothing there: this is the file to create.
+      return path;
+    }
+    path = resolve(dirname(path), await readlink(path));
+  }
+  throw new Error(`Too many symbolic links: ${target}`);
+}
+
+function writerIsAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes temporary files of this target whose writer was killed before it could clean up. */
+async function removeAbandonedTemps(target: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dirname(target));
+  } catch {
+    return;
+  }
+  const own = basename(target);
+  for (const name of names) {
+    const match = TEMP_NAME.exec(name);
+    if (!match || match[1] !== own || writerIsAlive(Number(match[2]))) continue;
+    await rm(join(dirname(target), name), { force: true }).catch(() => undefined);
+  }
 }
 
 async function modeOf(target: string): Promise<number | undefined> {
@@ -25,7 +78,9 @@ async function modeOf(target: string): Promise<number | undefined> {
   }
 }
 
-export async function openAtomicFile(target: string): Promise<AtomicFileWriter> {
+export async function openAtomicFile(requested: string): Promise<AtomicFileWriter> {
+  const target = await fileBehind(requested);
+  await removeAbandonedTemps(target);
   const tempPath = tempPathBeside(target);
   const previousMode = await modeOf(target);
   const handle: FileHandle = await open(tempPath, 'wx', previousMode ?? 0o666);

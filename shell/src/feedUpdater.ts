@@ -87,6 +87,7 @@ export class FeedUpdater extends EventEmitter<SelfUpdaterEvents> implements Self
       let text: string;
       try {
         const response = await (this.options.fetch ?? fetch)(`${this.feedUrl}/${fileName}`, { signal: limit.signal });
+        await this.keepSecure(response);
         text = await response.text();
         if (response.status !== 200) throw new Error(`Cannot find ${fileName} in the feed (HTTP ${response.status})`);
       } finally {
@@ -102,6 +103,22 @@ export class FeedUpdater extends EventEmitter<SelfUpdaterEvents> implements Self
       return description;
     } catch (error) {
       this.emit('error', error as Error);
+      throw error;
+    }
+  }
+
+  /** A feed on https keeps to https: a package named on plain http is not fetched, a redirect there not read. */
+  private assertSecure(address: string): void {
+    if (this.feedUrl.startsWith('https:') && !address.startsWith('https:')) {
+      throw new Error(`Refused ${address}: the update feed is https, its files must be too`);
+    }
+  }
+
+  private async keepSecure(response: Response): Promise<void> {
+    try {
+      if (response.url) this.assertSecure(response.url);
+    } catch (error) {
+      await response.body?.cancel();
       throw error;
     }
   }
@@ -130,12 +147,14 @@ export class FeedUpdater extends EventEmitter<SelfUpdaterEvents> implements Self
     const file = description.files[0]!;
     if (!file.sha512) throw new Error(`No sha512 checksum for ${file.url} in the channel description`);
     const url = new URL(file.url, `${this.feedUrl}/`);
+    this.assertSecure(url.href);
     const folder = await mkdtemp(join(this.options.tempRoot ?? tmpdir(), 'velmora-update-'));
     const target = join(folder, basename(decodeURIComponent(url.pathname)) || 'update');
     const now = this.options.now ?? Date.now;
     const limit = withInactivityLimit(INACTIVITY_MS);
     try {
       const response = await (this.options.fetch ?? fetch)(url, { signal: limit.signal });
+      await this.keepSecure(response);
       if (response.status !== 200 || !response.body) throw new Error(`Cannot download ${url.href} (HTTP ${response.status})`);
       const total = Number(response.headers.get('content-length')) || file.size || 0;
       const digest = createHash('sha512');

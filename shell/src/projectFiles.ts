@@ -83,11 +83,15 @@ export async function readBinaryFile(args: unknown): Promise<FileBytesResult> {
   return Buffer.isBuffer(bytes) ? { success: true, base64: bytes.toString('base64') } : bytes;
 }
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Node's decoder skips characters outside the alphabet; only text that is base64 as a whole is decoded. */
+/**
+ * Node's decoder skips characters outside the alphabet; only text that is base64 as a whole is
+ * decoded. Encoding the decoded bytes again gives the text back exactly when it is canonical
+ * standard base64 (whole quanta, padding only at the end), at native speed for any size.
+ */
 export function decodeStrictBase64(text: string): Buffer | null {
-  return STRICT_BASE64.test(text) ? Buffer.from(text, 'base64') : null;
+  if (text.length % 4 !== 0) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : null;
 }
 
 export async function writeBinaryFile(args: unknown, context: Pick<ProjectFilesContext, 'log'>): Promise<BridgeResult> {

@@ -1,11 +1,20 @@
 // Requests that a web page can trigger through the main process (a deep link's project file and
 // download counter) must not reach the maker's own network: the machine's web UI runs controller
 // commands from a plain GET, and routers answer on private addresses. Such addresses are refused
-// by name and by what the name resolves to, before the request and at every redirect.
+// by name before each request and redirect, and by what the name resolves to at the moment the
+// connection is made, so that a name cannot resolve to one address for the check and another
+// for the connection.
 import { lookup as dnsLookup } from 'node:dns/promises';
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 
 export const BLOCKED_ADDRESS = 'blocked_address';
+
+export class BlockedAddressError extends Error {
+  constructor() {
+    super(BLOCKED_ADDRESS);
+    this.name = 'BlockedAddressError';
+  }
+}
 
 /** Resolves a host name to every address it stands for. */
 export type HostLookup = (hostname: string) => Promise<string[]>;
@@ -31,28 +40,50 @@ const defaultLookup: HostLookup = async (hostname) =>
 type AddressKind = 'loopback' | 'local' | 'public';
 
 function ipv4Kind(address: string): AddressKind {
-  const [a, b] = address.split('.').map(Number) as [number, number];
+  const [a, b, , d] = address.split('.').map(Number) as [number, number, number, number];
   if (a === 127 || a === 0) return 'loopback';
   if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)) {
     return 'local';
   }
+  // Carrier-grade NAT (the provider's side of the maker's router), multicast and broadcast.
+  if ((a === 100 && b >= 64 && b <= 127) || (a >= 224 && a <= 239) || (a === 255 && b === 255 && d === 255)) return 'local';
   return 'public';
 }
 
-function ipv6Kind(address: string): AddressKind {
-  const lower = address.toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (mapped) return ipv4Kind(mapped[1]!);
-  // The URL parser writes a mapped IPv4 address in hex: ::ffff:c0a8:101.
-  const mappedHex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
-  if (mappedHex) {
-    const high = parseInt(mappedHex[1]!, 16);
-    const low = parseInt(mappedHex[2]!, 16);
-    return ipv4Kind(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`);
+/** The 16 bytes of an IPv6 address in any of its written forms, a trailing dotted IPv4 part included. */
+function ipv6Bytes(address: string): number[] {
+  let text = address.toLowerCase().replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [, a, b, c, d] = dotted.map(Number) as [number, number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
-  if (lower === '::1' || lower === '::') return 'loopback';
-  const firstGroup = parseInt(lower.split(':')[0] || '0', 16);
-  if ((firstGroup & 0xffc0) === 0xfe80 || (firstGroup & 0xfe00) === 0xfc00) return 'local';
+  const [head, tail] = text.split('::') as [string, string | undefined];
+  const groupsOf = (part: string | undefined) => (part ? part.split(':').map((group) => parseInt(group, 16)) : []);
+  const front = groupsOf(head);
+  const back = groupsOf(tail);
+  const groups = tail === undefined ? front : [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+  return groups.flatMap((group) => [group >> 8, group & 255]);
+}
+
+const ipv4At = (bytes: number[], at: number) => bytes.slice(at, at + 4).join('.');
+
+function ipv6Kind(address: string): AddressKind {
+  const bytes = ipv6Bytes(address);
+  const zeroUpTo = (end: number) => bytes.slice(0, end).every((byte) => byte === 0);
+  if (zeroUpTo(15) && bytes[15]! <= 1) return 'loopback';
+  // Forms that carry an IPv4 address: mapped (::ffff:a.b.c.d), the old compatible form (::a.b.c.d),
+  // NAT64 (64:ff9b::a.b.c.d) and 6to4 (2002:aabb:ccdd::); they reach what the IPv4 address reaches.
+  if (zeroUpTo(10) && bytes[10] === 0xff && bytes[11] === 0xff) return ipv4Kind(ipv4At(bytes, 12));
+  if (zeroUpTo(12)) return ipv4Kind(ipv4At(bytes, 12));
+  if (bytes[0] === 0 && bytes[1] === 0x64 && bytes[2] === 0xff && bytes[3] === 0x9b && bytes.slice(4, 12).every((byte) => byte === 0)) {
+    return ipv4Kind(ipv4At(bytes, 12));
+  }
+  if (bytes[0] === 0x20 && bytes[1] === 0x02) return ipv4Kind(ipv4At(bytes, 2));
+  const [first = 0, second = 0] = bytes;
+  // Link-local fe80::/10, site-local fec0::/10, unique-local fc00::/7, multicast ff00::/8.
+  if (first === 0xfe && second >= 0x80) return 'local';
+  if ((first & 0xfe) === 0xfc || first === 0xff) return 'local';
   return 'public';
 }
 
@@ -74,11 +105,46 @@ function isRefused(kind: AddressKind, policy: AddressPolicy): boolean {
   return kind === 'local' || (kind === 'loopback' && !policy.allowLoopback);
 }
 
-/** True when the URL's host names, or resolves to, an address of the local machine or network. */
-export async function isBlockedAddress(url: URL, policy: AddressPolicy): Promise<boolean> {
+/** True when the host name is, or names, this machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[(.*)\]$/, '$1');
+  return (isIP(host) ? addressKind(host) : nameKind(host)) === 'loopback';
+}
+
+/** True when the URL's host is, or is named as, an address of the local machine or network. */
+export function isBlockedHost(url: URL, policy: AddressPolicy): boolean {
   const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  if (isIP(hostname)) return isRefused(addressKind(hostname), policy);
-  if (isRefused(nameKind(hostname), policy)) return true;
-  const addresses = await (policy.lookup ?? defaultLookup)(hostname);
-  return addresses.some((address) => isRefused(addressKind(address), policy));
+  return isRefused(isIP(hostname) ? addressKind(hostname) : nameKind(hostname), policy);
+}
+
+/**
+ * The lookup of a connection: the name is resolved once, the connection goes to what was
+ * resolved, and it fails with BlockedAddressError when any of the addresses is refused.
+ */
+export function checkedLookup(policy: AddressPolicy): LookupFunction {
+  const resolve = policy.lookup ?? defaultLookup;
+  return (hostname, options, callback) => {
+    resolve(hostname).then(
+      (resolved) => {
+        const addresses = resolved.filter((address) => !options.family || isIP(address) === options.family);
+        if (addresses.some((address) => isRefused(addressKind(address), policy))) {
+          callback(new BlockedAddressError(), '', 0);
+          return;
+        }
+        if (addresses.length === 0) {
+          callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), '', 0);
+          return;
+        }
+        if (options.all) {
+          (callback as unknown as (error: null, all: Array<{ address: string; family: number }>) => void)(
+            null,
+            addresses.map((address) => ({ address, family: isIP(address) })),
+          );
+          return;
+        }
+        callback(null, addresses[0]!, isIP(addresses[0]!));
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 0),
+    );
+  };
 }

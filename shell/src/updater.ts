@@ -18,6 +18,7 @@ import { drain, openStream } from './feedRequest.js';
 import type { FeedFile, ReleaseNoteItem } from './feedDescription.js';
 import { safeErrorMessage, type ShellLog } from './logs.js';
 import { downloadMacDmg, openMacDmg } from './macDmg.js';
+import { addressPolicyFromEnv, isLoopbackHost } from './remoteAddress.js';
 import type { SelfUpdateInfo, SelfUpdater, SelfUpdaterEvents } from './selfUpdater.js';
 
 export const ALLOWED_CHANNELS = ['default', 'beta'] as const;
@@ -27,6 +28,8 @@ export const CHECK_TIMEOUT_MS = 30_000;
 export const POLICY_TIMEOUT_MS = 8_000;
 export const POLICY_MAX_CHARS = 256 * 1024;
 export const INSTALL_DELAY_MS = 200;
+/** The answer to a feed that is not https: what the package says would come unauthenticated. */
+export const HTTPS_REQUIRED = 'https_required';
 const DMG_QUIT_DELAY_MS = 2_000;
 const INSTALL_FORCE_EXIT_MS = 8_000;
 
@@ -188,12 +191,42 @@ export class Updater {
     return this.customFeedUrl || (await this.readDefaultFeedUrl());
   }
 
+  /**
+   * Update packages and the policy come from the feed, so it must be https; plain http only on
+   * this machine, and only for the shell's own tests.
+   */
+  private feedRefusal(feed: string): typeof HTTPS_REQUIRED | null {
+    if (feed === '') return null;
+    let url: URL;
+    try {
+      url = new URL(feed);
+    } catch {
+      return HTTPS_REQUIRED;
+    }
+    if (url.protocol === 'https:') return null;
+    const loopbackTest = url.protocol === 'http:' && isLoopbackHost(url.hostname) && addressPolicyFromEnv(this.options.env).allowLoopback;
+    return loopbackTest ? null : HTTPS_REQUIRED;
+  }
+
+  /** The effective feed when it may be used; logs a refused one. */
+  private async usableFeedUrl(): Promise<{ url: string } | { error: typeof HTTPS_REQUIRED }> {
+    const url = await this.readFeedUrl();
+    const refusal = this.feedRefusal(url);
+    if (!refusal) return { url };
+    this.log(`[Updater] refused feed ${url}: ${refusal}`, 'warn');
+    return { error: refusal };
+  }
+
   async setFeedUrl(value: unknown): Promise<FeedUrlChange> {
     const self = await this.init();
     const normalized = normalizeFeedUrl(value);
     if ('error' in normalized) {
       this.log(`[Updater] invalid feed url: ${String(value)}`, 'warn');
       return { success: false, error: normalized.error };
+    }
+    if (this.feedRefusal(normalized.url)) {
+      this.log(`[Updater] invalid feed url: ${String(value)}`, 'warn');
+      return { success: false, error: HTTPS_REQUIRED };
     }
     this.customFeedUrl = normalized.url;
     const effective = await this.readFeedUrl();
@@ -236,6 +269,10 @@ export class Updater {
     const self = await this.init();
     self.allowDowngrade = ALLOW_DOWNGRADE;
     if (!this.options.packaged) return { updateAvailable: false, skipped: 'not_packaged' };
+    const feed = await this.usableFeedUrl();
+    if ('error' in feed) return { updateAvailable: false, error: feed.error };
+    // The packaged default counts before the page has set any override.
+    if (feed.url) self.setFeedURL({ provider: 'generic', url: feed.url });
     return new Promise((resolve) => {
       const listeners: { [E in 'update-available' | 'update-not-available' | 'error']: (...args: SelfUpdaterEvents[E]) => void } = {
         'update-available': (info) => finish({ updateAvailable: true, info: mapInfo(info) }),
@@ -268,9 +305,11 @@ export class Updater {
   async downloadUpdate(): Promise<UpdateDownloadResult> {
     const self = await this.init();
     if (!this.options.packaged) return { success: false, error: 'not_packaged' };
+    const feed = await this.usableFeedUrl();
+    if ('error' in feed) return { success: false, error: feed.error };
     if (this.legacyDmg) {
       const answer = await downloadMacDmg({
-        feedUrl: await this.readFeedUrl(),
+        feedUrl: feed.url,
         version: this.lastUpdateInfo?.version ?? '',
         arch: this.options.arch,
         files: this.lastUpdateInfo?.files ?? [],
@@ -291,8 +330,9 @@ export class Updater {
   }
 
   async fetchPolicy(): Promise<unknown> {
-    const feed = await this.readFeedUrl();
-    if (!feed) return undefined;
+    const usable = await this.usableFeedUrl();
+    if ('error' in usable || !usable.url) return undefined;
+    const feed = usable.url;
     let abort: (() => void) | undefined;
     try {
       const answer = await openStream(`${feed}/policy.json`, { method: 'GET', timeoutMs: POLICY_TIMEOUT_MS, maxRedirects: 0 });

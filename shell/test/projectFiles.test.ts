@@ -1,4 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CommunityDownloadProgress } from '@velmora/shared/desktopBridge';
@@ -16,7 +19,7 @@ import {
   type ProjectDialogs,
   type ProjectFilesContext,
 } from '../src/projectFiles.js';
-import { isBlockedAddress } from '../src/remoteAddress.js';
+import { BlockedAddressError, checkedLookup, isBlockedHost, type AddressPolicy } from '../src/remoteAddress.js';
 import { guardedFetch } from '../src/remoteRequest.js';
 import { fixedBody, startSite } from './siteServer.js';
 import { memoryLog, tempDir } from './support.js';
@@ -93,6 +96,49 @@ describe('reading and writing project files', () => {
     expect(log.text()).toContain('[ERROR] [Shell] writeBinaryFile failed:');
     const noFolder = await writeBinaryFile({ path: join(dir, 'missing', 'x.velx'), base64: 'YWJj' }, ctx);
     expect(noFolder.error).toMatch(/ENOENT/);
+  });
+  it('saves and reopens a project of 40 MiB', async () => {
+    const file = join(tempDir(), 'photo-rug.velx');
+    const project = randomBytes(40 * 1024 * 1024);
+    const { ctx } = context();
+    expect(await writeBinaryFile({ path: file, base64: project.toString('base64') }, ctx)).toEqual({ success: true });
+    const reopened = await readBinaryFile({ path: file });
+    expect(reopened.success).toBe(true);
+    expect(Buffer.from(reopened.base64!, 'base64').equals(project)).toBe(true);
+  }, 60_000);
+
+  it('removes the temporary files of killed writers of the same file, and no other', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'design.velx');
+    const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+    const leftovers = {
+      killed: `.design.velx.${deadPid}-0a1b2c3d.tmp`,
+      running: `.design.velx.${process.ppid}-0a1b2c3d.tmp`,
+      otherFile: `.other.velx.${deadPid}-0a1b2c3d.tmp`,
+    };
+    for (const name of Object.values(leftovers)) writeFileSync(join(dir, name), 'half');
+    const { ctx } = context();
+    expect(await writeBinaryFile({ path: file, base64: 'YWJj' }, ctx)).toEqual({ success: true });
+    expect(readdirSync(dir).sort()).toEqual([leftovers.otherFile, leftovers.running, 'design.velx'].sort());
+  });
+
+  it('saves through a symbolic link into the file it points to, keeping the link', async () => {
+    const dir = tempDir();
+    const elsewhere = tempDir();
+    const cases = [
+      { name: 'existing', target: join(elsewhere, 'real.velx'), before: 'old' },
+      { name: 'dangling', target: join(elsewhere, 'new.velx'), before: null },
+    ];
+    const { ctx } = context();
+    for (const { name, target, before } of cases) {
+      if (before !== null) writeFileSync(target, before);
+      const link = join(dir, `${name}.velx`);
+      symlinkSync(target, link);
+      expect(await writeBinaryFile({ path: link, base64: 'YWJj' }, ctx)).toEqual({ success: true });
+      expect([name, lstatSync(link).isSymbolicLink(), readFileSync(target, 'utf8')]).toEqual([name, true, 'abc']);
+    }
+    expect(readdirSync(dir).sort()).toEqual(['dangling.velx', 'existing.velx']);
+    expect(readdirSync(elsewhere).sort()).toEqual(['new.velx', 'real.velx']);
   });
 });
 
@@ -313,9 +359,21 @@ describe('community downloads', () => {
   });
 });
 
+/** Refused by the check before a request, or by the lookup of its connection. */
+async function refuses(url: string, policy: AddressPolicy): Promise<boolean> {
+  const target = new URL(url);
+  if (isBlockedHost(target, policy) || isIP(target.hostname.replace(/^\[(.*)\]$/, '$1'))) return isBlockedHost(target, policy);
+  return new Promise((resolve) => checkedLookup(policy)(target.hostname, { all: true }, (error) => resolve(error instanceof BlockedAddressError)));
+}
+
 describe('local-network addresses', () => {
-  it('refuses loopback, private, link-local, unique-local and .local addresses by name or resolution', async () => {
-    const strict = { allowLoopback: false, lookup: async (host: string) => (host === 'rebind.example' ? ['192.168.5.1'] : ['93.184.215.14']) };
+  it('refuses loopback, private, shared, link-local, site-local, unique-local, multicast, broadcast and .local addresses, and IPv6 forms embedding them', async () => {
+    const resolved: Record<string, string[]> = {
+      'rebind.example': ['93.184.215.14', '192.168.5.1'],
+      'cgnat.example': ['100.64.1.1'],
+      'nat64.example': ['64:ff9b::a00:8'],
+    };
+    const strict = { allowLoopback: false, lookup: async (host: string) => resolved[host] ?? ['93.184.215.14'] };
     const loopbackAllowed = { ...strict, allowLoopback: true };
     const cases: Array<[string, boolean, boolean]> = [
       ['http://127.0.0.1/x', true, false],
@@ -330,18 +388,68 @@ describe('local-network addresses', () => {
       ['http://172.32.0.1/x', false, false],
       ['http://192.168.5.1/command?plain=$H', true, true],
       ['http://169.254.1.1/x', true, true],
+      ['http://100.64.0.1/x', true, true],
+      ['http://100.127.255.255/x', true, true],
+      ['http://100.128.0.1/x', false, false],
+      ['http://224.0.0.251/x', true, true],
+      ['http://239.255.255.250/x', true, true],
+      ['http://255.255.255.255/x', true, true],
       ['http://[fe80::1]/x', true, true],
+      ['http://[fec0::1]/x', true, true],
       ['http://[fd12::1]/x', true, true],
+      ['http://[ff02::1]/x', true, true],
       ['http://[::ffff:192.168.1.1]/x', true, true],
+      ['http://[::127.0.0.1]/x', true, false],
+      ['http://[::192.168.1.1]/x', true, true],
+      ['http://[64:ff9b::192.168.1.1]/x', true, true],
+      ['http://[64:ff9b::8.8.8.8]/x', false, false],
+      ['http://[2002:c0a8:101::1]/x', true, true],
+      ['http://[2002:7f00:1::1]/x', true, false],
+      ['http://[2002:808:808::1]/x', false, false],
+      ['http://[2001:db8::1]/x', false, false],
       ['http://tufter.local/x', true, true],
       ['http://rebind.example/x', true, true],
+      ['http://cgnat.example/x', true, true],
+      ['http://nat64.example/x', true, true],
       ['https://community.example/x', false, false],
       ['http://8.8.8.8/x', false, false],
     ];
     for (const [url, blockedStrict, blockedInTests] of cases) {
-      expect([url, await isBlockedAddress(new URL(url), strict)]).toEqual([url, blockedStrict]);
-      expect([url, await isBlockedAddress(new URL(url), loopbackAllowed)]).toEqual([url, blockedInTests]);
+      expect([url, await refuses(url, strict)]).toEqual([url, blockedStrict]);
+      expect([url, await refuses(url, loopbackAllowed)]).toEqual([url, blockedInTests]);
     }
+  });
+
+  it('connects to the address it checked, resolving each name once per connection, redirects included', async () => {
+    const site = await startSite('127.0.0.2');
+    const port = new URL(site.origin).port;
+    site.route('/file.velx', fixedBody('RUG'));
+    site.route('/to-router', (_req, res) => res.writeHead(302, { Location: `http://router.test:${port}/file.velx` }).end());
+    const lookups: string[] = [];
+    // A name that answers a checked address first and another one after: the connection must use the first.
+    const answers: Record<string, string[][]> = {
+      'community.test': [['127.0.0.2'], ['127.0.0.3']],
+      'mirror.test': [['127.0.0.2']],
+      'router.test': [['10.0.0.8']],
+    };
+    const lookup = async (host: string) => {
+      lookups.push(host);
+      const queue = answers[host] ?? [];
+      return (queue.length > 1 ? queue.shift() : queue[0]) ?? [];
+    };
+    const { ctx, log } = context({ policy: { allowLoopback: true, lookup } });
+    expect(await fetchTavrelProjectFile({ url: `http://community.test:${port}/file.velx` }, ctx)).toMatchObject({ ok: true, base64: 'UlVH' });
+    expect(lookups).toEqual(['community.test']);
+    expect(await fetchTavrelProjectFile({ url: `http://mirror.test:${port}/to-router` }, ctx)).toEqual({ ok: false, error: 'blocked_address' });
+    expect(lookups).toEqual(['community.test', 'mirror.test', 'router.test']);
+    expect(site.requests.map((r) => r.path)).toEqual(['/file.velx', '/to-router']);
+    expect(log.text()).toContain(`[WARN] [Shell] Refused a request to a local-network address: http://router.test:${port}`);
+    const strict = context({ policy: { allowLoopback: false, lookup: async () => ['127.0.0.2'] } });
+    expect(await persistCommunityProjectFile({ url: `http://community.test:${port}/file.velx` }, strict.ctx)).toEqual({
+      success: false,
+      error: 'blocked_address',
+    });
+    expect(site.requests.map((r) => r.path)).toEqual(['/file.velx', '/to-router']);
   });
 
   it('refuses before the request and at a redirect, logging the origin only', async () => {

@@ -2,8 +2,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { defaultUserDataDir } from '../src/runtime/chromium.js';
+import { ELECTRON_PRELOAD_FILE } from '../src/runtime/electronPreloadScript.js';
 import { startPageServer } from '../src/runtime/pageServer.js';
 import { ActRecorder, ScriptedAnswers } from '../src/runtime/testControls.js';
 import { onCleanup, tempDir } from './support.js';
@@ -16,6 +18,51 @@ describe('the user-data folder of the Chromium runtime', () => {
     [{ XDG_CONFIG_HOME: '/cfg' }, ['node', 'main.js', '--user-data-dir=/elsewhere'], '/elsewhere'],
   ])('%o %o', (env, argv, folder) => {
     expect(defaultUserDataDir(env, argv)).toBe(folder);
+  });
+});
+
+describe("the desktop runtime's sandboxed preload", () => {
+  it('builds the bridge over the runtime channels with nothing but the runtime module', async () => {
+    // As built: one plain script beside the runtime's modules.
+    const script = readFileSync(join(import.meta.dirname, '..', 'dist', 'runtime', ELECTRON_PRELOAD_FILE), 'utf8');
+    const exposed: Record<string, unknown> = {};
+    const sent: unknown[][] = [];
+    const listeners = new Map<string, (event: unknown, payload: unknown) => void>();
+    const electron = {
+      contextBridge: { exposeInMainWorld: (name: string, value: unknown) => (exposed[name] = value) },
+      ipcRenderer: {
+        invoke: async (channel: string, argument: unknown) => (sent.push(['invoke', channel, argument]), { success: true }),
+        send: (channel: string, argument: unknown) => sent.push(['send', channel, argument]),
+        on: (channel: string, listener: (event: unknown, payload: unknown) => void) => listeners.set(channel, listener),
+        removeListener: (channel: string) => listeners.delete(channel),
+      },
+    };
+    // A sandboxed preload: no Node modules, no files; only a small process record.
+    const sandbox = {
+      require: (name: string) => {
+        if (name !== 'electron') throw new Error(`module not found: ${name}`);
+        return electron;
+      },
+      process: { argv: ['renderer', '--grbl-port=4567'], platform: 'win32', arch: 'x64', versions: { chrome: '140' } },
+    };
+    runInNewContext(script, sandbox);
+    const bridge = exposed.desktopBridge as Record<string, unknown> & {
+      readTextFile(args: unknown): Promise<unknown>;
+      writeRendererLog(entry?: unknown): void;
+      onTavrelOpenProject(callback: (payload: unknown) => void): () => void;
+    };
+    expect([bridge.isDesktop, bridge.grblPort, bridge.platform, bridge.arch, bridge.versions]).toEqual([true, 4567, 'win32', 'x64', { chrome: '140' }]);
+    expect(await bridge.readTextFile({ path: '/rugs/a.velx' })).toEqual({ success: true });
+    bridge.writeRendererLog();
+    const received: unknown[] = [];
+    const stop = bridge.onTavrelOpenProject((payload) => received.push(payload));
+    listeners.get('vl:onTavrelOpenProject')!({}, { filePath: '/rugs/b.velx' });
+    stop();
+    expect(sent).toEqual([
+      ['invoke', 'vl:readTextFile', { path: '/rugs/a.velx' }],
+      ['send', 'vl:writeRendererLog', {}],
+    ]);
+    expect([received, listeners.size]).toEqual([[{ filePath: '/rugs/b.velx' }], 0]);
   });
 });
 

@@ -161,6 +161,10 @@ describe('a shell run with the device service', () => {
 
   it('gives a cross-origin frame no bridge and refuses its calls on the binding', async () => {
     const servicePort = await page.evaluate(() => (window as unknown as { desktopBridge: { grblPort: number } }).desktopBridge.grblPort);
+    // The page's own policy admits no frame at all; the runtime's refusal is what is tested here.
+    await (await page.context().newCDPSession(page)).send('Page.setBypassCSP', { enabled: true });
+    await page.reload();
+    await page.waitForFunction(() => 'desktopBridge' in window);
     await page.evaluate((port) => {
       const frame = document.createElement('iframe');
       frame.src = `http://127.0.0.1:${port}/health`;

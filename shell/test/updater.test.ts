@@ -27,11 +27,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets pending promise steps run, so that a check has its listeners in place. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 /** A self-updater double: records settings and calls, and emits what the test tells it to. */
 class FakeSelfUpdater extends EventEmitter<SelfUpdaterEvents> implements SelfUpdater {
   logger: SelfUpdater['logger'] = null;
@@ -42,6 +37,8 @@ class FakeSelfUpdater extends EventEmitter<SelfUpdaterEvents> implements SelfUpd
   private channelName: string | null = null;
   feeds: string[] = [];
   checks = 0;
+  /** The clock at the last check, which the check's time limit counts from. */
+  checkedAt = 0;
   installs: Array<[boolean, boolean]> = [];
   failInstall = false;
   get channel() {
@@ -56,6 +53,7 @@ class FakeSelfUpdater extends EventEmitter<SelfUpdaterEvents> implements SelfUpd
   }
   async checkForUpdates() {
     this.checks += 1;
+    this.checkedAt = Date.now();
     return null;
   }
   async downloadUpdate() {
@@ -78,7 +76,8 @@ function makeUpdater(overrides: Partial<UpdaterOptions> = {}) {
     arch: 'x64',
     packaged: true,
     resourcesPath: tempDir(),
-    env: {},
+    // The feeds of these tests are loopback sites over http.
+    env: { VL_SHELL_TEST_ALLOW_LOOPBACK: '1' },
     broadcast: (event) => events.push(event),
     openPath: async () => '',
     ...overrides,
@@ -224,7 +223,7 @@ describe('updater on a self-updater double', () => {
     vi.useFakeTimers();
     const { fake, updater } = makeUpdater();
     const first = updater.checkForUpdates();
-    await settle();
+    await vi.waitFor(() => expect(fake.checks).toBe(1));
     fake.emit('update-not-available', { version: '1.2.0' });
     fake.emit('update-available', { version: '9.0.0' });
     expect(await first).toEqual({ updateAvailable: false, info: { version: '1.2.0', releaseDate: '', releaseNotes: '', fileSize: 0 } });
@@ -232,12 +231,13 @@ describe('updater on a self-updater double', () => {
     expect(fake.allowDowngrade).toBe(false);
 
     const failing = updater.checkForUpdates();
-    await settle();
+    await vi.waitFor(() => expect(fake.checks).toBe(2));
     fake.emit('error', new Error('HTTP 500'));
     expect(await failing).toEqual({ updateAvailable: false, error: 'HTTP 500' });
 
     const silent = updater.checkForUpdates();
-    await vi.advanceTimersByTimeAsync(29_999);
+    await vi.waitFor(() => expect(fake.checks).toBe(3));
+    await vi.advanceTimersByTimeAsync(29_999 - (Date.now() - fake.checkedAt));
     let settled = false;
     void silent.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
@@ -271,6 +271,68 @@ describe('updater on a self-updater double', () => {
     expect(await updater.getStatus()).toEqual({
       success: true, version: '1.2.0', platform: 'linux', channel: 'default', packaged: true, feedUrl: 'https://updates.example.com/tavrel',
     });
+  });
+});
+
+describe('feeds over https only', () => {
+  /** A packaged run whose app-update.yml names `feed`, on our feed updater. */
+  function packagedOn(feed: string, env: NodeJS.ProcessEnv) {
+    const resources = tempDir();
+    writeFileSync(join(resources, 'app-update.yml'), `provider: generic\nurl: '${feed}/'\n`);
+    return makeUpdater({
+      resourcesPath: resources,
+      env,
+      selfUpdater: () => new FeedUpdater({ appVersion: '1.2.0', platform: 'linux', tempRoot: tempDir(), quit: () => undefined }),
+    });
+  }
+
+  it('checks the packaged feed before any override is set', async () => {
+    const site = await startSite('127.0.0.1');
+    site.route('/feed/latest-linux.yml', fixedBody('version: 2.0.0\nfiles:\n  - url: Velmora-2.0.0.AppImage\n    sha512: abc\n    size: 3\n'));
+    const { updater } = packagedOn(`${site.origin}/feed`, { VL_SHELL_TEST_ALLOW_LOOPBACK: '1' });
+    expect(await updater.checkForUpdates()).toMatchObject({ updateAvailable: true, info: { version: '2.0.0' } });
+    expect(site.requests.map((r) => r.path)).toEqual(['/feed/latest-linux.yml']);
+  });
+
+  it('refuses an http feed, packaged or set, and fetches nothing from it; loopback http only under the test switch', async () => {
+    const site = await startSite('127.0.0.1');
+    site.route('/feed/latest-linux.yml', fixedBody('version: 2.0.0\n'));
+    site.route('/feed/policy.json', fixedBody('{}'));
+    const { updater, log } = packagedOn(`${site.origin}/feed`, {});
+    expect(await updater.checkForUpdates()).toEqual({ updateAvailable: false, error: 'https_required' });
+    expect(await updater.getPolicy()).toEqual({ success: false, policy: null });
+    expect(await updater.downloadUpdate()).toEqual({ success: false, error: 'https_required' });
+    expect(await updater.setFeedUrl(`${site.origin}/other`)).toEqual({ success: false, error: 'https_required' });
+    expect(site.requests).toEqual([]);
+    expect(log.text()).toContain(`[WARN] [Updater] refused feed ${site.origin}/feed: https_required`);
+    expect(await updater.setFeedUrl('https://updates.example.com/tavrel')).toEqual({ success: true, url: 'https://updates.example.com/tavrel' });
+    const testRun = packagedOn(`${site.origin}/feed`, { VL_SHELL_TEST_ALLOW_LOOPBACK: '1' });
+    expect(await testRun.updater.setFeedUrl('http://updates.example.com/tavrel')).toEqual({ success: false, error: 'https_required' });
+    expect(await testRun.updater.setFeedUrl('http://localhost:9/feed')).toEqual({ success: true, url: 'http://localhost:9/feed' });
+    expect(site.requests).toEqual([]);
+  });
+});
+
+describe('an https feed', () => {
+  it('refuses a package named on plain http before fetching it, and a description that a redirect took to plain http', async () => {
+    const fetched: string[] = [];
+    let description = 'version: 2.0.0\nfiles:\n  - url: http://mirror.example.com/Velmora-2.0.0.AppImage\n    sha512: abc\n    size: 3\n';
+    let redirectedTo = '';
+    const answer = (async (input: string | URL | Request) => {
+      fetched.push(String(input));
+      const response = new Response(description, { status: 200 });
+      if (redirectedTo) Object.defineProperty(response, 'url', { value: redirectedTo });
+      return response;
+    }) as typeof fetch;
+    const updater = new FeedUpdater({ appVersion: '1.2.0', platform: 'linux', tempRoot: tempDir(), quit: () => undefined, fetch: answer });
+    updater.on('error', () => undefined);
+    updater.setFeedURL({ provider: 'generic', url: 'https://updates.example.com/feed' });
+    await updater.checkForUpdates();
+    await expect(updater.downloadUpdate()).rejects.toThrow('Refused http://mirror.example.com/Velmora-2.0.0.AppImage: the update feed is https');
+    expect(fetched).toEqual(['https://updates.example.com/feed/latest-linux.yml']);
+    description = 'version: 2.0.0\n';
+    redirectedTo = 'http://updates.example.com/feed/latest-linux.yml';
+    await expect(updater.checkForUpdates()).rejects.toThrow('Refused http://updates.example.com/feed/latest-linux.yml');
   });
 });
 
@@ -479,7 +541,7 @@ describe('legacy disk-image download', () => {
     const { fake, events, updater, log } = makeUpdater({
       platform: 'darwin',
       arch: 'arm64',
-      env: { VL_MAC_UPDATE_LEGACY_DMG: '1' },
+      env: { VL_MAC_UPDATE_LEGACY_DMG: '1', VL_SHELL_TEST_ALLOW_LOOPBACK: '1' },
       tempDir: tempRoot,
       openPath: async (path) => (opened.push(path), ''),
     });
@@ -519,7 +581,7 @@ describe('legacy disk-image download', () => {
     const site = await startSite('127.0.0.1');
     site.route('/feed/VelmoraTavrel-latest-universal.dmg', fixedBody('tampered'));
     const tempRoot = tempDir();
-    const { fake, updater } = makeUpdater({ platform: 'darwin', env: { VL_MAC_UPDATE_LEGACY_DMG: '1' }, tempDir: tempRoot });
+    const { fake, updater } = makeUpdater({ platform: 'darwin', env: { VL_MAC_UPDATE_LEGACY_DMG: '1', VL_SHELL_TEST_ALLOW_LOOPBACK: '1' }, tempDir: tempRoot });
     expect(await updater.downloadUpdate()).toEqual({ success: false, error: 'feed_url_missing' });
     await updater.setFeedUrl(`${site.origin}/feed`);
     fake.emit('update-available', { version: '1.5.0', files: [{ url: 'VelmoraTavrel-latest-universal.dmg', sha512: sha512(Buffer.from('real')) }] });

@@ -12,6 +12,8 @@ export interface MainPageSetup {
   /** Settings stored before the page loads, e.g. { unit: 'inch' }. */
   settings?: Record<string, unknown>;
   viewport?: { width: number; height: number };
+  /** Runs before the page loads, after the editor finder is installed (init scripts, listeners). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** Runs in the page: keeps the editor page's editor and canvas library on `window.__main` once the editor has its canvas. */
@@ -36,6 +38,7 @@ export function mainPageSession(): { open: (setup?: MainPageSetup) => Promise<Pa
       await context.route('http://localhost:3100/**', (route) => route.abort());
       const page = await context.newPage();
       await page.addInitScript(installEditorFinder);
+      await setup.beforeLoad?.(page);
       if (setup.settings) {
         await page.addInitScript((settings) => localStorage.setItem('app-settings', JSON.stringify(settings)), setup.settings);
       }

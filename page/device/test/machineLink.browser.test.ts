@@ -176,7 +176,7 @@ describe('commands', () => {
   });
 
   it('fails a home whose link is replaced before the end ("Homing failed: connection lost"), never "OK"', async () => {
-    const { pty } = await machine({ engine: { timeScale: 1, homingMs: 30_000, settings: HOMING_ENABLED } });
+    const { pty, fake } = await machine({ engine: { timeScale: 1, homingMs: 30_000, settings: HOMING_ENABLED } });
     const { page } = await openPage(service.port);
     await connect(page, pty.hostPath);
     await page.evaluate(() => {
@@ -185,7 +185,8 @@ describe('commands', () => {
         (error: Error) => `rejected: ${error.message}`,
       );
     });
-    await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Home', null, { timeout: 10_000 });
+    // GRBL reports nothing while it homes: the controller itself says when the cycle has begun.
+    await expect.poll(() => fake.engine.stateText, { timeout: 10_000 }).toBe('Home');
     // The socket drops as a stalled link does; the client reconnects by itself with a fresh record.
     await page.evaluate(() => (window.__harness.machine.grblWebSocket as unknown as { socket: WebSocket }).socket.close());
     expect(await page.evaluate(() => (window as unknown as { homed: Promise<string> }).homed)).toBe('rejected: Homing failed: connection lost');

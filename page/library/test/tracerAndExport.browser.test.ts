@@ -98,6 +98,9 @@ describe('layer export', () => {
       const toasts: string[] = [];
       let closed = false;
       const added: fabric.Object[] = [];
+      // One moment for the whole export: the layer key carries the time, which must not turn over
+      // between two layers on a busy machine.
+      const stopped = Date.now();
       const exporter = colorLayering.createLayerExport({
         canvasLib: fabric,
         canvas,
@@ -115,17 +118,9 @@ describe('layer export', () => {
         toast: (_kind, key) => toasts.push(key),
         close: () => (closed = true),
         pause: async () => undefined,
+        now: () => stopped,
       });
-      // One export within one second: the clock stands still while it runs (a loaded machine can
-      // otherwise see the second turn over between two layers).
-      const realNow = Date.now;
-      const stopped = realNow();
-      Date.now = () => stopped;
-      try {
-        await exporter.exportLayersToWorkspace();
-      } finally {
-        Date.now = realNow;
-      }
+      await exporter.exportLayersToWorkspace();
       const record = (object: fabric.Object) => {
         const marked = object as fabric.Object & { name?: string; cnc_color?: string; cnc_relative_key?: string };
         const box = object.getBoundingRect(true, true);

@@ -22,8 +22,9 @@ beforeAll(async () => {
     response.writeHead(200, { 'content-type': 'image/png' });
     response.end(png);
   });
-  await new Promise<void>((resolve) => pictureServer.listen(0, '127.0.0.2', resolve));
-  otherOrigin = `http://127.0.0.2:${(pictureServer.address() as AddressInfo).port}/picture.png`;
+  // Another port is another origin; the page's policy admits pictures from this machine.
+  await new Promise<void>((resolve) => pictureServer.listen(0, '127.0.0.1', resolve));
+  otherOrigin = `http://127.0.0.1:${(pictureServer.address() as AddressInfo).port}/picture.png`;
 });
 afterAll(() => new Promise<void>((resolve) => pictureServer.close(() => resolve())));
 

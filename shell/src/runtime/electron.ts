@@ -6,6 +6,7 @@ import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PACKAGED_PAGE_HOST, PACKAGED_PAGE_ORIGIN, PACKAGED_PAGE_SCHEME } from '@velmora/shared/pageOrigin';
 import { electronChannel } from './electronChannels.js';
+import { ELECTRON_PRELOAD_FILE } from './electronPreloadScript.js';
 import { APP_DIR_NAME } from './types.js';
 import type {
   AppEvents,
@@ -24,7 +25,7 @@ import type {
 
 const RUNTIME_DIR = dirname(fileURLToPath(import.meta.url));
 const SHELL_DIR = join(RUNTIME_DIR, '..', '..');
-const PRELOAD_PATH = join(RUNTIME_DIR, 'electronPreload.mjs');
+const PRELOAD_PATH = join(RUNTIME_DIR, ELECTRON_PRELOAD_FILE);
 
 export async function createElectronRuntime(): Promise<ShellRuntime> {
   const electron = (await import('electron')).default;
@@ -187,6 +188,8 @@ class ElectronRuntime implements ShellRuntime {
   readonly scriptModeSwitch = 'ELECTRON_RUN_AS_NODE';
   readonly mainPageUrl = `${PACKAGED_PAGE_ORIGIN}/index.html`;
   private readonly wrappers = new WeakMap<Electron.BrowserWindow, ElectronWindow>();
+  private readonly permissionless = new WeakSet<Electron.WebContents>();
+  private readonly guardedSessions = new WeakSet<Electron.Session>();
   private nextId = 1;
   private readonly pageDir: string;
 
@@ -278,7 +281,24 @@ class ElectronRuntime implements ShellRuntime {
     }
     const wrapper = this.wrap(native);
     if (options.kind === 'main') this.keepOnOrigin(native);
+    if (options.kind === 'web') this.refusePermissions(native.webContents);
     return wrapper;
+  }
+
+  /**
+   * Site pages (community, store, and windows they open) are granted nothing: no camera, location,
+   * notifications or devices. They share the default session with the main window, so the
+   * session's handlers refuse by the asking page and leave the main window as it was.
+   */
+  private refusePermissions(contents: Electron.WebContents): void {
+    this.permissionless.add(contents);
+    contents.on('did-create-window', (child) => this.refusePermissions(child.webContents));
+    const session = contents.session;
+    if (this.guardedSessions.has(session)) return;
+    this.guardedSessions.add(session);
+    const granted = (asking: Electron.WebContents | null) => asking === null || !this.permissionless.has(asking);
+    session.setPermissionRequestHandler((asking, _permission, callback) => callback(granted(asking)));
+    session.setPermissionCheckHandler((asking) => granted(asking));
   }
 
   private constructWindow(options: WindowOptions): Electron.BrowserWindow {
@@ -304,7 +324,7 @@ class ElectronRuntime implements ShellRuntime {
             preload: PRELOAD_PATH,
             contextIsolation: true,
             nodeIntegration: false,
-            sandbox: false,
+            sandbox: true,
             additionalArguments: options.bridge.argv,
           }
         : { contextIsolation: true, nodeIntegration: false, sandbox: true },
