@@ -144,25 +144,46 @@ export interface ColorHistogram {
 }
 
 export function buildColorHistogram(pixels: ArrayLike<number>): ColorHistogram {
-  // Counted in a flat table: a map update per pixel costs several times more.
-  const table = new Uint32Array(1 << 24);
+  const { colors, counts } = indexColors(pixels);
+  return { colors, counts };
+}
+
+/** The histogram with the way back from colours and pixels to its entries. */
+interface IndexedColors extends ColorHistogram {
+  /** Entry + 1 per 24-bit colour, 0 for colours the picture lacks. */
+  indexByColor: Int32Array;
+  /** Each pixel's entry, -1 for transparent pixels. */
+  pixelColor: Int32Array;
+}
+
+function indexColors(pixels: ArrayLike<number>): IndexedColors {
+  // Counted in flat tables: a map update per pixel costs several times more.
+  const indexByColor = new Int32Array(1 << 24);
+  const pixelColor = new Int32Array(pixels.length >> 2).fill(-1);
   let firstSeen = new Int32Array(4096);
+  let tally = new Float64Array(4096);
   let size = 0;
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
+  for (let p = 0, i = 0; i + 3 < pixels.length; p++, i += 4) {
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
-    if (table[key]++ !== 0) continue;
-    if (size === firstSeen.length) {
-      const grown = new Int32Array(size * 2);
-      grown.set(firstSeen);
-      firstSeen = grown;
+    let index = indexByColor[key] - 1;
+    if (index < 0) {
+      if (size === firstSeen.length) {
+        const grownColors = new Int32Array(size * 2);
+        grownColors.set(firstSeen);
+        firstSeen = grownColors;
+        const grownTally = new Float64Array(size * 2);
+        grownTally.set(tally);
+        tally = grownTally;
+      }
+      index = size++;
+      firstSeen[index] = key;
+      indexByColor[key] = index + 1;
     }
-    firstSeen[size++] = key;
+    tally[index]++;
+    pixelColor[p] = index;
   }
-  const colors = firstSeen.slice(0, size);
-  const counts = new Float64Array(size);
-  for (let k = 0; k < size; k++) counts[k] = table[colors[k]];
-  return { colors, counts };
+  return { colors: firstSeen.slice(0, size), counts: tally.slice(0, size), indexByColor, pixelColor };
 }
 
 /** Indices by count, largest first; equal counts keep their order (a counting sort, stable). */
@@ -254,8 +275,24 @@ class LabGrid {
 }
 
 export function pickPalette(histogram: ColorHistogram, tolerance: number, maxColors: number): PaletteCandidate[] {
+  const indexByColor = new Int32Array(1 << 24);
+  histogram.colors.forEach((color, index) => (indexByColor[color] = index + 1));
+  return pickRankedPalette(histogram, indexByColor, tolerance, maxColors).palette;
+}
+
+/** The histogram's entries as the palette step ranked them, so that labelling need not convert them again. */
+interface RankedColors {
+  /** Lab of each entry by rank, three values an entry. */
+  lab: Float64Array;
+  /** Rank of each histogram entry. */
+  rankOf: Int32Array;
+}
+
+function pickRankedPalette(histogram: ColorHistogram, indexByColor: Int32Array, tolerance: number, maxColors: number): { palette: PaletteCandidate[]; colors: RankedColors } {
   const order = orderByCountDescending(histogram.counts);
   const n = order.length;
+  const rankOf = new Int32Array(n);
+  for (let k = 0; k < n; k++) rankOf[order[k]] = k;
   // The candidates in rank order, as flat channels.
   const red = new Int32Array(n);
   const green = new Int32Array(n);
@@ -283,12 +320,7 @@ export function pickPalette(histogram: ColorHistogram, tolerance: number, maxCol
   const binOf = (k: number) => ((red[k] >> 4) * 16 + (green[k] >> 4)) * 16 + (blue[k] >> 4);
   for (let k = 0; k < n; k++) binTotals[binOf(k)] += count[k];
   const dominant = new Uint8Array(n);
-  // Rank + 1 per 24-bit colour, 0 for colours the picture lacks.
-  const rankByColor = new Int32Array(1 << 24);
-  for (let k = 0; k < n; k++) {
-    dominant[k] = binTotals[binOf(k)] >= dominantBinCount ? 1 : 0;
-    rankByColor[red[k] * 65536 + green[k] * 256 + blue[k]] = k + 1;
-  }
+  for (let k = 0; k < n; k++) dominant[k] = binTotals[binOf(k)] >= dominantBinCount ? 1 : 0;
 
   // Cells a quarter of the merge radius wide: the cells a merge looks at hug its sphere closely.
   const grid = new LabGrid(lab, Math.max(mergeRadius / 4, 1e-6));
@@ -330,8 +362,8 @@ export function pickPalette(histogram: ColorHistogram, tolerance: number, maxCol
           for (let db = -4; db <= 4; db++) {
             const b = blue[i] + db;
             if (b < 0 || b > 255) continue;
-            const rank = rankByColor[r * 65536 + g * 256 + b] - 1;
-            if (rank > i) consumed[rank] = 1;
+            const index = indexByColor[r * 65536 + g * 256 + b] - 1;
+            if (index >= 0 && rankOf[index] > i) consumed[rankOf[index]] = 1;
           }
         }
       }
@@ -350,12 +382,24 @@ export function pickPalette(histogram: ColorHistogram, tolerance: number, maxCol
         total += count[index];
       }
     });
-    if (total >= minClusterCount) accept({ r: red[i], g: green[i], b: blue[i], count: 0, L: l0, A: a0, B: b0 });
+    // A seed within the merge radius of an accepted colour is that colour's noise: were it accepted
+    // too, a flat area would come out as a speckle of the two.
+    const seed: PaletteCandidate = { r: red[i], g: green[i], b: blue[i], count: 0, L: l0, A: a0, B: b0 };
+    if (total >= minClusterCount && accepted.every((colour) => labDistanceSq(colour, seed) > mergeSq)) accept(seed);
   }
-  return accepted;
+  return { palette: accepted, colors: { lab, rankOf } };
 }
 
 export function labelByNearestColor(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[]): Int32Array {
+  return labelNearest(pixels, width, height, palette, null);
+}
+
+/** Ranked colours and the pixels' histogram entries, so that a pixel's Lab and cached answer come by its rank. */
+interface KnownPixelColors extends RankedColors {
+  pixelColor: Int32Array;
+}
+
+function labelNearest(pixels: ArrayLike<number>, width: number, height: number, palette: PaletteCandidate[], ranked: KnownPixelColors | null): Int32Array {
   const total = Math.max(0, width * height);
   const labels = new Int32Array(total).fill(TRANSPARENT_LABEL);
   // Palette entries by lightness: the search walks out from the colour's own lightness and stops on
@@ -368,20 +412,34 @@ export function labelByNearestColor(pixels: ArrayLike<number>, width: number, he
   const sortedIndex = Int32Array.from(byLightness);
   const positionOf = new Int32Array(size);
   byLightness.forEach((index, position) => (positionOf[index] = position));
+  // A colour nearer to an entry than half that entry's distance to every other entry is strictly
+  // nearest to it (triangle inequality); the factor keeps rounding on the safe side.
+  const clearSq = new Float64Array(size).fill(Infinity);
+  for (let index = 0; index < size; index++) {
+    for (let other = 0; other < size; other++) {
+      if (other !== index) clearSq[index] = Math.min(clearSq[index], 0.25 * labDistanceSq(palette[index], palette[other]) * (1 - 1e-9));
+    }
+  }
   const lab = new Float64Array(3);
-  // Nearest palette index per 24-bit colour, +1 so that 0 means not looked up yet.
-  const nearestByColor = new Int32Array(1 << 24);
+  // Nearest palette index per colour (by rank, else by 24-bit value), +1 so that 0 means not looked up yet.
+  const nearest = new Int32Array(ranked ? ranked.lab.length / 3 : 1 << 24);
+  const knownLab = ranked ? ranked.lab : lab;
   let previous = 0;
   for (let p = 0; p < total; p++) {
     const i = p * 4;
     if (pixels[i + 3] < OPAQUE_ALPHA) continue;
     const key = pixels[i] * 65536 + pixels[i + 1] * 256 + pixels[i + 2];
-    let label = nearestByColor[key] - 1;
+    const slot = ranked ? ranked.rankOf[ranked.pixelColor[p]] : key;
+    let label = nearest[slot] - 1;
     if (label < 0) {
-      labInto(pixels[i], pixels[i + 1], pixels[i + 2], lab, 0);
-      const l0 = lab[0];
-      const a0 = lab[1];
-      const b0 = lab[2];
+      let at = slot * 3;
+      if (!ranked) {
+        labInto(pixels[i], pixels[i + 1], pixels[i + 2], lab, 0);
+        at = 0;
+      }
+      const l0 = knownLab[at];
+      const a0 = knownLab[at + 1];
+      const b0 = knownLab[at + 2];
       // The previous pixel's colour is a close first guess; of equal distances the lower index wins.
       label = previous;
       const guess = positionOf[previous];
@@ -389,30 +447,32 @@ export function labelByNearestColor(pixels: ArrayLike<number>, width: number, he
       const ga = a0 - sortedA[guess];
       const gb = b0 - sortedB[guess];
       let best = gl * gl + ga * ga + gb * gb;
-      let low = 0;
-      let high = size;
-      while (low < high) {
-        const middle = (low + high) >> 1;
-        if (sortedL[middle] < l0) low = middle + 1;
-        else high = middle;
-      }
-      for (let direction = 1; direction >= -1; direction -= 2) {
-        for (let position = direction > 0 ? low : low - 1; position >= 0 && position < size; position += direction) {
-          const dl = l0 - sortedL[position];
-          let distanceSq = dl * dl;
-          if (distanceSq > best) break;
-          const da = a0 - sortedA[position];
-          distanceSq += da * da;
-          const db = b0 - sortedB[position];
-          distanceSq += db * db;
-          const index = sortedIndex[position];
-          if (distanceSq < best || (distanceSq === best && index < label)) {
-            best = distanceSq;
-            label = index;
+      if (best >= clearSq[previous]) {
+        let low = 0;
+        let high = size;
+        while (low < high) {
+          const middle = (low + high) >> 1;
+          if (sortedL[middle] < l0) low = middle + 1;
+          else high = middle;
+        }
+        for (let direction = 1; direction >= -1; direction -= 2) {
+          for (let position = direction > 0 ? low : low - 1; position >= 0 && position < size; position += direction) {
+            const dl = l0 - sortedL[position];
+            let distanceSq = dl * dl;
+            if (distanceSq > best) break;
+            const da = a0 - sortedA[position];
+            distanceSq += da * da;
+            const db = b0 - sortedB[position];
+            distanceSq += db * db;
+            const index = sortedIndex[position];
+            if (distanceSq < best || (distanceSq === best && index < label)) {
+              best = distanceSq;
+              label = index;
+            }
           }
         }
       }
-      nearestByColor[key] = label + 1;
+      nearest[slot] = label + 1;
     }
     labels[p] = label;
     previous = label;
@@ -422,8 +482,262 @@ export function labelByNearestColor(pixels: ArrayLike<number>, width: number, he
 
 export function findColorRegions(labels: Int32Array, width: number, height: number): ColorRegions {
   const total = width * height;
-  const id = new Int32Array(total).fill(-1);
-  const order = new Int32Array(total);
+  let labelCount = 0;
+  for (let p = 0; p < total; p++) if (labels[p] + 1 > labelCount) labelCount = labels[p] + 1;
+  return collectColorRegions(labels, width, height, null, new RegionBuffers(total, labelCount));
+}
+
+/** A pass's pixel-sized tables: region ids (all -1), and the order for the regions' pixels. */
+interface RegionTables {
+  id: Int32Array;
+  order: Int32Array;
+  labelCount: number;
+}
+
+// The passes of one segmentation take turns with two sets of pixel-sized tables (a pass still reads
+// the regions of the pass before), instead of allocating new ones every pass.
+class RegionBuffers {
+  private readonly ids: Int32Array[] = [];
+  private readonly orders: Int32Array[] = [];
+  private scratchOrder: Int32Array | null = null;
+  private turn = 1;
+  constructor(
+    private readonly total: number,
+    readonly labelCount: number,
+  ) {}
+  next(): RegionTables {
+    this.turn ^= 1;
+    if (this.ids.length <= this.turn) {
+      this.ids.push(new Int32Array(this.total));
+      this.orders.push(new Int32Array(this.total));
+    }
+    return { id: this.ids[this.turn].fill(-1), order: this.orders[this.turn], labelCount: this.labelCount };
+  }
+  /** An order table for pieces that are sorted into the pass's own order afterwards. */
+  scratch(): Int32Array {
+    this.scratchOrder ??= new Int32Array(this.total);
+    return this.scratchOrder;
+  }
+}
+
+/** A pass's regions and, per region, whether the pass kept it as a thick region of substantial size. */
+interface SettledRegions {
+  regions: ColorRegions;
+  settled: Uint8Array;
+}
+
+// Regions grown breadth-first, each in flat tables; `previous`, when given, holds the settled
+// regions of the pass before: their pixels are not grown again, and a region that reaches one of
+// them only notes which (see collectColorRegions).
+class RegionGrowth {
+  readonly id: Int32Array;
+  readonly order: Int32Array;
+  filled = 0;
+  readonly starts: number[] = [];
+  readonly label: number[] = [];
+  readonly count: number[] = [];
+  readonly minX: number[] = [];
+  readonly maxX: number[] = [];
+  readonly minY: number[] = [];
+  readonly maxY: number[] = [];
+  readonly thick: number[] = [];
+  readonly contactStart: number[] = [0];
+  readonly contactLabel: number[] = [];
+  readonly contactCount: number[] = [];
+  /** Per grown region: a settled region of the previous pass that it reaches, or -1. */
+  readonly reaches: number[] = [];
+  /** Union-find over the previous pass's regions: settled regions reached by one grown region are one. */
+  readonly settledParent: Int32Array;
+  // A region's contacts are counted in flat tables by label (+1, so the transparent label fits) and
+  // listed, in order of first contact, once the region is complete.
+  private readonly tally: Int32Array;
+  private readonly touched: Int32Array;
+  // Neighbours in the order rows above to below, each row left to right.
+  private readonly stepX = Int32Array.of(-1, 0, 1, -1, 1, -1, 0, 1);
+  private readonly stepY = Int32Array.of(-1, -1, -1, 0, 0, 1, 1, 1);
+  private readonly steps: Int32Array;
+
+  constructor(
+    private readonly labels: Int32Array,
+    private readonly width: number,
+    private readonly height: number,
+    private readonly previous: SettledRegions | null,
+    tables: RegionTables,
+  ) {
+    this.id = tables.id;
+    this.order = tables.order;
+    this.tally = new Int32Array(tables.labelCount + 1);
+    this.touched = new Int32Array(tables.labelCount + 1);
+    this.steps = this.stepX.map((dx, k) => this.stepY[k] * width + dx);
+    const previousCount = previous ? previous.regions.regionCount : 0;
+    this.settledParent = new Int32Array(previousCount);
+    for (let region = 0; region < previousCount; region++) this.settledParent[region] = region;
+  }
+
+  grow(seed: number): void {
+    const { labels, width, height, id, order, steps, stepX, stepY, tally, touched } = this;
+    const previousId = this.previous ? this.previous.regions.id : null;
+    const settledBefore = this.previous ? this.previous.settled : null;
+    const label = labels[seed];
+    const region = this.label.length;
+    let filled = this.filled;
+    const regionStart = filled;
+    this.starts.push(regionStart);
+    this.label.push(label);
+    id[seed] = region;
+    order[filled++] = seed;
+    let x0 = width;
+    let x1 = -1;
+    // The seed is the region's first pixel, so only the last row needs following.
+    let last = seed;
+    let isThick = 0;
+    let touchedCount = 0;
+    let reached = -1;
+    const lastRow = width * (height - 1);
+    for (let head = regionStart; head < filled; head++) {
+      const p = order[head];
+      const x = p % width;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (p > last) last = p;
+      let interior = true;
+      const inside = x > 0 && x < width - 1 && p >= width && p < lastRow;
+      for (let k = 0; k < 8; k++) {
+        let q = p + steps[k];
+        if (!inside) {
+          const nx = x + stepX[k];
+          const ny = (p - x) / width + stepY[k];
+          if (nx < 0 || nx >= width || ny < 0 || ny >= height) {
+            interior = false;
+            continue;
+          }
+          q = ny * width + nx;
+        }
+        const other = labels[q];
+        if (other === label) {
+          if (id[q] !== -1) continue;
+          if (previousId !== null && settledBefore !== null && settledBefore[previousId[q]] === 1) {
+            const root = findRoot(this.settledParent, previousId[q]);
+            if (reached === -1) reached = root;
+            else if (root !== reached) this.settledParent[root] = reached;
+            continue;
+          }
+          id[q] = region;
+          order[filled++] = q;
+        } else {
+          interior = false;
+          if (tally[other + 1]++ === 0) touched[touchedCount++] = other + 1;
+        }
+      }
+      if (interior) isThick = 1;
+    }
+    this.filled = filled;
+    for (let t = 0; t < touchedCount; t++) {
+      const slot = touched[t];
+      this.contactLabel.push(slot - 1);
+      this.contactCount.push(tally[slot]);
+      tally[slot] = 0;
+    }
+    this.contactStart.push(this.contactLabel.length);
+    this.count.push(filled - regionStart);
+    this.minX.push(x0);
+    this.maxX.push(x1);
+    this.minY.push(Math.floor(seed / width));
+    this.maxY.push(Math.floor(last / width));
+    this.thick.push(isThick);
+    this.reaches.push(reached);
+  }
+
+  /** The grown regions as they stand (every labelled pixel grown, none settled before). */
+  regions(): ColorRegions {
+    return {
+      label: Int32Array.from(this.label),
+      count: Float64Array.from(this.count),
+      minX: Int32Array.from(this.minX),
+      maxX: Int32Array.from(this.maxX),
+      minY: Int32Array.from(this.minY),
+      maxY: Int32Array.from(this.maxY),
+      thick: Uint8Array.from(this.thick),
+      contactStart: Int32Array.from(this.contactStart),
+      contactLabel: Int32Array.from(this.contactLabel),
+      contactCount: Float64Array.from(this.contactCount),
+      id: this.id,
+      order: this.order.subarray(0, this.filled),
+      start: Int32Array.from([...this.starts, this.filled]),
+      regionCount: this.label.length,
+    };
+  }
+}
+
+/**
+ * The regions of `findColorRegions`, found faster after a first pass. A settled region (thick, of
+ * substantial size, not small, kept by its pass) keeps its pixels and labels through that pass, so
+ * in the next one it lies whole inside one region, which is thick, at least as large and not small
+ * either: a plan keeps it whatever its contacts and pixel order. So only the pixels outside settled
+ * regions are grown; a grown region that reaches a settled one joins it, and the joined regions are
+ * counted, not grown: their pixels are listed in pixel order and their contacts left out. Regions
+ * are numbered by their first pixel, as the full growth numbers them.
+ */
+function collectColorRegions(labels: Int32Array, width: number, height: number, previous: SettledRegions | null, buffers: RegionBuffers): ColorRegions {
+  const total = width * height;
+  const tables = buffers.next();
+  const growth = new RegionGrowth(labels, width, height, previous, previous === null ? tables : { ...tables, order: buffers.scratch() });
+  const id = growth.id;
+  if (previous === null) {
+    for (let seed = 0; seed < total; seed++) if (labels[seed] !== TRANSPARENT_LABEL && id[seed] === -1) growth.grow(seed);
+    return growth.regions();
+  }
+  const before = previous.regions;
+  const beforeId = before.id;
+  const settledBefore = previous.settled;
+  for (let seed = 0; seed < total; seed++) {
+    if (labels[seed] !== TRANSPARENT_LABEL && id[seed] === -1 && settledBefore[beforeId[seed]] !== 1) growth.grow(seed);
+  }
+
+  // Joined regions: the roots of the settled union-find, each with its first pixel and size. A
+  // region's first pixel heads its list, in the full growth and here alike.
+  const joinedOf = new Int32Array(before.regionCount).fill(-1);
+  const joinedFirst: number[] = [];
+  const joinedCount: number[] = [];
+  const joinedLabel: number[] = [];
+  const joinedBox: number[][] = [];
+  const join = (joined: number, first: number, pixels: number, x0: number, x1: number, y0: number, y1: number): void => {
+    if (first < joinedFirst[joined]) joinedFirst[joined] = first;
+    joinedCount[joined] += pixels;
+    const box = joinedBox[joined];
+    box[0] = Math.min(box[0], x0);
+    box[1] = Math.max(box[1], x1);
+    box[2] = Math.min(box[2], y0);
+    box[3] = Math.max(box[3], y1);
+  };
+  for (let region = 0; region < before.regionCount; region++) {
+    if (!settledBefore[region]) continue;
+    const root = findRoot(growth.settledParent, region);
+    if (joinedOf[root] === -1) {
+      joinedOf[root] = joinedFirst.length;
+      joinedFirst.push(Infinity);
+      joinedCount.push(0);
+      joinedLabel.push(before.label[region]);
+      joinedBox.push([width, -1, height, -1]);
+    }
+    joinedOf[region] = joinedOf[root];
+    join(joinedOf[region], before.order[before.start[region]], before.count[region], before.minX[region], before.maxX[region], before.minY[region], before.maxY[region]);
+  }
+  const grownCount = growth.label.length;
+  const grownJoined = new Int32Array(grownCount).fill(-1);
+  for (let piece = 0; piece < grownCount; piece++) {
+    if (growth.reaches[piece] === -1) continue;
+    const joined = joinedOf[findRoot(growth.settledParent, growth.reaches[piece])];
+    grownJoined[piece] = joined;
+    join(joined, growth.order[growth.starts[piece]], growth.count[piece], growth.minX[piece], growth.maxX[piece], growth.minY[piece], growth.maxY[piece]);
+  }
+
+  // Grown and joined regions merged by first pixel; each gets its stretch of the order.
+  const joinedTotal = joinedFirst.length;
+  const joinedOrder = Array.from({ length: joinedTotal }, (_, joined) => joined).sort((a, b) => joinedFirst[a] - joinedFirst[b]);
+  const joinedRegion = new Int32Array(joinedTotal);
+  const joinedCursor = new Int32Array(joinedTotal);
+  const grownRegion = new Int32Array(grownCount).fill(-1);
   const starts: number[] = [];
   const regionLabel: number[] = [];
   const count: number[] = [];
@@ -434,82 +748,62 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
   const thick: number[] = [];
   const contactStart: number[] = [0];
   const contactLabel: number[] = [];
-  const contactTotal: number[] = [];
-  // A region's contacts are counted in flat tables by label (+1, so the transparent label fits) and
-  // listed, in order of first contact, once the region is complete.
-  let labelEnd = 0;
-  for (let p = 0; p < total; p++) if (labels[p] + 2 > labelEnd) labelEnd = labels[p] + 2;
-  const contactCount = new Int32Array(labelEnd);
-  const touched = new Int32Array(labelEnd);
-  // Neighbours in the order rows above to below, each row left to right.
-  const stepX = Int32Array.of(-1, 0, 1, -1, 1, -1, 0, 1);
-  const stepY = Int32Array.of(-1, -1, -1, 0, 0, 1, 1, 1);
-  const steps = stepX.map((dx, k) => stepY[k] * width + dx);
+  const contactCount: number[] = [];
   let filled = 0;
-  for (let seed = 0; seed < total; seed++) {
-    const label = labels[seed];
-    if (label === TRANSPARENT_LABEL || id[seed] !== -1) continue;
-    const region = regionLabel.length;
-    const regionStart = filled;
-    starts.push(regionStart);
+  const add = (label: number, pixels: number, x0: number, x1: number, y0: number, y1: number, isThick: number): number => {
+    starts.push(filled);
+    filled += pixels;
     regionLabel.push(label);
-    id[seed] = region;
-    order[filled++] = seed;
-    let x0 = width;
-    let x1 = -1;
-    let y0 = height;
-    let y1 = -1;
-    let isThick = 0;
-    let touchedCount = 0;
-    for (let head = regionStart; head < filled; head++) {
-      const p = order[head];
-      const x = p % width;
-      const y = (p - x) / width;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-      let interior = true;
-      const inside = x > 0 && x < width - 1 && y > 0 && y < height - 1;
-      for (let k = 0; k < 8; k++) {
-        let q = p + steps[k];
-        if (!inside) {
-          const nx = x + stepX[k];
-          const ny = y + stepY[k];
-          if (nx < 0 || nx >= width || ny < 0 || ny >= height) {
-            interior = false;
-            continue;
-          }
-          q = ny * width + nx;
-        }
-        const other = labels[q];
-        if (other === label) {
-          if (id[q] === -1) {
-            id[q] = region;
-            order[filled++] = q;
-          }
-        } else {
-          interior = false;
-          if (contactCount[other + 1]++ === 0) touched[touchedCount++] = other + 1;
-        }
-      }
-      if (interior) isThick = 1;
-    }
-    for (let t = 0; t < touchedCount; t++) {
-      const slot = touched[t];
-      contactLabel.push(slot - 1);
-      contactTotal.push(contactCount[slot]);
-      contactCount[slot] = 0;
-    }
-    contactStart.push(contactLabel.length);
-    count.push(filled - regionStart);
+    count.push(pixels);
     minX.push(x0);
     maxX.push(x1);
     minY.push(y0);
     maxY.push(y1);
     thick.push(isThick);
+    return regionLabel.length - 1;
+  };
+  const addJoined = (joined: number): void => {
+    joinedCursor[joined] = filled;
+    const box = joinedBox[joined];
+    joinedRegion[joined] = add(joinedLabel[joined], joinedCount[joined], box[0], box[1], box[2], box[3], 1);
+    contactStart.push(contactLabel.length);
+  };
+  let nextJoined = 0;
+  for (let piece = 0; piece < grownCount; piece++) {
+    if (grownJoined[piece] !== -1) continue;
+    const first = growth.order[growth.starts[piece]];
+    while (nextJoined < joinedTotal && joinedFirst[joinedOrder[nextJoined]] < first) addJoined(joinedOrder[nextJoined++]);
+    grownRegion[piece] = add(growth.label[piece], growth.count[piece], growth.minX[piece], growth.maxX[piece], growth.minY[piece], growth.maxY[piece], growth.thick[piece]);
+    for (let k = growth.contactStart[piece]; k < growth.contactStart[piece + 1]; k++) {
+      contactLabel.push(growth.contactLabel[k]);
+      contactCount.push(growth.contactCount[k]);
+    }
+    contactStart.push(contactLabel.length);
   }
+  while (nextJoined < joinedTotal) addJoined(joinedOrder[nextJoined++]);
   starts.push(filled);
+
+  // Joined pixels in pixel order (reading the grown pieces' numbers before they are renumbered),
+  // then the other grown regions' pixels in their growth order.
+  const order = tables.order.subarray(0, filled);
+  for (let p = 0; p < total; p++) {
+    if (labels[p] === TRANSPARENT_LABEL) continue;
+    const joined = settledBefore[beforeId[p]] === 1 ? joinedOf[beforeId[p]] : grownJoined[id[p]];
+    if (joined === -1) continue;
+    id[p] = joinedRegion[joined];
+    order[joinedCursor[joined]++] = p;
+  }
+  for (let piece = 0; piece < grownCount; piece++) {
+    const region = grownRegion[piece];
+    if (region === -1) continue;
+    const from = growth.starts[piece];
+    const to = starts[region];
+    for (let k = 0; k < growth.count[piece]; k++) {
+      const p = growth.order[from + k];
+      id[p] = region;
+      order[to + k] = p;
+    }
+  }
   return {
     label: Int32Array.from(regionLabel),
     count: Float64Array.from(count),
@@ -520,12 +814,32 @@ export function findColorRegions(labels: Int32Array, width: number, height: numb
     thick: Uint8Array.from(thick),
     contactStart: Int32Array.from(contactStart),
     contactLabel: Int32Array.from(contactLabel),
-    contactCount: Float64Array.from(contactTotal),
+    contactCount: Float64Array.from(contactCount),
     id,
-    order: order.subarray(0, filled),
+    order,
     start: Int32Array.from(starts),
     regionCount: regionLabel.length,
   };
+}
+
+/** The regions a plan kept that are thick, of substantial size and not small. */
+function settledRegions(regions: ColorRegions, plan: RegionFixPlan, width: number, height: number, minSize: number): Uint8Array {
+  const settled = new Uint8Array(regions.regionCount);
+  const size = substantialRegionSize(width, height);
+  for (let region = 0; region < regions.regionCount; region++) {
+    const small = isSmallBox(regions.maxX[region] - regions.minX[region] + 1, regions.maxY[region] - regions.minY[region] + 1, minSize);
+    settled[region] = plan.action[region] === FIX_KEEP && regions.thick[region] && regions.count[region] >= size && !small ? 1 : 0;
+  }
+  return settled;
+}
+
+/** The size from which a thick region makes its colour substantial. */
+function substantialRegionSize(width: number, height: number): number {
+  return Math.max(50, 0.001 * width * height);
+}
+
+function isSmallBox(width: number, height: number, minSize: number): boolean {
+  return minSize > 1 && width < minSize && height < minSize;
 }
 
 /** A region's two largest contact shares, largest first; of equal shares the one met first leads. */
@@ -691,7 +1005,7 @@ export function planRegionFixes(
   const seamDistance = Math.min(14, Math.max(8, tolerance / 3));
   const seamSq = seamDistance * seamDistance;
   const lineLength = Math.max(3, 2 * minSize - 2);
-  const substantialSize = Math.max(50, 0.001 * width * height);
+  const substantialSize = substantialRegionSize(width, height);
 
   // Weak colours: no thick region of substantial size.
   const largestThick = new Float64Array(palette.length);
@@ -734,7 +1048,7 @@ export function planRegionFixes(
   const candidates: number[] = [];
   for (let region = 0; region < n; region++) {
     if (plan.action[region] === FIX_ABSORB || regions.contactStart[region] === regions.contactStart[region + 1]) continue;
-    const small = minSize > 1 && regions.maxX[region] - regions.minX[region] + 1 < minSize && regions.maxY[region] - regions.minY[region] + 1 < minSize;
+    const small = isSmallBox(regions.maxX[region] - regions.minX[region] + 1, regions.maxY[region] - regions.minY[region] + 1, minSize);
     // A thick region that is not small is neither split nor a line candidate.
     if (regions.thick[region] && !small) continue;
     const shares = rankContacts(regions, region);
@@ -878,16 +1192,19 @@ export function segmentColorLayers(pixels: ArrayLike<number>, width: number, hei
   if (!validSize || pixels.length !== total * 4) return empty;
   const { tolerance, minSize, maxColors } = resolveColorLayerOptions(options);
 
-  const histogram = buildColorHistogram(pixels);
+  const histogram = indexColors(pixels);
   if (histogram.colors.length === 0) return empty;
-  const palette = pickPalette(histogram, tolerance, maxColors);
+  const { palette, colors } = pickRankedPalette(histogram, histogram.indexByColor, tolerance, maxColors);
   if (palette.length === 0) return empty;
-  const labels = labelByNearestColor(pixels, width, height, palette);
+  const labels = labelNearest(pixels, width, height, palette, { ...colors, pixelColor: histogram.pixelColor });
 
+  let previous: SettledRegions | null = null;
+  const buffers = new RegionBuffers(total, palette.length);
   for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const regions = findColorRegions(labels, width, height);
+    const regions = collectColorRegions(labels, width, height, previous, buffers);
     const plan = planRegionFixes(regions, labels, pixels, width, height, palette, minSize, tolerance, 0.5 * tolerance);
     if (applyPlan(plan, regions, labels, pixels, palette) === 0) break;
+    previous = { regions, settled: settledRegions(regions, plan, width, height, minSize) };
   }
 
   const counts = new Float64Array(palette.length);

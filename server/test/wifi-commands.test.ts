@@ -3,13 +3,7 @@
 // the [ESP800] probe.
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import {
-  CONNECT_TIMEOUT,
-  describeFetchError,
-  extractEspMessageJson,
-  MAX_REPLY_BYTES,
-  redactCommand,
-} from '../src/services/wifi.service.js';
+import { CONNECT_TIMEOUT, describeFetchError, MAX_REPLY_BYTES, redactCommand } from '../src/services/wifi-commands.js';
 import { randomLoopbackPrefix } from '../../test/fake-controller/src/webui.js';
 import { captureLog, closedPort, loopbackWifi, onCleanup, silentListener, startFake } from './wifi-support.js';
 
@@ -212,19 +206,6 @@ describe('describeFetchError', () => {
     ['an error without a message', failure(undefined, ''), 'fetch failed'],
   ])('%s', (_label, error, text) => {
     expect(describeFetchError(error)).toBe(text);
-  });
-});
-
-describe('extractEspMessageJson', () => {
-  it.each([
-    ['a [MSG:] wrapper', '[MSG:{"AP_LIST":[{"SSID":"a"}]}]\nok', { AP_LIST: [{ SSID: 'a' }] }],
-    ['text around braces', 'head {"a":1} tail', { a: 1 }],
-    ['a wrapper around no JSON, with braces inside', '[MSG:list {"b":2} end]', { b: 2 }],
-    ['no braces', 'ok', undefined],
-    ['half a JSON', '{"EEPROM":[{"P":"x"', undefined],
-    ['HTML', '<html><body>{ not json }</body></html>', undefined],
-  ])('%s', (_label, text, value) => {
-    expect(extractEspMessageJson(text)).toEqual(value);
   });
 });
 

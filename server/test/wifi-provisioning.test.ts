@@ -3,7 +3,8 @@
 // list with its attempts, settings read and save with their refusals, and the firmware information.
 import { describe, expect, it, vi } from 'vitest';
 import { parseEsp400Settings, withWifiFirmwareInfo } from '../src/services/wifi-provisioning.service.js';
-import { parseEsp800FirmwareInfo, type WifiService } from '../src/services/wifi.service.js';
+import { parseEsp800FirmwareInfo } from '../src/services/wifi-replies.js';
+import type { WifiService } from '../src/services/wifi.service.js';
 import { httpRequest, type HttpReply } from '../../test/support/service.js';
 import { randomLoopbackPrefix, type FakeWebUi, type FakeWebUiOptions } from '../../test/fake-controller/src/webui.js';
 import { captureLog, loopbackWifi, silentListener, startFake, startWifiApp, type CapturedLog } from './wifi-support.js';

@@ -3,6 +3,7 @@
 // one-shot scan, the access-point probe and the defaults.
 import { describe, expect, it } from 'vitest';
 import type { InterfaceList } from '../src/config/device-defaults.js';
+import { normalizePrefix, toNetworkPrefix } from '../src/services/wifi-scan.js';
 import { httpRequest, waitFor } from '../../test/support/service.js';
 import { randomLoopbackPrefix } from '../../test/fake-controller/src/webui.js';
 import {
@@ -64,6 +65,26 @@ describe('local scan networks', () => {
   ])('prefers a 192.168. or 10. network for the one-prefix callers', (addresses, prefix) => {
     captureLog();
     expect(loopbackWifi({ interfaces: { eth0: addresses } as InterfaceList }).getLocalScanPrefix()).toBe(prefix);
+  });
+
+  it.each([
+    ['192.168.1.20', '255.255.255.0', '192.168.1.'],
+    ['172.20.5.7', '255.255.0.0', '172.20.0.'],
+    ['10.9.8.7', '255.0.0.0', '10.0.0.'],
+    ['192.168.1.77', '255.255.255.192', '192.168.1.'],
+    ['10.1.2.3', '300.0.0.0', '10.1.2.'],
+    ['10.1.2.3', undefined, '10.1.2.'],
+  ])('takes %s with netmask %s as the network %s', (address, netmask, prefix) => {
+    expect(toNetworkPrefix(address, netmask)).toBe(prefix);
+  });
+
+  it.each([
+    ['127.0.0.', '127.0.0.'],
+    [' 127.0.0 ', '127.0.0.'],
+    ['', '127.9.9.'],
+    ['   ', '127.9.9.'],
+  ])('normalizes the prefix %j to %j', (given, prefix) => {
+    expect(normalizePrefix(given, '127.9.9.')).toBe(prefix);
   });
 });
 

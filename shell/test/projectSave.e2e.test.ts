@@ -69,7 +69,7 @@ describe('a large project through the shell', () => {
     const saved = await designFingerprint(page);
 
     await runMenu(page, 'save');
-    await waitFor(async () => (await seenToasts(page)).includes('Saved locally'), {
+    await waitFor(async () => (await seenToasts(page)).includes(`Saved locally: ${savePath}`), {
       timeoutMs: 60_000,
       what: `the save (${(await seenToasts(page)).join(', ')}; ${shell.mainLog().slice(-3000)})`,
     });

@@ -1,6 +1,7 @@
 // Colour-layer segmentation on small pictures made in code, with known answers.
 import { describe, expect, it } from 'vitest';
 import { TRANSPARENT_LABEL, resolveColorLayerOptions, rgbToLab, segmentColorLayers, type ColorLayerResult } from '../colorSegmentation.js';
+import { seededGenerator } from '../../../test/support/pictures.js';
 
 type Rgba = [number, number, number, number];
 const TRANSPARENT: Rgba = [0, 0, 0, 0];
@@ -81,6 +82,41 @@ describe('segmentation: sizes, options and the empty result', () => {
     const pixels = new Uint8ClampedArray(2000 * 2000 * 4).fill(255);
     const result = segmentColorLayers(pixels, 2000, 2000, { tolerance: 40, minSize: 5 });
     expect(result.palette).toEqual([{ r: 255, g: 255, b: 255, count: 4_000_000 }]);
+  });
+});
+
+describe('segmentation: palette', () => {
+  const SHAPE = 120;
+  // Eight flat rectangles, four by two; the dark teal's noise once made two palette colours that
+  // alternated pixel by pixel across its rectangle.
+  const INKS = [[220, 40, 40], [250, 250, 245], [245, 200, 20], [30, 150, 70], [120, 60, 160], [100, 170, 230], [240, 130, 30], [2, 31, 40]];
+
+  function flatDesign(noiseSeed: number): Uint8ClampedArray {
+    const next = seededGenerator(noiseSeed);
+    return picture(4 * SHAPE, 2 * SHAPE, (x, y) => {
+      const ink = INKS[Math.floor(x / SHAPE) + 4 * Math.floor(y / SHAPE)];
+      return [ink[0] + (next() % 13) - 6, ink[1] + (next() % 13) - 6, ink[2] + (next() % 13) - 6, 255];
+    });
+  }
+
+  /** Pixels at least two pixels inside their shape whose four direct neighbours all carry other labels. */
+  function isolatedInsideShapes(result: ColorLayerResult): number {
+    let isolated = 0;
+    for (let y = 0; y < result.height; y++) {
+      for (let x = 0; x < result.width; x++) {
+        if (Math.min(x % SHAPE, y % SHAPE) < 2 || Math.max(x % SHAPE, y % SHAPE) > SHAPE - 3) continue;
+        const label = labelAt(result, x, y);
+        const neighbours = [labelAt(result, x - 1, y), labelAt(result, x + 1, y), labelAt(result, x, y - 1), labelAt(result, x, y + 1)];
+        if (neighbours.every((other) => other !== label)) isolated++;
+      }
+    }
+    return isolated;
+  }
+
+  it.each([2, 3, 4])('gives each flat colour with noise ±6 one layer without isolated pixels (noise seed %i)', (noiseSeed) => {
+    const result = segmentColorLayers(flatDesign(noiseSeed), 4 * SHAPE, 2 * SHAPE, { tolerance: 40, minSize: 5 });
+    expect(isolatedInsideShapes(result)).toBe(0);
+    expect(result.palette).toHaveLength(INKS.length);
   });
 });
 

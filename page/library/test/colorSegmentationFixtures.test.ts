@@ -1,5 +1,7 @@
 // Guards the whole output of the segmentation: labels and palette of several pictures and option
-// sets hash to the values recorded before the segmentation was made faster.
+// sets hash to recorded values, so that work on its speed cannot change a result unnoticed. (They
+// were recorded again when a palette seed within the merge radius of an accepted colour stopped
+// becoming a colour of its own.)
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { segmentColorLayers, type ColorLayerOptions } from '../colorSegmentation.js';
@@ -61,13 +63,13 @@ function outputHash(pixels: Uint8ClampedArray, width: number, height: number, op
 
 describe('segmentation output is unchanged', () => {
   it.each([
-    ['photo 400, tolerance 40, minSize 5', () => photoLikePixels(400), 400, 400, { tolerance: 40, minSize: 5 }, '46:76b02ecae4fefc7f'],
-    ['photo 400, tolerance 12.5, minSize 3', () => photoLikePixels(400), 400, 400, { tolerance: 12.5, minSize: 3 }, '61:e8f4f47757794108'],
-    ['photo 256, tolerance 80, minSize 9, 8 colours', () => photoLikePixels(256), 256, 256, { tolerance: 80, minSize: 9, maxColors: 8 }, '8:f8a2deeeba8f38f4'],
-    ['photo with holes 300 × 220, tolerance 30, minSize 4', () => photoWithHoles(300, 220), 300, 220, { tolerance: 30, minSize: 4 }, '30:d73f9dea69619f67'],
-    ['photo with holes 300 × 220, tolerance 60, minSize 1', () => photoWithHoles(300, 220), 300, 220, { tolerance: 60, minSize: 1 }, '25:f06a9f7fabc110e0'],
+    ['photo 400, tolerance 40, minSize 5', () => photoLikePixels(400), 400, 400, { tolerance: 40, minSize: 5 }, '18:ec03ad26c86dccdb'],
+    ['photo 400, tolerance 12.5, minSize 3', () => photoLikePixels(400), 400, 400, { tolerance: 12.5, minSize: 3 }, '60:7a45b48a14bd1b6b'],
+    ['photo 256, tolerance 80, minSize 9, 8 colours', () => photoLikePixels(256), 256, 256, { tolerance: 80, minSize: 9, maxColors: 8 }, '5:e63e13a20682806f'],
+    ['photo with holes 300 × 220, tolerance 30, minSize 4', () => photoWithHoles(300, 220), 300, 220, { tolerance: 30, minSize: 4 }, '43:6808823ffafce612'],
+    ['photo with holes 300 × 220, tolerance 60, minSize 1', () => photoWithHoles(300, 220), 300, 220, { tolerance: 60, minSize: 1 }, '11:55021fecfaa48ccc'],
     ['poster 257 × 190, tolerance 20, minSize 5', () => poster(257, 190, 3), 257, 190, { tolerance: 20, minSize: 5 }, '8:25fc5b455d0eb551'],
-    ['poster 180 × 240, tolerance 45, minSize 7', () => poster(180, 240, 11), 180, 240, { tolerance: 45, minSize: 7 }, '7:856658cd9d954d77'],
+    ['poster 180 × 240, tolerance 45, minSize 7', () => poster(180, 240, 11), 180, 240, { tolerance: 45, minSize: 7 }, '7:e9bf36926bd7f139'],
     ['poster 200 × 200, tolerance 8, minSize 2', () => poster(200, 200, 5), 200, 200, { tolerance: 8, minSize: 2 }, '14:3bc0e49ed0479043'],
   ])('%s', (_name, make, width, height, options, expected) => {
     expect(outputHash(make(), width, height, options)).toBe(expected);

@@ -2,7 +2,10 @@
 // one-shot scan), and provisioning and settings of one controller's WiFi module.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WifiProvisioningService } from '../services/wifi-provisioning.service.js';
-import { asText, PROBE_TIMEOUT_MS, requireDeviceHost, WifiService } from '../services/wifi.service.js';
+import { requireDeviceHost } from '../services/wifi-commands.js';
+import { asText } from '../services/wifi-replies.js';
+import { PROBE_TIMEOUT_MS } from '../services/wifi-scan.js';
+import { WifiService } from '../services/wifi.service.js';
 import type { AppServices } from '../types/app.types.js';
 import { isRecord } from '../utils/commandInput.js';
 import { isAllowedOrigin } from '../utils/origin.js';

@@ -13,7 +13,7 @@ import {
   statusHead,
   statusTail,
 } from '../utils/firmware-job.js';
-import { isValidDeviceHost, urlHostOf } from './wifi.service.js';
+import { isValidDeviceHost, urlHostOf } from './wifi-commands.js';
 
 export const DEFAULT_HTTP_PORT = 80;
 export const UPLOAD_CHUNK_SIZE = 65536;

@@ -3,19 +3,10 @@
 // and the module's firmware information in a connected machine's build information.
 import { isRecord } from '../utils/commandInput.js';
 import type { DeviceWebSetting } from '../types/wifi.types.js';
-import {
-  asBound,
-  asText,
-  ESP_QUERY_TIMEOUT_MS,
-  extractEspMessageJson,
-  logWifi,
-  marksSecretSetting,
-  messageOf,
-  refuseErrorPayload,
-  requireDeviceHost,
-  type Esp800FirmwareInfo,
-  type WifiService,
-} from './wifi.service.js';
+import { ESP_QUERY_TIMEOUT_MS, marksSecretSetting, refuseErrorPayload, requireDeviceHost } from './wifi-commands.js';
+import { logWifi, messageOf } from './wifi-log.js';
+import { asBound, asText, extractEspMessageJson, type Esp800FirmwareInfo } from './wifi-replies.js';
+import type { WifiService } from './wifi.service.js';
 
 const DEVICE_WIFI_SCAN_MAX_ATTEMPTS = 4;
 const DEVICE_WIFI_SCAN_RETRY_DELAY_MS = 1500;
