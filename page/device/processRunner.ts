@@ -379,6 +379,7 @@ export class GcodeProcessRunner {
     if (!s.isSending || s.isPaused || this.isCompleting) return;
     s.isPaused = true;
     this.ownHold = 'settling';
+    this.ledger.distrust();
     this.persistSnapshot();
     try {
       await this.store.pause();
@@ -555,6 +556,11 @@ export class GcodeProcessRunner {
   /** What the report tells of the lines the machine has run: the planner blocks still queued, or none when Idle. */
   private learnFromReport(status: GRBLStatus, word: string): void {
     if (word === GRBLState.ALARM) this.ledger.freeze();
+    // While the operator's pause holds the machine nothing runs; a report from before the hold may still come.
+    if (this.ownHold !== 'none') {
+      this.ledger.distrust();
+      return;
+    }
     const available = status.bufferState?.available;
     let inUse: number | undefined;
     if (typeof available === 'number') {

@@ -8,8 +8,9 @@
 // - a move counts as at least one planner block only when it is surely long enough to make one;
 // - a report is weighed against the lines answered by the report before it, since a reply can overtake
 //   the report that was made before it on its way to the page;
-// - an Idle report tells nothing after a hold or an alarm until the machine has been seen running: a
-//   controller that resets in a finished hold comes back Idle with its planner lost.
+// - an Idle report tells something only when the report before it was Idle too, and not after a hold or
+//   an alarm until the machine has been seen running: a controller that resets in a finished hold comes
+//   back Idle with its planner lost, and the first report after a reset can come before its greeting.
 import { codesOf, gcodeWords, valueOf } from './gcodeWords.js';
 
 /** A move shorter than this (mm) may round to no step at all, and so to no planner block. */
@@ -79,6 +80,7 @@ export class RunLedger {
   private answeredCount = 0;
   private answeredAtLastReport = 0;
   private lastReport: object | null = null;
+  private lastWord = 'Idle';
   private trust: Trust = 'running';
   private frozen = true;
   /** Lines the controller refused: they made nothing. */
@@ -95,6 +97,7 @@ export class RunLedger {
     this.answeredCount = start;
     this.answeredAtLastReport = start;
     this.lastReport = null;
+    this.lastWord = 'Idle';
     this.trust = 'running';
     this.frozen = false;
     this.refused.clear();
@@ -104,6 +107,11 @@ export class RunLedger {
   /** From now on nothing more is learnt: the controller reset, alarmed, or the runner moves it itself. */
   freeze(): void {
     this.frozen = true;
+  }
+
+  /** The machine is held on purpose: until it is seen running again, an Idle report tells nothing. */
+  distrust(): void {
+    this.trust = 'held';
   }
 
   /** The first line not known to have run. */
@@ -128,13 +136,15 @@ export class RunLedger {
     this.lastReport = report;
     const answered = this.answeredAtLastReport;
     this.answeredAtLastReport = this.answeredCount;
+    const lastWord = this.lastWord;
+    this.lastWord = word;
     if (this.frozen) return;
     if (word === 'Run') this.trust = 'running';
     else if (word !== 'Idle') {
       this.trust = 'held';
       if (word !== 'Hold') return;
     }
-    if (word === 'Idle' && this.trust !== 'running') return;
+    if (word === 'Idle' && (this.trust !== 'running' || lastWord !== 'Idle')) return;
     const queued = word === 'Idle' ? 0 : blocksInUse;
     if (queued === undefined) return;
     this.drainedUpTo(answered, queued);

@@ -331,6 +331,14 @@ describe('status handling', () => {
   it.each([
     ['greeted anew', (r: ReturnType<typeof rig>) => r.runner.onControllerLine({ type: 'log', deviceId: ID, timestamp: 0, data: { log: "Grbl 1.1h ['$' for help]" } })],
     ['standing Idle instead of holding', (r: ReturnType<typeof rig>) => r.push('Idle')],
+    [
+      'a report from before the hold, then Idle twice',
+      (r: ReturnType<typeof rig>) => {
+        r.push('Run', { bufferState: { available: 15, rxBytes: 128 } });
+        r.push('Idle');
+        r.push('Idle');
+      },
+    ],
   ])('a pause across which the controller lost its hold (%s) resumes homed, from the first line not known to have run', async (_, lose) => {
     const r = rig();
     await r.runner.startProcess(program(20));

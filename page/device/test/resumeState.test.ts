@@ -47,7 +47,8 @@ describe('lines known to have run', () => {
     ['Run without the planner field tells nothing', [['Run', undefined], ['Run', undefined]], 2],
     ['Idle after a hold tells nothing: a reset in a finished hold comes back Idle', [['Hold', undefined], ['Idle', undefined], ['Idle', undefined]], 2],
     ['a hold with its planner field still counts', [['Hold', 4], ['Hold', 4]], 6],
-    ['after the hold, running again restores trust in Idle', [['Hold', undefined], ['Run', undefined], ['Idle', undefined]], 10],
+    ['after the hold, running again restores trust in Idle', [['Hold', undefined], ['Run', undefined], ['Idle', undefined], ['Idle', undefined]], 10],
+    ['a single Idle after running tells nothing: the report can come before the greeting of a reset', [['Run', undefined], ['Idle', undefined]], 2],
   ] as const)('%s', (_, reports, firstNotRun) => {
     const ledger = ledgerAfter(program, 10, reports as unknown as Array<[string, number | undefined]>);
     expect(ledger.firstNotRun).toBe(firstNotRun);
