@@ -1,7 +1,10 @@
 // The job runner in Chromium against the built service and the fake controller on a pty paced at
 // 115200 baud: lines per second of a 5,000-line job through the runner against a bare loop of one
-// sync POST per line from the same page over the same link, in alternating rounds; then one snapshot
-// write of a 100,000-line job against a bare JSON.stringify of its program.
+// sync POST per line from the same page over the same link, in alternating rounds; then, against a
+// controller that answers at once on an unpaced link (so only the page's own work shows), the
+// runner against a bare fetch loop in the same page and against a Node client's loop on the same
+// service; last, one snapshot write of a 100,000-line job against a bare JSON.stringify of its
+// program.
 import type { Page } from 'playwright-core';
 import { startSerialMachine, type SerialMachine } from '../../server/test/device-rig.js';
 import { DEFAULT_PACING_BAUD } from '../../test/fake-controller/src/index.js';
@@ -11,6 +14,7 @@ import { median, withHarnessPage } from '../harnessPage.js';
 
 const JOB_LINES = 5_000;
 const ROUNDS = 5;
+const INSTANT_LINES = 3_000;
 const SNAPSHOT_LINES = 100_000;
 const SNAPSHOT_REPEATS = 15;
 
@@ -102,6 +106,73 @@ async function pacedJob(page: Page): Promise<BenchFigure> {
   };
 }
 
+/** The bare loop without the page's client: one fetch per line, as a developer would write it. */
+function fetchRound(page: Page, text: string, servicePort: number): Promise<number> {
+  return page.evaluate(
+    async ({ program, port }) => {
+      const { deviceStore } = (window as unknown as MachineHarness).__harness.machine;
+      const url = `http://127.0.0.1:${port}/api/devices/${encodeURIComponent(deviceStore.currentDevice!.id)}/gcode/sync`;
+      const lines = program.split('\n');
+      const started = performance.now();
+      for (const line of lines) {
+        const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ commands: [line], timeoutMs: 1_200_000 }) });
+        if (!reply.ok) throw new Error(`line ${line} answered ${reply.status}`);
+        await reply.json();
+      }
+      return performance.now() - started;
+    },
+    { program: text, port: servicePort },
+  );
+}
+
+/** A Node client's loop on the same service and machine: what the route costs without a browser. */
+async function nodeRound(text: string, servicePort: number, deviceId: string): Promise<number> {
+  const url = `http://127.0.0.1:${servicePort}/api/devices/${encodeURIComponent(deviceId)}/gcode/sync`;
+  const started = performance.now();
+  for (const line of text.split('\n')) {
+    const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ commands: [line], timeoutMs: 1_200_000 }) });
+    if (!reply.ok) throw new Error(`line ${line} answered ${reply.status}`);
+    await reply.json();
+  }
+  return performance.now() - started;
+}
+
+async function instantJob(page: Page, servicePort: number): Promise<BenchFigure[]> {
+  const perRound = INSTANT_LINES / ROUNDS;
+  const deviceId = await page.evaluate(() => (window as unknown as MachineHarness).__harness.machine.deviceStore.currentDevice!.id);
+  await fetchRound(page, jobText(0, 100), servicePort);
+  await nodeRound(jobText(0, 100), servicePort, deviceId);
+  let runnerMs = 0;
+  let fetchMs = 0;
+  let nodeMs = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const text = jobText(round * perRound, perRound);
+    runnerMs += await runnerRound(page, text);
+    fetchMs += await fetchRound(page, text, servicePort);
+    nodeMs += await nodeRound(text, servicePort, deviceId);
+  }
+  const rate = (ms: number) => INSTANT_LINES / (ms / 1000);
+  const viaRunner = rate(runnerMs);
+  return [
+    {
+      figure: `${INSTANT_LINES}-line job through the runner, controller answering at once (vs a bare fetch loop, same page)`,
+      value: viaRunner,
+      unit: 'lines/s',
+      baseline: rate(fetchMs),
+      ratio: ratioOf(viaRunner, rate(fetchMs)),
+      target: '>= 0.85',
+    },
+    {
+      figure: `${INSTANT_LINES}-line job through the runner, controller answering at once (vs a Node client's loop, same service)`,
+      value: viaRunner,
+      unit: 'lines/s',
+      baseline: rate(nodeMs),
+      ratio: ratioOf(viaRunner, rate(nodeMs)),
+      target: '>= 0.5',
+    },
+  ];
+}
+
 async function snapshotWrite(page: Page): Promise<BenchFigure> {
   const timings = await page.evaluate(
     async ({ program, repeats }) => {
@@ -140,14 +211,19 @@ const suite: BenchSuite = {
   name: 'job-runner',
   async run(): Promise<BenchFigure[]> {
     const service = await startService({ execArgv: [] });
-    const machine = await startSerialMachine({ baudRate: DEFAULT_PACING_BAUD, engine: { homingMs: 0, settings: { '22': '1' } } });
+    const paced = await startSerialMachine({ baudRate: DEFAULT_PACING_BAUD, engine: { homingMs: 0, settings: { '22': '1' } } });
+    const instant = await startSerialMachine({ engine: { homingMs: 0, settings: { '22': '1' } } });
     try {
       return await withHarnessPage(async (page) => {
-        await connect(page, service, machine);
-        return [await pacedJob(page), await snapshotWrite(page)];
+        await connect(page, service, paced);
+        const figures = [await pacedJob(page)];
+        await connect(page, service, instant);
+        figures.push(...(await instantJob(page, service.port)), await snapshotWrite(page));
+        return figures;
       });
     } finally {
-      await machine.dispose();
+      await paced.dispose();
+      await instant.dispose();
       await service.stop();
     }
   },

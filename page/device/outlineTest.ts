@@ -1,5 +1,7 @@
 // The outline test: the rectangle the head traces (the selection's bounds or the whole safe area)
 // in machine coordinates, and its nine-line program.
+import { HAND_LINE, rapidMove } from '../toolpath/gcodeWriter.js';
+
 export const OUTLINE_FEED = 3000;
 
 export interface Rect {
@@ -44,11 +46,11 @@ export function outlineBox(safe: { width: number; height: number }, selection: R
 }
 
 export function outlineProgram(box: OutlineBox, feed = OUTLINE_FEED): string[] {
-  const at = (x: number, y: number) => `G0 X${x.toFixed(1)} Y${y.toFixed(1)}`;
+  const at = (x: number, y: number) => rapidMove({ x, y }, HAND_LINE);
   return [
     'G21',
     'G90',
-    `G0 F${Math.round(feed)}`,
+    rapidMove({ f: Math.round(feed) }, HAND_LINE),
     at(box.x0, box.y0),
     at(box.x0, box.y1),
     at(box.x1, box.y1),

@@ -1,5 +1,6 @@
 // Partial reprint: an object's program cut into moves the operator can pick on the canvas, and the
 // short program of the picked moves. Pure functions but the canvas dimming, which touches objects.
+import { coordinate, feedMove, PROGRAM_LINE, programTail, rapidMove, toolOn, type LineStyle } from '../toolpath/gcodeWriter.js';
 import { parseGcodeToPoints } from '../toolpath/parser.js';
 
 export interface PlanePoint {
@@ -135,7 +136,7 @@ export function segmentTouchesRect(from: PlanePoint, to: PlanePoint, minX: numbe
   return corners.some((corner, i) => crosses(from, to, corner, corners[(i + 1) % 4]));
 }
 
-const oneDecimal = (value: number): string => (Object.is(Number(value.toFixed(1)), -0) ? '0.0' : value.toFixed(1));
+const REPRINT_LINE: LineStyle = { ...PROGRAM_LINE, unsignedZero: true };
 
 /** The program of the selected cutting moves in segment order; empty when there is none. */
 export function buildReprintGcode({ selected }: { selected: readonly ReprintSegment[] }): string {
@@ -147,15 +148,14 @@ export function buildReprintGcode({ selected }: { selected: readonly ReprintSegm
   for (const segment of cutting) {
     const s = segment.s ?? 0;
     if (s !== currentS) {
-      lines.push(`M3S${oneDecimal(s)}`);
+      lines.push(toolOn(coordinate(s, REPRINT_LINE)));
       currentS = s;
     }
-    if (!lastEnd || distance(lastEnd, segment.from) >= JOIN_DISTANCE) lines.push(`G0X${oneDecimal(segment.from.x)}Y${oneDecimal(segment.from.y)}`);
-    const feed = segment.feedrate ? `F${segment.feedrate}` : '';
-    lines.push(`G1X${oneDecimal(segment.to.x)}Y${oneDecimal(segment.to.y)}${feed}`);
+    if (!lastEnd || distance(lastEnd, segment.from) >= JOIN_DISTANCE) lines.push(rapidMove({ x: segment.from.x, y: segment.from.y }, REPRINT_LINE));
+    lines.push(feedMove({ x: segment.to.x, y: segment.to.y, f: segment.feedrate || undefined }, REPRINT_LINE));
     lastEnd = segment.to;
   }
-  lines.push('M5 ; Laser Off', 'G0X0Y0Z0');
+  lines.push(...programTail());
   return lines.join('\n');
 }
 

@@ -1,21 +1,16 @@
 // Texts of single moves and the rules that the emitters and fills share: Z height over the work
 // area and whether the hop to the next piece is fed or rapid.
+import { coordinate, feedMove, rapidMove } from './gcodeWriter.js';
 import { getGeneratorSettings } from './runtime.js';
 import type { Point2, WorkArea } from './types.js';
 
-/** One decimal; an exact half rounds away from zero and a small negative keeps its sign ("-0.0"). */
-export function formatCoord(value: number): string {
-  return value.toFixed(1);
-}
-
 export function formatRapidMove(point: Point2): string {
-  return `G0X${formatCoord(point.x)}Y${formatCoord(point.y)}`;
+  return rapidMove({ x: point.x, y: point.y });
 }
 
 /** The feed move with the Z word decided by the caller, for loops that read the settings once. */
 export function feedMoveText(point: Point2, area: WorkArea, withZ: boolean): string {
-  const text = `G1X${formatCoord(point.x)}Y${formatCoord(point.y)}`;
-  return withZ ? `${text}Z${formatCoord(gcodeZForPosition(point, area))}` : text;
+  return feedMove({ x: point.x, y: point.y, z: withZ ? coordinate(gcodeZForPosition(point, area)) : undefined });
 }
 
 export function formatFeedMove(point: Point2, area: WorkArea): string {

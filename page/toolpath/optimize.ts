@@ -1,6 +1,6 @@
 // One pass over the program's lines with a constant state: merges straight runs of like moves,
 // drops standstills and repeated mode lines, and gives every feed move its feed word.
-import { formatCoord } from './moves.js';
+import { feedMove, rapidMove } from './gcodeWriter.js';
 import { getGeneratorSettings } from './runtime.js';
 
 type MoveType = 'G0' | 'G1';
@@ -192,10 +192,7 @@ export function optimizeGcode(lines: readonly string[]): string[] {
     const mergedZ = words.Z ?? knownZ ?? pending.z;
     const mergedS = words.S ?? pending.s;
     const mergedF = type === 'G1' ? feedFor(Math.hypot(x - lastX, y - lastY)) : (words.F ?? pending.f);
-    let text = `${type}X${formatCoord(x)}Y${formatCoord(y)}`;
-    if (mergedZ !== undefined) text += `Z${mergedZ}`;
-    if (mergedS !== undefined) text += `S${mergedS}`;
-    if (mergedF !== undefined) text += `F${mergedF}`;
+    const text = (type === 'G1' ? feedMove : rapidMove)({ x, y, z: mergedZ, s: mergedS, f: mergedF });
     pending = { type, text, x, y, z: mergedZ, s: mergedS, f: mergedF };
   }
   flush();

@@ -52,6 +52,9 @@ export async function createApp(config: ServiceConfig): Promise<FastifyInstance>
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     credentials: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    // The page's browser may keep an answered preflight for ten minutes instead of asking again
+    // every few seconds in the middle of a job's line-by-line requests.
+    maxAge: 600,
   });
   // The page sends no frame after the handshake; a client's commands are small.
   app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });

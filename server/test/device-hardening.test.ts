@@ -3,30 +3,18 @@
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { httpRequest, startService, waitFor, type RunningService } from '../../test/support/service.js';
+import { describe, expect, it } from 'vitest';
+import { httpRequest, waitFor } from '../../test/support/service.js';
 import type { EngineOptions } from '../../test/fake-controller/src/index.js';
-import { connectSerial, devicePath, MachineSocket, startSerialMachine, untilWelcomed, type SerialMachine } from './device-rig.js';
+import { connectSerial, devicePath, MachineSocket, serviceForFile, startSerialMachine, untilWelcomed, type SerialMachine } from './device-rig.js';
 
-let service: RunningService;
-const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
-
-afterEach(async () => {
-  // Sockets first, so that the service releases each port before its pty goes away.
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+const rig = serviceForFile(async () => {
   await waitFor(async () => (await deviceIds()).length === 0, { what: 'an empty registry' });
 });
+const { cleanups } = rig;
 
 async function deviceIds(): Promise<string[]> {
-  const reply = await httpRequest(service.baseUrl, '/api/devices');
+  const reply = await httpRequest(rig.service.baseUrl, '/api/devices');
   return (reply.json.data as { id: string }[]).map((device) => device.id);
 }
 
@@ -44,14 +32,14 @@ async function connected(id?: (hostPath: string) => string, engine: EngineOption
   const machine = await startSerialMachine({ engine });
   cleanups.push(() => machine.dispose());
   const port = id ? id(machine.pty.hostPath) : machine.pty.hostPath;
-  const socket = await MachineSocket.open(service.baseUrl, { port });
+  const socket = await MachineSocket.open(rig.service.baseUrl, { port });
   cleanups.push(async () => {
     socket.close();
     await socket.closed;
   });
   await socket.waitForFrame('connected');
   await waitFor(() => machine.fake.recorder.lineTexts().includes('G90'), { what: 'the initial G90' });
-  const post = (rest: string, body?: object) => httpRequest(service.baseUrl, devicePath(port, rest), { method: 'POST', body });
+  const post = (rest: string, body?: object) => httpRequest(rig.service.baseUrl, devicePath(port, rest), { method: 'POST', body });
   return {
     machine,
     socket,
@@ -154,7 +142,7 @@ describe('replies that never come', () => {
       expected.push(failing ? 'error:33' : 'ok');
     }
     expect(outcomes).toEqual(expected);
-    await service.waitForOutput('Controller is idle with no reply outstanding; queue writes resume');
+    await rig.service.waitForOutput('Controller is idle with no reply outstanding; queue writes resume');
   });
 
   it('a silent serial controller fails a waiting sync within 16 s and its socket is told', async () => {
@@ -194,7 +182,7 @@ describe('connects to one port', () => {
     const machine = await startSerialMachine();
     cleanups.push(() => machine.dispose());
     for (let round = 0; round < 10; round++) {
-      const sockets = await Promise.all(Array.from({ length: count }, () => MachineSocket.open(service.baseUrl, { port: machine.pty.hostPath })));
+      const sockets = await Promise.all(Array.from({ length: count }, () => MachineSocket.open(rig.service.baseUrl, { port: machine.pty.hostPath })));
       await waitFor(
         () => sockets.every((socket) => socket.socket.readyState === socket.socket.CLOSED || socket.types().includes('connected')) &&
           sockets.filter((socket) => socket.socket.readyState !== socket.socket.CLOSED).length === 1,
@@ -205,7 +193,7 @@ describe('connects to one port', () => {
       for (const socket of sockets) {
         if (socket !== open[0]) expect(await socket.closed).toEqual({ code: 1000, reason: 'Replaced by new connection' });
       }
-      const devices = await httpRequest(service.baseUrl, '/api/devices');
+      const devices = await httpRequest(rig.service.baseUrl, '/api/devices');
       expect(devices.json.data).toEqual([expect.objectContaining({ id: machine.pty.hostPath, connected: true })]);
       await untilWelcomed(open[0]);
       open[0].close();
@@ -225,13 +213,13 @@ describe('device ids and framework refusals', () => {
       return link;
     });
     expect(machine.id).toHaveLength(150);
-    expect(await httpRequest(service.baseUrl, devicePath(machine.id))).toMatchObject({ status: 200, json: { data: { id: machine.id } } });
+    expect(await httpRequest(rig.service.baseUrl, devicePath(machine.id))).toMatchObject({ status: 200, json: { data: { id: machine.id } } });
     expect(await machine.post('/stop')).toMatchObject({ status: 200, json: { success: true, message: 'Stopped' } });
     await waitFor(() => machine.machine.fake.recorder.bytes().filter((byte) => byte === 0x18).length === 2, { what: 'the stop at the fake' });
   });
 
   it('refuses at the handshake an id longer than the routes can take', async () => {
-    const socket = await MachineSocket.open(service.baseUrl, { port: `/dev/${'x'.repeat(1100)}` });
+    const socket = await MachineSocket.open(rig.service.baseUrl, { port: `/dev/${'x'.repeat(1100)}` });
     expect(await socket.closed).toEqual({ code: 1008, reason: 'Device id is longer than 1024 characters' });
   });
 
@@ -239,7 +227,7 @@ describe('device ids and framework refusals', () => {
     ['a bad percent-escape', '/api/devices/%ZZ', 400, 'FST_ERR_BAD_URL'],
     ['a parameter over the router limit', `/api/devices/${'y'.repeat(9300)}/stop`, 414, 'FST_ERR_MAX_PARAM_LENGTH'],
   ])('%s gets the error reply envelope', async (_case, path, status, code) => {
-    const reply = await httpRequest(service.baseUrl, path, { method: path.endsWith('/stop') ? 'POST' : 'GET' });
+    const reply = await httpRequest(rig.service.baseUrl, path, { method: path.endsWith('/stop') ? 'POST' : 'GET' });
     expect(reply.status).toBe(status);
     expect(reply.json).toMatchObject({ statusCode: status, success: false, code, method: expect.any(String), url: path, route: path });
     expect(typeof reply.json.error).toBe('string');
@@ -260,7 +248,7 @@ describe('connection parameters', () => {
     [{ connectionType: 'wifi', host: '127.0.0.1', telnetPort: '-23' }, 'Telnet port must be a whole number from 1 to 65535'],
     [{ connectionType: 'wifi', host: '127.0.0.1', telnetPort: '23.5' }, 'Telnet port must be a whole number from 1 to 65535'],
   ])('handshake %j closes with 1008', async (query, reason) => {
-    const socket = await MachineSocket.open(service.baseUrl, query);
+    const socket = await MachineSocket.open(rig.service.baseUrl, query);
     expect(await socket.closed).toEqual({ code: 1008, reason });
     expect(await deviceIds()).toEqual([]);
   });
@@ -268,7 +256,7 @@ describe('connection parameters', () => {
   it.each([['1200'], ['2000000']])('baud rate %s connects', async (baudRate) => {
     const machine = await startSerialMachine();
     cleanups.push(() => machine.dispose());
-    const socket = await connectSerial(service.baseUrl, machine, { baudRate });
+    const socket = await connectSerial(rig.service.baseUrl, machine, { baudRate });
     cleanups.push(async () => {
       socket.close();
       await socket.closed;
@@ -283,7 +271,7 @@ describe('connection parameters', () => {
   });
 
   it.each([[1.5], [1e12], [-1], ['0x50']])('the serial firmware upgrade refuses baud rate %j', async (baudRate) => {
-    const reply = await httpRequest(service.baseUrl, '/api/firmware/start', {
+    const reply = await httpRequest(rig.service.baseUrl, '/api/firmware/start', {
       method: 'POST',
       body: { port: '/dev/ttyNONE', baudRate, fileName: 'a.bin', fileDataBase64: 'AAAA' },
     });

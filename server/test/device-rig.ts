@@ -1,9 +1,10 @@
 // A machine as the page reaches it: the built service, the fake controller on a pseudo-terminal or on
 // loopback Telnet, and the machine's WebSocket opened with `ws`. Shared by the device tests and bench.
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { startFakeController, type FakeController, type FakeControllerOptions } from '../../test/fake-controller/src/index.js';
 import { createPtyPair, type PtyPair } from '../../test/support/pty.js';
-import { waitFor } from '../../test/support/service.js';
+import { startService, waitFor, type RunningService } from '../../test/support/service.js';
 import type { WSMessage } from '../src/types/ws.types.js';
 
 export interface SocketClose {
@@ -115,4 +116,36 @@ export async function connectSerial(baseUrl: string, machine: SerialMachine, que
  */
 export async function untilWelcomed(socket: MachineSocket): Promise<void> {
   await socket.waitForFrame('log', (frame) => /^Grbl /.test(String((frame.data as { log?: unknown } | undefined)?.log)));
+}
+
+export interface ServiceForFile {
+  /** The built service, forked before the file's first test. */
+  service: RunningService;
+  /** Run after each test, newest first, so that sockets close before the ptys their ports are on. */
+  cleanups: Array<() => Promise<void> | void>;
+}
+
+/** Forks the built service for the test file; after each test its clean-ups run, then `afterCleanups`. */
+export function serviceForFile(afterCleanups?: (service: RunningService) => Promise<void>): ServiceForFile {
+  const file: { service?: RunningService; cleanups: ServiceForFile['cleanups'] } = { cleanups: [] };
+  const running = (): RunningService => {
+    if (!file.service) throw new Error('the service has not been started');
+    return file.service;
+  };
+  beforeAll(async () => {
+    file.service = await startService();
+  });
+  afterAll(async () => {
+    await running().stop();
+  });
+  afterEach(async () => {
+    for (const cleanup of file.cleanups.splice(0).reverse()) await cleanup();
+    await afterCleanups?.(running());
+  });
+  return {
+    get service() {
+      return running();
+    },
+    cleanups: file.cleanups,
+  };
 }

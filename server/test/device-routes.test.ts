@@ -99,11 +99,16 @@ describe('routes of a connected machine', () => {
     expect((await call('POST', '/gcode', { commands: ['G1 X3'] })).status).toBe(200);
   });
 
-  it('POST /gcode with more lines than the queue can take answers the ids of the lines taken', async () => {
-    const lines = Array.from({ length: 1001 }, (_, i) => `G1 X${i % 100} F900`);
-    const answer = await call('POST', '/gcode', { commands: lines });
-    expect(answer.status).toBe(200);
-    expect(answer.json.data.ids).toHaveLength(1000);
+  it('1,500 lines against the 1,000-line queue are refused whole on POST /gcode and send_gcode: 400, nothing written', async () => {
+    const mark = machine.fake.recorder.bytes('serial').length;
+    const lines = Array.from({ length: 1500 }, (_, i) => `G1 X${i % 100} F900`);
+    const refusal = 'Queue is full: room for 1000 more lines, 1500 asked';
+    expect(await call('POST', '/gcode', { commands: lines })).toMatchObject({ status: 400, json: { success: false, error: refusal } });
+    socket.send({ type: 'send_gcode', deviceId, data: { commands: lines } });
+    expect((await socket.waitForFrame('error', (frame) => (frame.data as { error?: string }).error === refusal)).deviceId).toBe(deviceId);
+    expect((await call('GET', '/queue')).json.data).toMatchObject({ queueSize: 0, activeCount: 0 });
+    expect(socket.types()).not.toContain('response');
+    expect(receivedSince(mark)).not.toContain('G1');
   });
 
   it.each([

@@ -70,7 +70,7 @@ describe('synchronous G-code send', () => {
 
   it('refuses a batch that does not fit the queue whole, and queues nothing of it', async () => {
     const lines = Array.from({ length: 1001 }, (_, i) => `G1 X${i} F900`);
-    expect(await sync(lines)).toMatchObject({ status: 400, json: { success: false, error: 'Queue is full' } });
+    expect(await sync(lines)).toMatchObject({ status: 400, json: { success: false, error: 'Queue is full: room for 1000 more lines, 1001 asked' } });
     const queue = await httpRequest(service.baseUrl, devicePath(machine.pty.hostPath, '/queue'));
     expect(queue.json.data).toMatchObject({ queueSize: 0, activeCount: 0 });
     expect(linesAtFake('G1 X')).toEqual([]);

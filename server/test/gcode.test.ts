@@ -35,15 +35,15 @@ describe('GCodeService queueing', () => {
     expect(sent.every((c) => typeof c.sentAt === 'number')).toBe(true);
   });
 
-  it('accepts at most 1000 waiting lines per call and reports the rest as "Queue is full"', () => {
+  it('refuses a call that does not fit the queue whole, naming the room left and the count asked, and queues none of it', () => {
     const { queue, events } = observedQueue();
     queue.pause();
-    const ids = queue.enqueue(Array.from({ length: 1500 }, (_, i) => `G1 X${i}`));
-    expect(ids).toHaveLength(1000);
-    expect(events.filter(([e]) => e === 'error')).toEqual([['error', 'Queue is full']]);
-    expect(events.at(-1)).toEqual(['enqueued', '1000']);
-    expect(queue.enqueue(['G1 X1'])).toEqual([]);
-    expect(events.slice(-2)).toEqual([['error', 'Queue is full'], ['enqueued', '0']]);
+    expect(() => queue.enqueue(Array.from({ length: 1500 }, (_, i) => `G1 X${i}`))).toThrow('Queue is full: room for 1000 more lines, 1500 asked');
+    expect(queue.getStatus().queueSize).toBe(0);
+    expect(queue.enqueue(Array.from({ length: 999 }, (_, i) => `G1 X${i}`))).toHaveLength(999);
+    expect(() => queue.enqueue(['A', 'B'])).toThrow(expect.objectContaining({ room: 1, asked: 2, statusCode: 400 }));
+    expect(queue.enqueue(['A'])).toHaveLength(1);
+    expect(events.filter(([e]) => e === 'error')).toEqual([]);
     expect(queue.getStatus()).toEqual({ queueSize: 1000, activeCount: 0, isPaused: true, isStopped: false });
   });
 
@@ -242,5 +242,146 @@ describe('GCodeService character counting', () => {
     const { queue, sent } = observedQueue({ rxBufferSize: Number.POSITIVE_INFINITY });
     queue.enqueue(Array.from({ length: 50 }, (_, i) => line(i)));
     expect(sent).toHaveLength(50);
+  });
+});
+
+describe('GCodeService rests without a reply', () => {
+  const IDLE = 'Idle';
+
+  it('two Idle reports in a row with no reply between, replies expected: the outstanding lines fail and the queue stops', () => {
+    const { queue, acked } = observedQueue();
+    queue.enqueue(['G1 X1', 'G1 X2', 'G1 X3']);
+    queue.handleAck('ok');
+    expect(queue.noteStatus(IDLE)).toBeNull();
+    queue.handleAck('ok');
+    expect(queue.noteStatus('Run')).toBeNull();
+    expect(queue.noteStatus(IDLE)).toBeNull();
+    const outcome = queue.noteStatus(IDLE);
+    expect(outcome).toEqual({
+      kind: 'replyLost',
+      failed: 1,
+      stopped: true,
+      uncertain: { firstLine: 0, firstCommand: 'G1 X1', lastLine: 2, lastCommand: 'G1 X3', directLines: 0 },
+    });
+    expect(acked.map((c) => [c.command, c.status, c.response])).toEqual([
+      ['G1 X1', 'acked', 'ok'],
+      ['G1 X2', 'acked', 'ok'],
+      ['G1 X3', 'error', 'Controller reply was lost'],
+    ]);
+    expect(() => queue.enqueue(['G1 X4'])).toThrow('Queue is stopped');
+    // The controller had nothing left to answer: after a queue reset lines go at once.
+    queue.reset();
+    expect(queue.awaitingResync).toBe(false);
+    queue.enqueue(['G1 X5']);
+    queue.handleAck('ok');
+    expect(acked.at(-1)).toMatchObject({ command: 'G1 X5', status: 'acked', line: 0 });
+  });
+
+  it('the uncertain lines start where the record was last empty', () => {
+    const { queue } = observedQueue();
+    queue.enqueue(['G1 X1']);
+    queue.handleAck('ok');
+    queue.enqueue(['G1 X2', 'G1 X3']);
+    queue.expectReplies('$I\n');
+    queue.handleAck('ok');
+    queue.noteStatus(IDLE);
+    expect(queue.noteStatus(IDLE)).toMatchObject({ uncertain: { firstLine: 1, lastLine: 2, directLines: 1 } });
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ['nothing is expected', IDLE, undefined],
+    ['the receive buffer is not empty', IDLE, 100],
+    ['a reply comes between', 'reply', undefined],
+    ['the controller runs', 'Run', undefined],
+    ['the controller holds', 'Hold:0', undefined],
+  ])('no lost reply when %s', (name, state, rxFree) => {
+    const { queue, acked } = observedQueue();
+    queue.noteStatus(IDLE, 128);
+    if (name !== 'nothing is expected') queue.enqueue(['G1 X1', 'G1 X2']);
+    for (let report = 0; report < 4; report++) {
+      if (state === 'reply') {
+        queue.noteStatus(IDLE);
+        queue.handleAck('ok');
+      } else expect(queue.noteStatus(state, rxFree)).toBeNull();
+    }
+    expect(acked.filter((c) => c.status === 'error')).toEqual([]);
+  });
+
+  it('a dwell rests unanswered for its time and a homing as long as it takes', () => {
+    const { queue, acked } = observedQueue();
+    queue.enqueue(['G4 P30', 'G1 X1']);
+    for (let report = 0; report < 4; report++) expect(queue.noteStatus(IDLE)).toBeNull();
+    queue.handleAck('ok');
+    queue.handleAck('ok');
+    queue.expectReplies('$H\n');
+    for (let report = 0; report < 4; report++) expect(queue.noteStatus(IDLE)).toBeNull();
+    queue.handleAck('ok');
+    queue.enqueue(['G4 P0']);
+    queue.noteStatus(IDLE);
+    expect(queue.noteStatus(IDLE)).toMatchObject({ kind: 'replyLost' });
+    expect(acked.at(-1)).toMatchObject({ command: 'G4 P0', status: 'error' });
+  });
+
+  it('lines a caller awaits with its own time limit are left to that limit', () => {
+    const { queue, acked } = observedQueue();
+    queue.enqueue(['G1 X1'], { awaited: true });
+    for (let report = 0; report < 4; report++) expect(queue.noteStatus(IDLE)).toBeNull();
+    expect(acked).toEqual([]);
+    queue.enqueue(['G1 X2']);
+    queue.noteStatus(IDLE);
+    expect(queue.noteStatus(IDLE)).toMatchObject({ kind: 'replyLost', failed: 2, stopped: true });
+    expect(acked.map((c) => c.response)).toEqual(['Controller reply was lost', 'Controller reply was lost']);
+  });
+
+  it('a lost reply to a direct line with no queued line since the count agreed leaves the queue running', () => {
+    const { queue } = observedQueue();
+    queue.expectReplies('$I\n');
+    queue.noteStatus(IDLE);
+    expect(queue.noteStatus(IDLE)).toEqual({ kind: 'replyLost', failed: 0, stopped: false, uncertain: { directLines: 1 } });
+    expect(queue.enqueue(['G1 X1'])).toHaveLength(1);
+  });
+
+  it('a restart by itself ends at two rests with no reply between: its replies answer the newest lines, older ones fail', () => {
+    const { queue, acked, sent } = observedQueue();
+    queue.enqueue(['A', 'B', 'C']);
+    queue.beginSelfReset();
+    queue.enqueue(['D']);
+    expect(sent.map((c) => c.command)).toEqual(['A', 'B', 'C']);
+    queue.handleAck('ok');
+    queue.noteStatus('Alarm');
+    queue.handleAck('error:9');
+    expect(queue.noteStatus('Alarm')).toBeNull();
+    expect(acked).toEqual([]);
+    expect(queue.noteStatus('Alarm')).toEqual({ kind: 'selfResetEnded', failed: 1 });
+    expect(acked.map((c) => [c.command, c.status, c.response])).toEqual([
+      ['A', 'error', 'Controller reset'],
+      ['B', 'acked', 'ok'],
+      ['C', 'error', 'error:9'],
+    ]);
+    expect(sent.at(-1)?.command).toBe('D');
+  });
+
+  it('an alarm fails the lines not yet written; written ones wait for their replies', () => {
+    const { queue, acked } = observedQueue({ rxBufferSize: 16 });
+    queue.enqueue(['G1 X1', 'G1 X2', 'G1 X3', 'G1 X4']);
+    expect(queue.failWaiting('Controller alarm: 1')).toBe(2);
+    expect(acked.map((c) => [c.command, c.response])).toEqual([['G1 X3', 'Controller alarm: 1'], ['G1 X4', 'Controller alarm: 1']]);
+    expect(queue.getStatus()).toMatchObject({ queueSize: 0, activeCount: 2, isStopped: false });
+    queue.pause();
+    queue.enqueue(['G1 X5'], { awaited: true });
+    expect(queue.failWaiting('Controller alarm: 1')).toBe(0);
+    expect(queue.getStatus().queueSize).toBe(1);
+  });
+
+  it('tells when a homing line goes out and leaves the record, and when it leaves unanswered', () => {
+    const queue = new GCodeService();
+    const seen: string[] = [];
+    queue.on('homing', (on) => seen.push(on ? 'homing' : 'done'));
+    queue.on('homingInterrupted', () => seen.push('interrupted'));
+    queue.expectReplies('$H\n');
+    queue.handleAck('ok');
+    queue.enqueue(['$HX']);
+    queue.forgetExpectedReplies();
+    expect(seen).toEqual(['homing', 'done', 'homing', 'interrupted', 'done']);
   });
 });

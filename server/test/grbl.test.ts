@@ -119,13 +119,13 @@ describe('connecting', () => {
 });
 
 describe('queue and replies', () => {
-  it('accepts 1000 of 1500 lines, reports "Queue is full" once, and completes the 1000 in order', async () => {
+  it('refuses 1500 lines whole, writing none; takes 1000 and completes them in order', async () => {
     const { session, events, acked, fake } = await rig({ fake: FAST });
     const from = events.length;
-    const ids = session.sendGCode(Array.from({ length: 1500 }, (_, i) => `G1 X${i} F1000`));
+    expect(() => session.sendGCode(Array.from({ length: 1500 }, (_, i) => `G1 X${i} F1000`))).toThrow('Queue is full: room for 1000 more lines, 1500 asked');
+    expect(eventNames({ events } as SessionRig, from)).toEqual([]);
+    const ids = session.sendGCode(Array.from({ length: 1000 }, (_, i) => `G1 X${i} F1000`));
     expect(ids).toHaveLength(1000);
-    expect(events.slice(from).filter(([name]) => name === 'error')).toEqual([['error', 'Queue is full']]);
-    expect(events.slice(from).find(([name]) => name === 'enqueued')).toBeDefined();
     await waitFor(() => acked.length === 1000, { timeoutMs: 20_000 });
     expect(acked.map((c) => c.id)).toEqual(ids);
     expect(acked.every((c, i) => c.line === i && c.status === 'acked' && c.response === 'ok')).toBe(true);
@@ -167,7 +167,7 @@ describe('queue and replies', () => {
     expect(fake.recorder.byteTimes(0x21)).toHaveLength(1);
   });
 
-  it('stop drops every line unanswered; lines are refused until a reset, then numbered from 0', async () => {
+  it('stop fails every line unanswered with "Controller reset"; lines are refused until a reset, then numbered from 0', async () => {
     const { session, fake, acked, events } = await rig({ fake: { engine: { timeScale: 1 } } });
     session.sendGCode(Array.from({ length: 30 }, (_, i) => `G1 X${(i + 1) * 10} F600`));
     await waitFor(() => fake.engine.plannerLength === 15);
@@ -181,7 +181,10 @@ describe('queue and replies', () => {
     session.unlock();
     const [id] = session.sendGCode(['G1 X1 F6000']);
     await waitFor(() => acked.some((c) => c.id === id));
-    expect(acked.slice(ackedBefore).map((c) => [c.line, c.status, c.command])).toEqual([[0, 'acked', 'G1 X1 F6000']]);
+    const stopped = acked.slice(ackedBefore, -1);
+    expect(stopped.length + ackedBefore).toBe(30);
+    expect(stopped.every((c) => c.status === 'error' && c.response === 'Controller reset')).toBe(true);
+    expect(acked.slice(-1).map((c) => [c.line, c.status, c.command])).toEqual([[0, 'acked', 'G1 X1 F6000']]);
   });
 
   it('an "ok" that answers nothing gives only data and ack', async () => {
@@ -322,6 +325,30 @@ describe('queue and replies', () => {
     await waitFor(() => acked.length === 1);
     expect(acked[0]).toMatchObject({ id, status: 'acked', line: 0 });
     expect(log.some(([, text]) => text.includes('Controller reset itself'))).toBe(false);
+  });
+});
+
+describe('positions', () => {
+  it.each([
+    ['work positions ($10=0)', '0'],
+    ['machine positions ($10=1)', '1'],
+  ])('%s: the other one is derived from the last WCO the controller reported', async (_case, mask) => {
+    const { session, fake } = await rig({ fake: { engine: { timeScale: 0, settings: { '10': mask } } } });
+    fake.engine.setMachinePosition({ x: -100, y: -50, z: -1 });
+    session.sendCommand('G92 X10 Y20 Z0');
+    await waitFor(() => session.getCurrentStatus()?.workOffset?.x === -110, { timeoutMs: 10_000 });
+    // GRBL leaves WCO out of most reports: the kept one still applies to them.
+    const reports: string[] = [];
+    session.on('data', (line) => {
+      if (line.startsWith('<')) reports.push(line);
+    });
+    await waitFor(() => reports.length > 0 && !reports.at(-1)?.includes('WCO:'));
+    expect(reports.at(-1)).toContain(mask === '0' ? 'WPos:' : 'MPos:');
+    expect(session.getCurrentStatus()).toMatchObject({
+      position: { x: -100, y: -50, z: -1 },
+      workPosition: { x: 10, y: 20, z: 0 },
+      workOffset: { x: -110, y: -70, z: -1 },
+    });
   });
 });
 

@@ -92,6 +92,8 @@ describe('a running service', () => {
       expect(reply.headers['access-control-allow-origin']).toBe(origin);
       expect(reply.headers['access-control-allow-credentials']).toBe('true');
       expect(String(reply.headers['access-control-allow-methods'])).toContain('POST');
+      // Kept by the browser, so a job's line-by-line requests do not each wait for a preflight.
+      expect(reply.headers['access-control-max-age']).toBe('600');
     },
   );
 

@@ -11,19 +11,21 @@ describe('GRBLParser.parseStatus', () => {
       '<Hold:0|MPos:1.000,2.000,3.000|Bf:15,128|Ov:100,100,100>',
       { state: 'Hold:0', position: { x: 1, y: 2, z: 3 }, bufferState: { available: 15, rxBytes: 128 }, override: { feed: 100, rapid: 100, spindle: 100 } },
     ],
-    ['<Run|WPos:5.000,6.000,7.000>', { state: 'Run', position: { x: 0, y: 0, z: 0 }, workPosition: { x: 5, y: 6, z: 7 } }],
+    // Only what the report carries: no machine position is made up from a work position alone.
+    ['<Run|WPos:5.000,6.000,7.000>', { state: 'Run', workPosition: { x: 5, y: 6, z: 7 } }],
+    ['<Idle|WPos:5.000,6.000,7.000|WCO:-1.5,2,0>', { state: 'Idle', workPosition: { x: 5, y: 6, z: 7 }, workOffset: { x: -1.5, y: 2, z: 0 } }],
     ['<Idle|MPos:1.000,2.000,3.000,4.000>', { state: 'Idle', position: { x: 1, y: 2, z: 3 } }],
     ['<Idle|MPos:0,0,0|Ov:0,50>', { state: 'Idle', position: { x: 0, y: 0, z: 0 }, override: { feed: 100, rapid: 50, spindle: 100 } }],
     ['<Idle|MPos:0,0,0|Pn:XP>', { state: 'Idle', position: { x: 0, y: 0, z: 0 }, pinState: { ...NO_PINS, x: true, probe: true } }],
     ['<Alarm|MPos:0,0,0|Pn:YZDHRS>', { state: 'Alarm', position: { x: 0, y: 0, z: 0 }, pinState: { x: false, y: true, z: true, probe: false, door: true, hold: true, softReset: true, cycleStart: true } }],
-    ['<>', { state: '', position: { x: 0, y: 0, z: 0 } }],
-    ['<Idle,MPos:1.000,2.000,3.000,FS:0,0>', { state: 'Idle,MPos:1.000,2.000,3.000,FS:0,0', position: { x: 0, y: 0, z: 0 } }],
+    ['<>', { state: '' }],
+    ['<Idle,MPos:1.000,2.000,3.000,FS:0,0>', { state: 'Idle,MPos:1.000,2.000,3.000,FS:0,0' }],
     // Signed coordinates: after homing a machine stands at negative machine positions.
     ['<Idle|MPos:-250.000,-0.500,+3.250|FS:0,0>', { state: 'Idle', position: { x: -250, y: -0.5, z: 3.25 }, feedrate: 0, spindle: 0 }],
     ['<Jog|MPos:1.5mm,x,|F:300.9|S:12000>', { state: 'Jog', position: { x: 1.5, y: 0, z: 0 }, feedrate: 300.9, spindle: 12000 }],
     ['<Idle|MPos:0,0,0|Bf:14.9,abc>', { state: 'Idle', position: { x: 0, y: 0, z: 0 }, bufferState: { available: 14, rxBytes: 0 } }],
-    ['< Door:2 |MPos:0,0,0|Ln:99|WCO:1,2,3|A:SF>', { state: 'Door:2', position: { x: 0, y: 0, z: 0 } }],
-    ['<Idle|MPos>', { state: 'Idle', position: { x: 0, y: 0, z: 0 } }],
+    ['< Door:2 |MPos:0,0,0|Ln:99|WCO:1,2,3|A:SF>', { state: 'Door:2', position: { x: 0, y: 0, z: 0 }, workOffset: { x: 1, y: 2, z: 3 } }],
+    ['<Idle|MPos>', { state: 'Idle' }],
     ['<Tufting|MPos:1,2,3|FS:0,0|FS:500,7>', { state: 'Tufting', position: { x: 1, y: 2, z: 3 }, feedrate: 500, spindle: 7 }],
   ])('%s', (line, expected) => {
     expect(GRBLParser.parseStatus(line)).toStrictEqual(expected);

@@ -1,7 +1,8 @@
 // Contour fill on a raster frame: the opaque mask eroded again and again by the step radius, each
 // erosion traced into outlines, cleaned, and written nearest end first.
 import { refineContourPolyline } from '../geometry/polyline.js';
-import { feedMoveText, formatCoord, shouldFeedLink } from '../moves.js';
+import { PROGRAM_LINE, rapidMove, type LineStyle } from '../gcodeWriter.js';
+import { feedMoveText, shouldFeedLink } from '../moves.js';
 import { getGeneratorSettings } from '../runtime.js';
 import type { Point2, WorkArea } from '../types.js';
 import { alphaMask, frameAxes, type FillFrame } from './fillFrame.js';
@@ -34,6 +35,8 @@ export function contourParams(
 }
 
 export const contourFlattening = { maxSegmentLength: 12, maxError: 0.2, maxDepth: 12 };
+
+const APPROACH_LINE: LineStyle = { ...PROGRAM_LINE, spacing: 'blankBeforeY' };
 
 function distance(a: Point2, b: Point2): number {
   return Math.hypot(b.x - a.x, b.y - a.y);
@@ -85,7 +88,7 @@ export function contourMoves(loops: readonly Point2[][], linkThreshold: number, 
     const [taken] = remaining.splice(best, 1);
     const points = reversed ? [...taken].reverse() : taken;
     const first = points[0];
-    moves.push(shouldFeedLink(lastWritten, first, points[1], linkThreshold) ? feedMoveText(first, area, withZ) : `G0X${formatCoord(first.x)} Y${formatCoord(first.y)}`);
+    moves.push(shouldFeedLink(lastWritten, first, points[1], linkThreshold) ? feedMoveText(first, area, withZ) : rapidMove({ x: first.x, y: first.y }, APPROACH_LINE));
     for (let i = 1; i < points.length; i++) moves.push(feedMoveText(points[i], area, withZ));
     lastWritten = points[points.length - 1];
   }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
-import { DEFAULT_MAX_PENDING } from '../services/gcode.service.js';
 import type { GRBLService } from '../services/grbl.service.js';
 import { withWifiFirmwareInfo } from '../services/wifi-provisioning.service.js';
 import { WifiService } from '../services/wifi.service.js';
@@ -32,8 +31,9 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 /**
  * Waits until the controller has answered every one of the ids. Subscribed before the caller's
  * turn ends, so no completion of these lines can be missed. Paused time is not counted against
- * the limit; a queue reset or stop that drops the lines finishes the wait early with success. A wait
- * that times out stops the queue, since the controller's replies can no longer be matched to lines.
+ * the limit; a queue reset that drops the lines finishes the wait early with success (our own soft
+ * reset and stop fail them first, since the controller drops them). A wait that times out stops the
+ * queue, since the controller's replies can no longer be matched to lines.
  */
 export function waitForGCode(device: GRBLService, ids: readonly string[], timeoutMs: number): Promise<void> {
   const pending = new Set(ids);
@@ -89,7 +89,7 @@ export function waitForGCode(device: GRBLService, ids: readonly string[], timeou
         device.abandonUnansweredLines();
         return;
       }
-      // Two empty ticks in a row: the lines were dropped by a reset or stop and will never be answered.
+      // Two empty ticks in a row: the lines were dropped by a queue reset and will never be completed.
       const drained = queue.queueSize === 0 && queue.activeCount === 0;
       if (pending.size > 0 && drained && previousWaiting === 0 && previousActive === 0) {
         console.warn(`[gcode/sync] queue drained (reset/stop detected) but ${pending.size} pending ids never acked, resolving early`);
@@ -202,11 +202,8 @@ export async function deviceRoutes(app: FastifyInstance, services: Pick<AppServi
     let ids: string[];
     let completion: Promise<void>;
     try {
-      const commands = readCommandList(body.commands);
-      const queue = device.getQueueStatus();
-      // A batch that does not fit whole is refused, rather than partly dropped and then reported complete.
-      if (!queue.isStopped && commands.length > DEFAULT_MAX_PENDING - queue.queueSize) throw new Error('Queue is full');
-      ids = device.sendGCode(commands);
+      // A batch that does not fit the queue whole is refused by the queue, with nothing of it queued.
+      ids = device.sendGCode(readCommandList(body.commands), { awaited: true });
       // Subscribed in the enqueue's own turn: no reply to these lines can be handled before it.
       completion = ids.length === 0 ? Promise.resolve() : waitForGCode(device, ids, timeoutMs);
     } catch (error) {

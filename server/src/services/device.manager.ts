@@ -8,6 +8,8 @@ export interface DeviceManagerEvents {
   deviceStatusUpdate: [update: { id: string; status: GRBLStatus }];
   deviceData: [update: { id: string; data: string }];
   deviceCommandAcked: [update: { id: string; command: GCodeCommand }];
+  /** A failure of the machine its client should hear of (a lost reply, an interrupted homing). */
+  deviceNotice: [update: { id: string; text: string }];
 }
 
 /**
@@ -117,6 +119,9 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     });
     instance.on('commandAcked', (command: GCodeCommand) => {
       this.emit('deviceCommandAcked', { id, command });
+    });
+    instance.on('notice', (text: string) => {
+      if (this.devices.get(id) === instance) this.emit('deviceNotice', { id, text });
     });
     instance.on('message', (line: string) => {
       console.log(`[${id}] deviceMessage: ${line}`);

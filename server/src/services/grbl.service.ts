@@ -2,6 +2,7 @@
 // build, the 250 ms status poll, and the command set the registry, the socket handler and the routes use.
 import { EventEmitter } from 'node:events';
 import type {
+  AxisPosition,
   BuildInfo,
   DeviceConfig,
   DeviceInfo,
@@ -12,7 +13,16 @@ import type {
 } from '../types/grbl.types.js';
 import { GRBLParser } from '../utils/parser.js';
 import { prepareLine, prepareLines } from '../utils/gcodeLine.js';
-import { DEFAULT_RX_BUFFER_SIZE, type EnqueuedEvent, GCodeService, type ExpectedReplyHandle } from './gcode.service.js';
+import { HOMING_SILENCE_TIMEOUT_MS } from '../utils/silenceWatchdog.js';
+import {
+  DEFAULT_RX_BUFFER_SIZE,
+  type EnqueuedEvent,
+  type EnqueueOptions,
+  GCodeService,
+  type ExpectedReplyHandle,
+  type RestOutcome,
+  SELF_RESET_RESPONSE,
+} from './gcode.service.js';
 import { SerialService } from './serial.service.js';
 import { TelnetService } from './telnet.service.js';
 
@@ -30,10 +40,8 @@ const SESSION_MAX_PENDING = 1000;
 const MAX_LISTENERS_PER_EVENT = SESSION_MAX_PENDING + 100;
 /** How long our own soft reset waits for its welcome line; queued lines are held meanwhile. */
 const OWN_RESET_WELCOME_WINDOW_MS = 2000;
-/** After a welcome nobody asked for, the replies to lines kept across the reset come within this time. */
-const SELF_RESET_HOLD_MS = 300;
-const SELF_RESET_RESPONSE = 'Controller reset';
-const REPLY_LOST_RESPONSE = 'Queue stopped: a controller reply was lost';
+const REPLY_TIMEOUT_RESPONSE = 'Queue stopped: a controller reply was lost';
+const HOMING_CONNECTION_LOST = 'Homing failed: connection lost';
 
 const REALTIME = {
   status: '?',
@@ -61,6 +69,8 @@ export interface GRBLServiceEvents {
   commandAcked: [GCodeCommand];
   commandError: [GCodeCommand];
   enqueued: [EnqueuedEvent];
+  /** A failure the machine's client should hear of, as a text for the operator. */
+  notice: [string];
 }
 
 type LogLevel = 'info' | 'warn';
@@ -71,6 +81,16 @@ function logGrbl(level: LogLevel, message: string, fields: Record<string, unknow
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+function replyLostNotice(failed: number): string {
+  const lines = failed === 1 ? 'line' : 'lines';
+  const failures = failed > 0 ? `${failed} unanswered ${lines} failed and ` : '';
+  return `Controller reply was lost: ${failures}the queue is stopped; reset the queue to go on`;
+}
+
+function offsetBy(position: AxisPosition, offset: AxisPosition, sign: 1 | -1): AxisPosition {
+  return { x: position.x + sign * offset.x, y: position.y + sign * offset.y, z: position.z + sign * offset.z };
 }
 
 export class GRBLService extends EventEmitter<GRBLServiceEvents> {
@@ -87,7 +107,8 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   /** Our soft resets whose welcome line has not come yet; the timer gives up waiting for them. */
   private ownResetsAwaitingWelcome = 0;
   private ownResetTimer: NodeJS.Timeout | null = null;
-  private selfResetTimer: NodeJS.Timeout | null = null;
+  /** The last work coordinate offset the controller reported: GRBL sends it only now and then. */
+  private workOffset: AxisPosition | null = null;
   private lastTransportError: Error | null = null;
   /** The longest line the controller's receive buffer holds beside its line end. */
   private readonly maxLineBytes: number;
@@ -171,9 +192,9 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.writeDirect(command);
   }
 
-  /** Queues the lines; when one of them would be misread, none of the call is queued. */
-  sendGCode(commands: readonly string[]): string[] {
-    return this.gcodeQueue.enqueue(prepareLines(commands, this.maxLineBytes));
+  /** Queues the lines; when one of them would be misread, or they do not fit the queue, none of the call is queued. */
+  sendGCode(commands: readonly string[], options: EnqueueOptions = {}): string[] {
+    return this.gcodeQueue.enqueue(prepareLines(commands, this.maxLineBytes), options);
   }
 
   pause(): void {
@@ -186,8 +207,10 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.gcodeQueue.resume();
   }
 
+  /** The controller drops every line it has not answered: none of them may be reported complete. */
   stop(): void {
     this.writeSoftReset();
+    this.gcodeQueue.failEvery(SELF_RESET_RESPONSE);
     this.gcodeQueue.stop();
     this.gcodeQueue.forgetExpectedReplies();
   }
@@ -214,6 +237,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
 
   softReset(): void {
     this.writeSoftReset();
+    this.gcodeQueue.failEvery(SELF_RESET_RESPONSE);
     this.gcodeQueue.reset();
     this.gcodeQueue.forgetExpectedReplies();
   }
@@ -236,7 +260,7 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
   abandonUnansweredLines(): void {
     const { queueSize, activeCount } = this.gcodeQueue.getStatus();
     logGrbl('warn', 'A controller reply did not come in time; queue stopped until a queue reset', { deviceId: this.id, queueSize, activeCount });
-    this.gcodeQueue.loseReplyTrack(REPLY_LOST_RESPONSE);
+    this.gcodeQueue.loseReplyTrack(REPLY_TIMEOUT_RESPONSE);
   }
 
   startStatusUpdates(): void {
@@ -295,6 +319,14 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.gcodeQueue.on('commandError', (command) => this.emit('commandError', command));
     this.gcodeQueue.on('enqueued', (event) => this.emit('enqueued', event));
     this.gcodeQueue.on('error', (error) => this.emitError(error));
+    // GRBL sends nothing while it homes, not even status reports; a long homing is not a dead link.
+    this.gcodeQueue.on('homing', (homing) => this.transport.setSilenceTimeout(homing ? HOMING_SILENCE_TIMEOUT_MS : null));
+    this.gcodeQueue.on('homingInterrupted', () => this.failHoming());
+  }
+
+  private failHoming(): void {
+    logGrbl('warn', HOMING_CONNECTION_LOST, { deviceId: this.id });
+    this.emit('notice', HOMING_CONNECTION_LOST);
   }
 
   private handleTransportConnected(): void {
@@ -318,12 +350,11 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.emit('data', line);
 
     if (GRBLParser.isStatus(line)) {
-      const status = GRBLParser.parseStatus(line);
-      if (status) {
+      const parsed = GRBLParser.parseStatus(line);
+      if (parsed) {
+        const status = this.withBothPositions(parsed);
         this.currentStatus = status;
-        if (this.gcodeQueue.noteStatusState(status.state)) {
-          logGrbl('info', 'Controller is idle with no reply outstanding; queue writes resume', { deviceId: this.id });
-        }
+        this.settleRest(this.gcodeQueue.noteStatus(status.state, status.bufferState?.rxBytes));
         this.emit('statusUpdate', status);
       }
       return;
@@ -350,14 +381,64 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
       return;
     }
 
+    if (GRBLParser.isAlarm(line)) this.handleAlarm(line);
     this.emit('message', line);
+  }
+
+  /**
+   * GRBL reports WCO only every so often, and either MPos or WPos by its $10 mask: the other one is
+   * derived from the last offset. Without a known offset only the reported one is there.
+   */
+  private withBothPositions(status: GRBLStatus): GRBLStatus {
+    if (status.workOffset) this.workOffset = status.workOffset;
+    const offset = this.workOffset;
+    if (!offset) return status;
+    const complete: GRBLStatus = { ...status, workOffset: offset };
+    if (status.position && !status.workPosition) complete.workPosition = offsetBy(status.position, offset, -1);
+    if (status.workPosition && !status.position) complete.position = offsetBy(status.workPosition, offset, 1);
+    return complete;
+  }
+
+  private settleRest(outcome: RestOutcome | null): void {
+    if (!outcome) return;
+    if (outcome.kind === 'resynced') {
+      logGrbl('info', 'Controller is idle with no reply outstanding; queue writes resume', { deviceId: this.id });
+    } else if (outcome.kind === 'selfResetEnded') {
+      logGrbl('warn', 'Controller reset itself; the lines it lost have failed', { deviceId: this.id, failed: outcome.failed });
+    } else {
+      const { uncertain } = outcome;
+      // Character counting cannot tell which reply was lost: any line since the count last agreed may carry its neighbour's.
+      logGrbl('warn', 'Controller reply was lost; replies of these lines may be shifted by one', {
+        deviceId: this.id,
+        firstLine: uncertain.firstLine,
+        firstCommand: uncertain.firstCommand,
+        lastLine: uncertain.lastLine,
+        lastCommand: uncertain.lastCommand,
+        directLines: uncertain.directLines,
+        failed: outcome.failed,
+        queueStopped: outcome.stopped,
+      });
+      // A lost reply to a direct line alone fails nothing and stops nothing: the log is enough.
+      if (outcome.stopped) this.emit('notice', replyLostNotice(outcome.failed));
+    }
+  }
+
+  /**
+   * An alarm locks the controller: queued lines not yet written would only be answered "error:9". A
+   * synchronous send watches the controller's state itself (its caller recovers from the alarm).
+   */
+  private handleAlarm(line: string): void {
+    const code = line.slice('ALARM:'.length).trim();
+    const failed = this.gcodeQueue.failWaiting(`Controller alarm: ${code}`);
+    if (failed > 0) logGrbl('warn', 'Controller alarm; the lines not yet written have failed', { deviceId: this.id, alarm: code, failed });
   }
 
   /**
    * The controller prints its welcome line once it has (re)started with an empty receive buffer. After our
    * own reset it answers nothing written before it: even a board that reboots when its port opens has lost
    * what we wrote while it booted. A reset nobody asked for keeps the lines that came after its buffer was
-   * cleared and answers them after the welcome, so writes wait briefly while those replies arrive.
+   * cleared and answers them after the welcome, so writes wait until those replies have arrived: the
+   * controller then rests on two status reports with no reply between them.
    */
   private handleWelcome(): void {
     if (this.ownResetsAwaitingWelcome > 0) {
@@ -367,17 +448,6 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
       return;
     }
     this.gcodeQueue.beginSelfReset();
-    if (this.selfResetTimer) return;
-    this.selfResetTimer = setTimeout(() => {
-      this.selfResetTimer = null;
-      const failed = this.gcodeQueue.endSelfReset(SELF_RESET_RESPONSE);
-      logGrbl('warn', 'Controller reset itself; the lines it lost have failed', { deviceId: this.id, failed });
-    }, SELF_RESET_HOLD_MS);
-  }
-
-  private clearSelfReset(): void {
-    if (this.selfResetTimer) clearTimeout(this.selfResetTimer);
-    this.selfResetTimer = null;
   }
 
   private writeQueued(command: GCodeCommand): void {
@@ -420,7 +490,6 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
    */
   private writeSoftReset(): void {
     this.transport.sendRaw(REALTIME.softReset);
-    this.clearSelfReset();
     this.ownResetsAwaitingWelcome += 1;
     this.gcodeQueue.holdWrites();
     if (this.ownResetTimer) clearTimeout(this.ownResetTimer);
@@ -444,8 +513,8 @@ export class GRBLService extends EventEmitter<GRBLServiceEvents> {
     this.disconnectedEmitted = true;
     this.stopStatusUpdates();
     this.clearInitialG90();
-    this.clearSelfReset();
     this.stopAwaitingOwnWelcome();
+    if (this.gcodeQueue.homingOutstanding()) this.failHoming();
     this.emit('disconnected');
   }
 

@@ -143,6 +143,11 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
     this.port = null;
   }
 
+  /** The silence tolerated on the open link from now on (a homing); null goes back to the default. */
+  setSilenceTimeout(limitMs: number | null): void {
+    this.watchdog.setLimit(limitMs);
+  }
+
   send(command: string, onWritten?: WriteCallback): void {
     this.sendRaw(`${command}\n`, onWritten);
   }
@@ -159,7 +164,7 @@ export class SerialService extends EventEmitter<LineTransportEvents> implements 
     console.warn('[SerialService] No data from device, closing stale serial link', {
       port: this.config.port,
       idleMs,
-      timeoutMs: this.watchdog.timeoutMs,
+      timeoutMs: this.watchdog.currentLimitMs,
     });
     this.isConnected = false;
     port.close((error) => {

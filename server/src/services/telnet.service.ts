@@ -82,7 +82,7 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
           host: this.config.host,
           port: this.logPort(),
           idleMs,
-          timeoutMs: this.watchdog.timeoutMs,
+          timeoutMs: this.watchdog.currentLimitMs,
         });
         this.socket?.destroy();
       },
@@ -159,6 +159,11 @@ export class TelnetService extends EventEmitter<LineTransportEvents> implements 
       socket.destroy();
     });
     this.emitDisconnectedOnce();
+  }
+
+  /** The silence tolerated on the open link from now on (a homing); null goes back to the default. */
+  setSilenceTimeout(limitMs: number | null): void {
+    this.watchdog.setLimit(limitMs);
   }
 
   send(command: string, onWritten?: WriteCallback): void {

@@ -48,8 +48,12 @@ export interface GRBLBufferState {
 /** One parsed status report; optional fields are absent (not zero) when the report lacks their field. */
 export interface GRBLStatus {
   state: string;
-  position: AxisPosition;
+  /** Machine position: reported (MPos) or derived from the work position and the last work offset. */
+  position?: AxisPosition;
+  /** Work position: reported (WPos) or derived from the machine position and the last work offset. */
   workPosition?: AxisPosition;
+  /** The work coordinate offset (WCO), the last one the controller reported. */
+  workOffset?: AxisPosition;
   feedrate?: number;
   spindle?: number;
   override?: GRBLOverride;
@@ -148,5 +152,7 @@ export interface LineTransport {
   send(command: string, onWritten?: WriteCallback): void;
   /** Writes the text as it is; throws at once when the link is not connected. */
   sendRaw(command: string, onWritten?: WriteCallback): void;
+  /** The silence tolerated on the open link from now on; null goes back to the default. */
+  setSilenceTimeout(limitMs: number | null): void;
   on<K extends keyof LineTransportEvents>(event: K, listener: (...args: LineTransportEvents[K]) => void): this;
 }

@@ -73,10 +73,12 @@ export class GRBLParser {
   static parseStatus(line: string): GRBLStatus | null {
     if (!GRBLParser.isStatus(line)) return null;
     const [stateField, ...fields] = line.slice(1, -1).split('|');
-    const status: GRBLStatus = { state: GRBLParser._parseState(stateField), position: { x: 0, y: 0, z: 0 } };
+    // A position the report does not carry stays absent: a machine at 0,0,0 is not to be made up.
+    const status: GRBLStatus = { state: GRBLParser._parseState(stateField) };
     for (const field of fields) {
       if (field.startsWith('MPos:')) status.position = readPosition(readValues(field, 'MPos:'));
       else if (field.startsWith('WPos:')) status.workPosition = readPosition(readValues(field, 'WPos:'));
+      else if (field.startsWith('WCO:')) status.workOffset = readPosition(readValues(field, 'WCO:'));
       else if (field.startsWith('F:')) status.feedrate = readNumber(readValues(field, 'F:')[0]);
       else if (field.startsWith('S:')) status.spindle = readNumber(readValues(field, 'S:')[0]);
       else if (field.startsWith('FS:')) {

@@ -224,6 +224,7 @@ export class WSHandler {
     deviceManager.on('deviceCommandAcked', ({ id, command }) =>
       this.broadcastToDevice(id, message<GCodeCommand>('command_acked', id, command)),
     );
+    deviceManager.on('deviceNotice', ({ id, text }) => this.broadcastToDevice(id, message('error', id, { error: text })));
   }
 
   /**
