@@ -3,7 +3,7 @@
 import type { CanvasObject } from '../toolpath/types.js';
 import { parseGcodeToPoints } from '../toolpath/parser.js';
 import { getObjectKey } from '../toolpath/toolPath.js';
-import type { ProcessPersistContext, ProcessSnapshot } from './processSnapshot.js';
+import { storedCheckpoint, type ProcessPersistContext, type ProcessSnapshot } from './processSnapshot.js';
 
 export type QueueObject = CanvasObject & { type?: string; getSrc?: () => string };
 
@@ -109,10 +109,8 @@ export function queueFromSnapshot(
 }
 
 /** The resume offer's "next line": lines sent (else the executing index), at most the line count. */
-export function resumeNextLine(snapshot: Pick<ProcessSnapshot, 'sentLines' | 'currentExecutingIndex' | 'totalLines'>): number {
-  const total = Number(snapshot.totalLines) || 0;
-  const sent = typeof snapshot.sentLines === 'number' && Number.isFinite(snapshot.sentLines) ? snapshot.sentLines : Number(snapshot.currentExecutingIndex) || 0;
-  return Math.min(total, sent);
+export function resumeNextLine(snapshot: Pick<ProcessSnapshot, 'sentLines' | 'ranLines' | 'currentExecutingIndex' | 'totalLines'>): number {
+  return Math.min(Number(snapshot.totalLines) || 0, storedCheckpoint(snapshot));
 }
 
 /** A program that tufts nothing (set-up lines and rapid moves only) is no job for the machine. */

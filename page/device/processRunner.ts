@@ -4,6 +4,7 @@ import { reactive, shallowRef } from 'vue';
 import { translate } from '../locales/i18n.js';
 import { deviceApi } from './deviceApi.js';
 import { deviceStore, HOMING_TIMEOUT_MS, pageStorage, type NoticeOptions } from './deviceStore.js';
+import { resumePreamble } from './modalState.js';
 import { processDialogs, type ProcessDialogs } from './processDialogs.js';
 import {
   applyPositioningMode,
@@ -26,8 +27,9 @@ import {
   type ProcessSnapshot,
   type SnapshotFields,
 } from './processSnapshot.js';
-import { plainContent, recoveryContent, unknownStateContent } from './recoveryContent.js';
+import { plainContent, recoveryContent, resumeLineText, unknownStateContent } from './recoveryContent.js';
 import { describeRequestError } from './requestError.js';
+import { RunLedger } from './runLedger.js';
 import { GRBLState, type DeviceInfo, type GCodeReplyData, type GRBLStatus, type ServiceReply, type WSMessage } from './types.js';
 
 /** What the runner uses of the device store. */
@@ -39,6 +41,8 @@ export interface RunnerStore {
   softReset(): Promise<ServiceReply>;
   unlock(): Promise<ServiceReply>;
   stop(): Promise<ServiceReply>;
+  pause(): Promise<ServiceReply>;
+  resume(): Promise<ServiceReply>;
   resetQueue(): Promise<ServiceReply>;
   sendCommand(command: string): Promise<ServiceReply>;
   addNotice(level: string, message: unknown, options?: NoticeOptions): void;
@@ -68,6 +72,12 @@ const UNLOCK_AFTER_STOP_MS = 1000;
 const IDLE_POLL_MS = 100;
 const Z_TOLERANCE_MM = 0.001;
 const PERSIST_DELAY_MS = 300;
+/** How long a resume waits for the controller to finish its feed hold, and then to take up the motion again. */
+const HOLD_SETTLE_TIMEOUT_MS = 60_000;
+/** A controller's greeting: it has (re)started and forgotten its planner and modal state. */
+const WELCOME_LINE = /^Grbl\s+\S+/i;
+/** The controller's own refusal of a line, as the sync route answers it. */
+const REFUSAL = /(?:^|: )error:\d+$/i;
 
 const KNOWN_STATES: ReadonlySet<string> = new Set(Object.values(GRBLState));
 
@@ -161,6 +171,12 @@ export class GcodeProcessRunner {
   private persistContext: ProcessPersistContext | null = null;
   private persistFailureReported = false;
   private isAbsolutePositioning = true;
+  /** Which lines the machine is known to have run: the checkpoint after a reset or an alarm. */
+  private readonly ledger = new RunLedger();
+  /** The operator's pause holds the machine: "settling" until the hold has come to rest ("Hold:0"). */
+  private ownHold: 'none' | 'settling' | 'settled' = 'none';
+  /** The controller greeted anew (or the link came back) since the job's last acknowledged line. */
+  private controllerRestarted = false;
 
   constructor(private readonly deps: RunnerDeps) {
     const status = deps.store.currentDeviceStatus;
@@ -238,6 +254,12 @@ export class GcodeProcessRunner {
   get recoveryReason(): string | null {
     return this.state.recoveryReason;
   }
+  /** The resume will home the machine first: a recovery, or a pause across which the controller lost its hold. */
+  get resumeHomesFirst(): boolean {
+    const s = this.state;
+    if (!s.isSending || !s.isPaused) return false;
+    return s.isRecoveryPending || this.holdLost();
+  }
 
   // Helpers shared by start, resume and restore.
 
@@ -260,6 +282,24 @@ export class GcodeProcessRunner {
 
   private checkpoint(): number {
     return Math.max(0, Math.min(this.state.totalLines, this.state.sentLines));
+  }
+
+  /**
+   * The controller's planner is lost or about to be (a reset, an alarm, a homing) and the runner stops
+   * streaming: from here on the job goes on at the first line not known to have run.
+   */
+  private settleCheckpoint(): number {
+    const s = this.state;
+    this.ledger.freeze();
+    s.sentLines = Math.max(0, Math.min(s.sentLines, this.ledger.firstNotRun));
+    s.executedLines = Math.min(s.executedLines, s.sentLines);
+    return this.checkpoint();
+  }
+
+  /** Our pause's hold is gone: the controller restarted, or it stands Idle or in Alarm instead of holding. */
+  private holdLost(): boolean {
+    const word = stateWord(this.newestState());
+    return this.controllerRestarted || word === GRBLState.IDLE || word === GRBLState.ALARM;
   }
 
   private recomputeQueued(): void {
@@ -310,6 +350,7 @@ export class GcodeProcessRunner {
     s.isPaused = false;
     s.isStopped = false;
     this.setProgram(lines);
+    this.ledger.begin(this.program.value, 0);
     s.totalLines = lines.length;
     s.sentLines = 0;
     s.queuedLines = 0;
@@ -332,10 +373,21 @@ export class GcodeProcessRunner {
     void this.runSyncSendLoop(this.syncSessionId);
   }
 
-  pauseProcess(): void {
-    if (!this.state.isSending || this.state.isPaused) return;
-    this.state.isPaused = true;
+  /** Stops the line pump, then holds the machine (feed hold): the lines in its planner wait with it. */
+  async pauseProcess(): Promise<void> {
+    const s = this.state;
+    if (!s.isSending || s.isPaused || this.isCompleting) return;
+    s.isPaused = true;
+    this.ownHold = 'settling';
+    this.ledger.distrust();
     this.persistSnapshot();
+    try {
+      await this.store.pause();
+    } catch (error) {
+      // No hold of ours stands: the resume has nothing to take up.
+      this.ownHold = 'none';
+      throw error;
+    }
   }
 
   async stopProcess(): Promise<void> {
@@ -399,6 +451,9 @@ export class GcodeProcessRunner {
     s.isRecoveryPending = false;
     s.recoveryReason = null;
     this.isAbsolutePositioning = true;
+    this.ledger.freeze();
+    this.ownHold = 'none';
+    this.controllerRestarted = false;
     this.cancelPendingHold();
     this.homeDuringPrintPending = false;
     this.reportedUnknownStates.clear();
@@ -440,6 +495,8 @@ export class GcodeProcessRunner {
         const reply = await this.deps.sendGCodeSync(id, [line], syncLineTimeoutMs);
         if (session !== this.syncSessionId) return;
         if (reply?.success && Array.isArray(reply.data?.ids) && reply.data.ids.length > 0) {
+          this.ledger.answered(index);
+          this.controllerRestarted = false;
           s.executedLines = Math.min(s.totalLines, s.executedLines + 1);
           s.currentExecutingIndex = s.executedLines;
           this.recomputeQueued();
@@ -452,6 +509,8 @@ export class GcodeProcessRunner {
         failure = error;
       }
       console.error('[gcodeProcess] Error sending GCode command:', failure);
+      // A line the controller refused has run as far as it ever will; any other failure leaves it in doubt.
+      if (REFUSAL.test(failureMessage(failure))) this.ledger.answered(index, true);
       const detail = `Line ${index + 1}/${s.totalLines}, Command: ${line || '(empty)'}`;
       this.enterRecoveryMode('error', `${describeRequestError(failure)} (${detail})`);
       return;
@@ -470,6 +529,7 @@ export class GcodeProcessRunner {
     s.deviceState = stateText || null;
     const word = stateWord(stateText);
     if (word !== '' && !KNOWN_STATES.has(word)) this.reportUnknownState(stateText, device.id);
+    if (s.isSending) this.learnFromReport(status, word);
     if (this.watchRehoming(word)) return;
     if (word === GRBLState.ALARM && s.isSending) {
       // An alarm while the finished job homes is that homing's failure, not a job to recover.
@@ -491,6 +551,40 @@ export class GcodeProcessRunner {
     }
     this.watchCompletion(word);
     if (s.isSending) this.schedulePersistSnapshot();
+  }
+
+  /** What the report tells of the lines the machine has run: the planner blocks still queued, or none when Idle. */
+  private learnFromReport(status: GRBLStatus, word: string): void {
+    if (word === GRBLState.ALARM) this.ledger.freeze();
+    // While the operator's pause holds the machine nothing runs; a report from before the hold may still come.
+    if (this.ownHold !== 'none') {
+      this.ledger.distrust();
+      return;
+    }
+    const available = status.bufferState?.available;
+    let inUse: number | undefined;
+    if (typeof available === 'number') {
+      const capacity = word === GRBLState.IDLE ? Math.max(this.idleAvailable, available) : this.idleAvailable;
+      if (capacity > 0) inUse = Math.max(0, capacity - available);
+    }
+    this.ledger.report(status, word, inUse);
+  }
+
+  /** A line the controller printed: its greeting means it has restarted and lost what it had planned. */
+  onControllerLine(message: WSMessage<{ log?: unknown }>): void {
+    const line = message?.data?.log;
+    if (message?.deviceId === this.store.currentDevice?.id && typeof line === 'string' && WELCOME_LINE.test(line.trim())) this.noteControllerRestart();
+  }
+
+  /** The machine's link (re)connected: a serial controller is reset on every connect. */
+  onLinkConnected(message: WSMessage): void {
+    if (message?.deviceId === this.store.currentDevice?.id) this.noteControllerRestart();
+  }
+
+  private noteControllerRestart(): void {
+    if (!this.state.isSending) return;
+    this.controllerRestarted = true;
+    this.ledger.freeze();
   }
 
   private reportUnknownState(stateText: string, deviceId: string): void {
@@ -570,6 +664,11 @@ export class GcodeProcessRunner {
   }
 
   private watchHold(stateText: string): void {
+    // The operator's own hold is no yarn coming off, as long as it is still coming to rest.
+    if (this.ownHold !== 'none') {
+      if (subState(stateText) === '0') this.ownHold = 'settled';
+      if (this.ownHold === 'settling') return;
+    }
     if (subState(stateText) === '0') {
       this.cancelPendingHold();
       return;
@@ -588,7 +687,8 @@ export class GcodeProcessRunner {
     this.cancelPendingHold();
     this.isHandlingHold = true;
     const s = this.state;
-    const checkpoint = this.checkpoint();
+    this.ownHold = 'none';
+    const checkpoint = this.settleCheckpoint();
     console.warn(`[gcodeProcess] hold detected, recovery checkpoint ${checkpoint}/${s.totalLines}`);
     this.stopTimer();
     this.advanceSession();
@@ -599,7 +699,8 @@ export class GcodeProcessRunner {
     s.recoveryReason = 'hold';
     this.updateProgress();
     this.persistSnapshot();
-    this.confirmRecovery(plainContent('The yarn has come off, please re-thread it.'), () => this.executeHoldRecovery(), false);
+    const content = plainContent('The yarn has come off, please re-thread it.') + plainContent(resumeLineText(checkpoint, this.program.value));
+    this.confirmRecovery(content, () => this.executeHoldRecovery(), false);
   }
 
   private async executeHoldRecovery(): Promise<void> {
@@ -658,7 +759,8 @@ export class GcodeProcessRunner {
       console.log(`[gcodeProcess] enter recovery skip (${reason})`);
       return;
     }
-    const checkpoint = this.checkpoint();
+    this.ownHold = 'none';
+    const checkpoint = this.settleCheckpoint();
     console.warn(`[gcodeProcess] enter recovery: reason ${reason}, checkpoint ${checkpoint}/${s.totalLines}, state ${s.deviceState ?? '-'}`, message);
     const kind = reason === 'alarm' || reason === 'home' ? reason : 'error';
     s.recoveryReason = kind === 'error' ? message || 'error' : kind;
@@ -677,6 +779,7 @@ export class GcodeProcessRunner {
       checkpoint,
       totalLines: s.totalLines,
       planned: this.plannedStateAt(checkpoint).position,
+      resumesAt: resumeLineText(checkpoint, this.program.value),
     });
     this.confirmRecovery(content, () => this.performRecoveryReset(reason, message));
   }
@@ -715,12 +818,7 @@ export class GcodeProcessRunner {
       reason === 'alarm' ? 'Processing triggered ALARM' : reason === 'home' ? 'Home during printing required recovery' : 'Processing error occurred';
     this.notice(`${title}${message ? `: ${message}` : ''}. Recovery checkpoint saved. Homing then resume from checkpoint.`);
     try {
-      if (this.newestState() === GRBLState.ALARM) {
-        await this.store.softReset();
-        await sleep(SOFT_RESET_SETTLE_MS);
-        await this.store.unlock();
-        await sleep(UNLOCK_SETTLE_MS);
-      }
+      await this.clearAlarm();
       await this.store.home();
       await this.resumeFromRecoveryPoint();
     } catch (error) {
@@ -730,6 +828,15 @@ export class GcodeProcessRunner {
         this.performRecoveryReset(reason, message),
       );
     }
+  }
+
+  /** In Alarm: soft reset, unlock, each with its settle time. */
+  private async clearAlarm(): Promise<void> {
+    if (this.newestState() !== GRBLState.ALARM) return;
+    await this.store.softReset();
+    await sleep(SOFT_RESET_SETTLE_MS);
+    await this.store.unlock();
+    await sleep(UNLOCK_SETTLE_MS);
   }
 
   private async resumeFromRecoveryPoint(): Promise<void> {
@@ -752,6 +859,8 @@ export class GcodeProcessRunner {
     s.isStopped = false;
     s.recoveryReason = null;
     s.isRecoveryPending = false;
+    this.ledger.begin(this.program.value, checkpoint);
+    this.controllerRestarted = false;
     this.updateProgress();
     this.startTime = Date.now() - s.elapsedTime * 1000;
     this.startTimer();
@@ -759,24 +868,46 @@ export class GcodeProcessRunner {
     void this.runSyncSendLoop(this.syncSessionId);
   }
 
+  /** The program's modal state at the line, the way there with the tool off, then the tool as the program had it. */
   private async returnToBreakpoint(index: number): Promise<void> {
-    await this.store.sendCommand('G90');
-    const planned = this.plannedStateAt(index);
-    if (index < this.state.totalLines) {
-      await this.store.sendCommand(`G0 X${planned.position.x.toFixed(3)} Y${planned.position.y.toFixed(3)} Z0`);
-    }
-    if (!planned.absolute) await this.store.sendCommand('G91');
-    this.isAbsolutePositioning = planned.absolute;
+    for (const line of resumePreamble(this.program.value, index)) await this.store.sendCommand(line);
+    this.isAbsolutePositioning = this.plannedStateAt(index).absolute;
   }
 
-  /** Waits until the store reports Idle, as long as a homing may take. */
-  private async waitForIdle(): Promise<void> {
-    const deadline = Date.now() + HOMING_TIMEOUT_MS;
-    while (this.newestState() !== GRBLState.IDLE) {
+  /**
+   * Waits until the store's newest state passes `accept`: true then, false as soon as `wanted` no longer
+   * holds (something else took the job over); a lost device or the time-out fail.
+   */
+  private async waitForState(accept: (state: string | undefined) => boolean, timeoutMs: number, timeoutText: string, wanted: () => boolean = () => true): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if (!wanted()) return false;
       if (!this.store.currentDevice) throw new Error('No device connected');
-      if (Date.now() > deadline) throw new Error('Rotate homing timeout');
+      if (accept(this.newestState())) return true;
+      if (Date.now() > deadline) throw new Error(timeoutText);
       await sleep(IDLE_POLL_MS);
     }
+  }
+
+  /**
+   * The controller restarted during the pause, or stands Idle or in Alarm where it should hold: its planner
+   * is gone, so the job goes on as after a recovery, homed, from the first line not known to have run.
+   */
+  private async resumeAfterLostHold(): Promise<void> {
+    const s = this.state;
+    console.warn('[gcodeProcess] the controller lost its hold during the pause: homing, then on from the first line not known to have run');
+    this.ownHold = 'none';
+    this.stopTimer();
+    this.advanceSession();
+    const checkpoint = this.settleCheckpoint();
+    s.currentExecutingIndex = checkpoint;
+    s.queuedLines = 0;
+    s.isRecoveryPending = true;
+    s.recoveryReason = 'controller_restart';
+    this.updateProgress();
+    this.persistSnapshot();
+    await this.clearAlarm();
+    await this.resumeFromRecoveryPoint();
   }
 
   private async prepareResumeProcessing(): Promise<boolean> {
@@ -789,7 +920,7 @@ export class GcodeProcessRunner {
       await this.store.homeRotate();
       await sleep(ROTATION_HOMING_SETTLE_MS);
       // A rotation homing can outlast the settle time; the resume needs the machine Idle.
-      await this.waitForIdle();
+      await this.waitForState((state) => state === GRBLState.IDLE, HOMING_TIMEOUT_MS, 'Rotate homing timeout');
       return true;
     } catch (error) {
       const m = failureMessage(error);
@@ -822,12 +953,23 @@ export class GcodeProcessRunner {
       return;
     }
     if (!s.isPaused) return;
-    const checkpoint = this.checkpoint();
-    console.log(`[gcodeProcess] resume after pause at ${checkpoint}/${s.totalLines}`);
+    console.log(`[gcodeProcess] resume after pause, ${this.ledger.firstNotRun}/${s.totalLines} known to have run`);
+    const pausedStill = () => s.isSending && s.isPaused && !s.isRecoveryPending;
     try {
-      await this.store.resetQueue();
-      await this.store.sendCommand('M3S0');
-      await this.returnToBreakpoint(checkpoint);
+      // Cycle start is ignored while a hold is still slowing down; a hold that has gone (a reset) cannot be taken up.
+      const rested = () => this.ownHold === 'settled' || this.holdLost();
+      const held = this.ownHold !== 'none';
+      if (held && !(await this.waitForState(rested, HOLD_SETTLE_TIMEOUT_MS, 'The machine did not come to rest in its feed hold', pausedStill))) return;
+      if (this.holdLost()) {
+        await this.resumeAfterLostHold();
+        return;
+      }
+      if (held) {
+        await this.store.resume();
+        const moving = (state: string | undefined) => stateWord(state) === GRBLState.RUN || stateWord(state) === GRBLState.IDLE;
+        if (!(await this.waitForState(moving, HOLD_SETTLE_TIMEOUT_MS, 'The machine did not take up the job after the cycle start', pausedStill))) return;
+      }
+      this.ownHold = 'none';
       s.isPaused = false;
       this.startTime = Date.now() - s.elapsedTime * 1000;
       void this.runSyncSendLoop(this.syncSessionId);
@@ -862,6 +1004,7 @@ export class GcodeProcessRunner {
       workspace: context?.workspace ? { ...context.workspace } : null,
       totalLines: s.totalLines,
       sentLines: s.sentLines,
+      ranLines: Math.min(s.sentLines, this.ledger.firstNotRun),
       executedLines: s.executedLines,
       queuedLines: s.queuedLines,
       currentExecutingIndex: s.currentExecutingIndex,
@@ -957,6 +1100,9 @@ export class GcodeProcessRunner {
     s.isPaused = true;
     s.isStopped = false;
     this.setProgram(lines);
+    // Nothing of this job runs before the resume: the checkpoint is what the snapshot tells.
+    this.ledger.begin(this.program.value, checkpoint);
+    this.ledger.freeze();
     s.totalLines = lines.length;
     s.sentLines = checkpoint;
     s.executedLines = checkpoint;

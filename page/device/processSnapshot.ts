@@ -28,6 +28,8 @@ export interface ProcessSnapshot {
   workspace: { width: number; height: number } | null;
   totalLines: number;
   sentLines: number;
+  /** Lines from the start that the machine is known to have run: where a resume goes on. */
+  ranLines?: number;
   executedLines: number;
   queuedLines: number;
   currentExecutingIndex: number;
@@ -79,6 +81,7 @@ export function serializeSnapshot(fields: SnapshotFields, programJson: string, n
     workspace: fields.workspace,
     totalLines: fields.totalLines,
     sentLines: fields.sentLines,
+    ranLines: fields.ranLines,
     executedLines: fields.executedLines,
     queuedLines: fields.queuedLines,
     currentExecutingIndex: fields.currentExecutingIndex,
@@ -120,11 +123,16 @@ export function parseSnapshot(text: string | null | undefined): ProcessSnapshot 
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** Where a restored job goes on: the stored line in hand, else the executed index, held inside the program. */
+/** The stored checkpoint: the lines known to have run, else the lines in hand, else the executed index. */
+export function storedCheckpoint(snapshot: Partial<ProcessSnapshot>): number {
+  if (isNumber(snapshot.ranLines)) return snapshot.ranLines;
+  if (isNumber(snapshot.sentLines)) return snapshot.sentLines;
+  return isNumber(snapshot.currentExecutingIndex) ? snapshot.currentExecutingIndex : 0;
+}
+
+/** Where a restored job goes on: the stored checkpoint held inside the program. */
 export function restoreCheckpoint(snapshot: Pick<ProcessSnapshot, 'currentGCode'> & Partial<ProcessSnapshot>): number {
-  const count = snapshot.currentGCode.length;
-  const stored = isNumber(snapshot.sentLines) ? snapshot.sentLines : isNumber(snapshot.currentExecutingIndex) ? snapshot.currentExecutingIndex : 0;
-  return Math.max(0, Math.min(count, Math.trunc(stored)));
+  return Math.max(0, Math.min(snapshot.currentGCode.length, Math.trunc(storedCheckpoint(snapshot))));
 }
 
 /** A stored count of seconds, 0 when absent or negative. */

@@ -33,6 +33,12 @@ export function looksLikeLinkFailure(message: string): boolean {
   return NETWORK_MARKERS.some((marker) => lower.includes(marker));
 }
 
+/** From which line "Resume from current line" goes on, counted from 1, with the line itself. */
+export function resumeLineText(checkpoint: number, lines: readonly string[]): string {
+  if (checkpoint >= lines.length) return 'Resumes at the end of the program.';
+  return `Resumes at line ${checkpoint + 1}/${lines.length}: ${lines[checkpoint]}`;
+}
+
 export interface RecoveryContentInput {
   reason: string;
   message: string;
@@ -40,6 +46,8 @@ export interface RecoveryContentInput {
   checkpoint: number;
   totalLines: number;
   planned: AxisPoint;
+  /** `resumeLineText` of the checkpoint. */
+  resumesAt: string;
 }
 
 export function recoveryContent(input: RecoveryContentInput): string {
@@ -48,6 +56,7 @@ export function recoveryContent(input: RecoveryContentInput): string {
     line(`Device: ${device}`),
     line(`Recovery line: ${escapeHtml(recoveryLineText(input.checkpoint, input.totalLines))}`),
     line(`Machine position: ${escapeHtml(positionText(input.planned))}`),
+    line(escapeHtml(input.resumesAt)),
   ].join('');
   const heading = (text: string): string => `<p><strong>${text}</strong></p>`;
   if (input.reason === 'alarm') return heading('ALARM detected!') + where + line('Processing paused. Reset now to continue recovery?');

@@ -5,17 +5,26 @@ import { grblWebSocket } from './grblWebSocket.js';
 import { processRunner, type GcodeProcessRunner } from './processRunner.js';
 import type { GRBLStatus, WSMessage } from './types.js';
 
-/** What a component needs: the status event's subscription and the runner it feeds. */
+type RunnerEvent = 'onStatusUpdate' | 'onLog' | 'onConnected';
+
+/** What a component needs: the subscriptions to the machine's pushes and the runner they feed. */
 export interface StatusSource {
-  on(name: 'onStatusUpdate', handler: (message?: WSMessage) => void): void;
-  off(name: 'onStatusUpdate', handler: (message?: WSMessage) => void): boolean;
+  on(name: RunnerEvent, handler: (message?: WSMessage) => void): void;
+  off(name: RunnerEvent, handler: (message?: WSMessage) => void): boolean;
 }
 
+/** Status pushes drive the job; the controller's lines and reconnects tell when it has restarted. */
 export function bindRunnerToStatus(source: StatusSource, runner: GcodeProcessRunner): { bind(): void; unbind(): void } {
-  const handler = (message?: WSMessage): void => {
-    if (message) runner.onStatusUpdate(message as WSMessage<{ status?: GRBLStatus }>);
+  const handlers: Record<RunnerEvent, (message?: WSMessage) => void> = {
+    onStatusUpdate: (message) => message && runner.onStatusUpdate(message as WSMessage<{ status?: GRBLStatus }>),
+    onLog: (message) => message && runner.onControllerLine(message as WSMessage<{ log?: unknown }>),
+    onConnected: (message) => message && runner.onLinkConnected(message),
   };
-  return { bind: () => source.on('onStatusUpdate', handler), unbind: () => void source.off('onStatusUpdate', handler) };
+  const events = Object.keys(handlers) as RunnerEvent[];
+  return {
+    bind: () => events.forEach((name) => source.on(name, handlers[name])),
+    unbind: () => events.forEach((name) => source.off(name, handlers[name])),
+  };
 }
 
 const view = <K extends keyof GcodeProcessRunner>(key: K): ComputedRef<GcodeProcessRunner[K]> => computed(() => processRunner[key]);
@@ -41,6 +50,8 @@ export function useGcodeProcess() {
     elapsedTime: view('elapsedTime'),
     estimatedTimeRemaining: view('estimatedTimeRemaining'),
     currentObjectId: view('currentObjectId'),
+    // Read when asked: whether the controller restarted is no reactive state.
+    resumeHomesFirst: () => runner.resumeHomesFirst,
     setCurrentObjectId: (id: string | null) => runner.setCurrentObjectId(id),
     startProcess: (...args: Parameters<GcodeProcessRunner['startProcess']>) => runner.startProcess(...args),
     pauseProcess: () => runner.pauseProcess(),

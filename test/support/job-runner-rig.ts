@@ -1,7 +1,7 @@
 // The machine browser rig: the built service forked once per file, fake controllers on socat ptys
 // (at 115200 baud for the job runner's), and the harness page with the runner bound to the status
 // pushes twice.
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSerialMachine, type SerialMachine } from './device-rig.js';
 import { TUFTING_MACHINE_SETTINGS } from '../fake-controller/src/index.js';
@@ -24,7 +24,10 @@ afterAll(async () => {
 
 const SOFT_RESET = 0x18;
 
-export async function machine(faults: NonNullable<Parameters<typeof startSerialMachine>[0]>['faults'] = {}): Promise<SerialMachine> {
+type MachineOptions = NonNullable<Parameters<typeof startSerialMachine>[0]>;
+
+/** `engine.settings` go over the machine's own. */
+export async function machine(faults: MachineOptions['faults'] = {}, engine: NonNullable<MachineOptions['engine']> = {}): Promise<SerialMachine> {
   const started = await startSerialMachine({
     baudRate: 115200,
     faults,
@@ -35,7 +38,8 @@ export async function machine(faults: NonNullable<Parameters<typeof startSerialM
       rotationHomingMs: 300,
       singleAxisHoming: true,
       homePosition: { x: 0, y: 0, z: -1 },
-      settings: { ...TUFTING_MACHINE_SETTINGS, '22': '1' },
+      ...engine,
+      settings: { ...TUFTING_MACHINE_SETTINGS, '22': '1', ...engine.settings },
     },
   });
   machines.push(started);
@@ -79,12 +83,32 @@ export const dialog = (page: Page) => page.locator('.process-dialog .ivu-modal-c
 export const resetTimes = (rig: SerialMachine) => rig.fake.recorder.chunks.filter((c) => c.bytes.includes(SOFT_RESET)).map((c) => c.t);
 export const lineTime = (rig: SerialMachine, text: string, after = 0) => rig.fake.recorder.lines.find((l) => l.line === text && l.t >= after)?.t;
 
+/** The line that a resume sends first: the program's modal state with the tool and coolant off. */
+export const RESUME_STATE = 'G21 G90 G17 G54 M5 M9';
+
+/** What a resume of a `program()` at line `at` sends after its homing: the state, the way back, the feed once set, the tool. */
+export function backToBreakpoint(at: number): unknown[] {
+  return [RESUME_STATE, expect.stringMatching(/^G0 X[\d.]+ Y[\d.]+ Z0$/), ...(at >= 2 ? ['G1 F6000'] : []), 'M5'];
+}
+
 /**
- * Program lines as the controller got them, with the one line that "previous line" may send again
- * (the one before the checkpoint) taken out once where it came twice in a row.
+ * Checks that `received` is the program `sent` from its first line to its last, where the stream may
+ * step back (a resume at the first line not known to have run) by at most `depth` lines, never skip
+ * ahead; gives the number of lines that came again. Program lines must be unique.
  */
-export function withoutResentLine(received: string[], resent: string): string[] {
-  const at = received.findIndex((line, i) => line === resent && received[i + 1] === resent);
-  return at === -1 ? received : [...received.slice(0, at), ...received.slice(at + 1)];
+export function repeatsWithin(received: string[], sent: string[], depth: number): number {
+  let next = 0;
+  let repeated = 0;
+  for (const line of received) {
+    const at = sent.indexOf(line);
+    if (at > next) throw new Error(`line ${at + 1} (${line}) came before line ${next + 1}: a gap`);
+    if (at < next) {
+      if (next - at > depth) throw new Error(`stepped back ${next - at} lines to line ${at + 1}, more than ${depth}`);
+      repeated += next - at;
+    }
+    next = at + 1;
+  }
+  if (next !== sent.length) throw new Error(`the stream ended at line ${next} of ${sent.length}`);
+  return repeated;
 }
 

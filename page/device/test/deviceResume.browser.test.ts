@@ -7,6 +7,7 @@ import type { SerialMachine } from '../../../test/support/device-rig.js';
 import type { TestBridge } from '../../../test/support/test-bridge.js';
 import { seenToasts } from '../../../test/support/browser-page.js';
 import { addRects, confirmDialog, connect, lines, machine, openPanel, removeDesign } from '../../../test/support/device-panel-rig.js';
+import { service, session } from '../../../test/support/job-runner-rig.js';
 
 /** A saved project with two squares of layer A, and the snapshot of a job on the first of them. */
 async function savedJob(page: Page, bridge: TestBridge) {
@@ -18,13 +19,18 @@ async function savedJob(page: Page, bridge: TestBridge) {
     const { projectFile, editor, core } = window.__harness;
     return projectFile.saveProject({ canvasEditor: editor!, extraObjectProps: core.projectObjectProps }).then(() => undefined);
   });
-  return (deviceId: string, total: number, sent: number, progress: number) => ({
+  return (deviceId: string, total: number, sent: number, progress: number) => snapshotOf(join(bridge.dir, 'design.velx'), deviceId, total, sent, progress);
+}
+
+/** The snapshot of a job on the first of two squares of layer A of the project at `projectFilePath`. */
+function snapshotOf(projectFilePath: string, deviceId: string, total: number, sent: number, progress: number) {
+  return {
     version: 2,
     updatedAt: new Date().toISOString(),
     deviceId,
     status: 'running',
     objectName: '<b>x</b>',
-    projectFilePath: join(bridge.dir, 'design.velx'),
+    projectFilePath,
     queueCurrentIndex: 0,
     queueTotal: 2,
     queueObjectIds: ['r1', 'r2'],
@@ -47,7 +53,7 @@ async function savedJob(page: Page, bridge: TestBridge) {
     isAbsolutePositioning: true,
     isRecoveryPending: false,
     recoveryReason: null,
-  });
+  };
 }
 
 const programOf = (count: number) => Array.from({ length: count }, (_, i) => `G1 X${(i % 50) + 1} Y${Math.floor(i / 50) + 1} F6000`);
@@ -94,6 +100,25 @@ describe('device panel resume offer', { timeout: 60_000 }, () => {
     const program = programOf(1200);
     await expect.poll(() => lines(rig), { timeout: 15_000 }).toContain(program[505]);
     expect(lines(rig).filter((l) => program.includes(l))[0]).toBe(program[504]);
+    await page.click('.stop-button');
+    await confirmDialog(page).locator('.ivu-btn-primary').click();
+    await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 10_000 });
+  });
+
+  it('a page without a project reader (a plain browser) resumes from the snapshot\'s own program, with an info that says so', async () => {
+    const rig = await machine();
+    const { page } = await session.open({ query: { devicePanel: '' }, beforeLoad: `window.desktopBridge = { isDesktop: true, grblPort: ${service.port} };` });
+    await page.locator('.device-selector').waitFor();
+    const body = await reloadWith(page, rig, snapshotOf('/home/maker/rugs/design.velx', rig.pty.hostPath, 40, 20, 50));
+    await body.waitFor();
+    await confirmDialog(page).locator('.ivu-btn-primary', { hasText: 'Resume' }).click();
+    await expect.poll(() => seenToasts(page), { timeout: 20_000 }).toContain('Resumed');
+    expect(await seenToasts(page)).toContain(
+      "The project file could not be reopened (Project file reader unavailable). Resuming the job from its stored program; the rest of the project's queue is not run",
+    );
+    const program = programOf(40);
+    await expect.poll(() => lines(rig), { timeout: 15_000 }).toContain(program[21]);
+    expect(lines(rig).filter((l) => program.includes(l))[0]).toBe(program[20]);
     await page.click('.stop-button');
     await confirmDialog(page).locator('.ivu-btn-primary').click();
     await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 10_000 });

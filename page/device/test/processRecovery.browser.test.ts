@@ -3,7 +3,21 @@
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../../test/support/service.js';
 import { nowMs } from '../../../test/fake-controller/src/index.js';
-import { dialog, lineTime, lines, machine, openRunner, program, programAtController, programLines, resetTimes, runner, start } from '../../../test/support/job-runner-rig.js';
+import {
+  dialog,
+  lineTime,
+  lines,
+  machine,
+  openRunner,
+  program,
+  programAtController,
+  programLines,
+  backToBreakpoint,
+  resetTimes,
+  runner,
+  start,
+} from '../../../test/support/job-runner-rig.js';
+
 
 // Each recovery waits for two or three homings, a second and more apiece by the store's homing wait.
 describe('interruptions', { timeout: 60_000 }, () => {
@@ -35,11 +49,11 @@ describe('interruptions', { timeout: 60_000 }, () => {
     const afterReset = rig.fake.recorder.lines.filter((l) => l.t >= resetAt).map((l) => l.line);
     const resumeAt = button === '.process-dialog-ok' ? checkpoint : checkpoint - 1;
     const firstProgram = afterReset.findIndex((l) => sent.includes(l));
-    expect(afterReset.slice(0, firstProgram + 1).filter((l) => l !== '?')).toEqual(['$H', '$H', 'G90', expect.stringMatching(/^G0 X[\d.]+ Y[\d.]+ Z0$/), sent[resumeAt]]);
+    expect(afterReset.slice(0, firstProgram + 1).filter((l) => l !== '?')).toEqual(['$H', '$H', ...backToBreakpoint(Math.max(0, resumeAt)), sent[Math.max(0, resumeAt)]]);
     await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
   });
 
-  it('error:20 on line 5 of 100: "Recovery line: 5/100 (5.0%)"; "previous" sends line 5 again', async () => {
+  it('error:20 on line 5 of 100: the recovery line is the first not known to have run; "previous" goes on one line before it', async () => {
     const sent = programLines(100);
     const rig = await machine({ errorReplies: [{ pattern: new RegExp(`^${sent[4]}$`), code: 20 }] });
     const { page } = await openRunner(rig);
@@ -49,12 +63,17 @@ describe('interruptions', { timeout: 60_000 }, () => {
     expect(text).toContain('Processing error!');
     expect(text).toContain('error:20');
     expect(text).toContain(`Line 5/100, Command: ${sent[4]}`);
-    expect(text).toContain('Recovery line: 5/100 (5.0%)');
+    // The refused line itself has run as far as it will: the checkpoint is at most the line after it.
+    const { sentLines: checkpoint } = await runner(page);
+    expect(checkpoint).toBeLessThanOrEqual(5);
+    expect(text).toContain(`Recovery line: ${checkpoint}/100 (${checkpoint.toFixed(1)}%)`);
+    expect(text).toContain(`Resumes at line ${checkpoint + 1}/100: ${sent[checkpoint]}`);
     expect(programAtController(rig, sent)).toEqual(sent.slice(0, 5));
     rig.fake.faults.errorReplies.length = 0;
     await page.click('.process-dialog-cancel');
     await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 7, null, { timeout: 20_000 });
-    expect(programAtController(rig, sent).slice(0, 7)).toEqual([...sent.slice(0, 5), sent[4], sent[5]]);
+    const from = Math.max(0, checkpoint - 1);
+    expect(programAtController(rig, sent).slice(0, 7)).toEqual([...sent.slice(0, 5), ...sent.slice(from, from + 2)]);
     await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
   });
 
@@ -76,7 +95,8 @@ describe('interruptions', { timeout: 60_000 }, () => {
     await waitFor(() => rig.fake.recorder.lines.some((l) => l.t >= unlockAt && sent.includes(l.line)), { what: 'a program line after the unlock' });
     const afterUnlock = rig.fake.recorder.lines.filter((l) => l.t >= unlockAt).map((l) => l.line);
     const first = afterUnlock.findIndex((l) => sent.includes(l));
-    expect(afterUnlock.slice(0, first + 1)).toEqual(['$X', '$H', '$H', 'G90', expect.stringMatching(/^G0 X[\d.]+ Y[\d.]+ Z0$/), expect.any(String)]);
+    const resumedAt = sent.indexOf(afterUnlock[first]);
+    expect(afterUnlock.slice(0, first + 1)).toEqual(['$X', '$H', '$H', ...backToBreakpoint(resumedAt), sent[resumedAt]]);
     await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
   });
 

@@ -1,5 +1,6 @@
 // Resume after a restart in Chromium: a reload mid-job, the controller resetting into Alarm, the
-// link cut and restored; at the controller every program line arrives once and in order.
+// link cut and restored; at the controller every program line arrives in order, stepping back after
+// the interruption by no more than the planner's depth and the line in doubt.
 import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,11 +8,31 @@ import { join } from 'node:path';
 import { nowMs, SerialFrontEnd } from '../../../test/fake-controller/src/index.js';
 import { createPtyPair } from '../../../test/support/pty.js';
 import { waitFor } from '../../../test/support/service.js';
-import { connectRunner, dialog, lines, machine, machines, openRunner, program, programAtController, programLines, runner, service, session, start, stored, withoutResentLine } from '../../../test/support/job-runner-rig.js';
+import {
+  backToBreakpoint,
+  connectRunner,
+  dialog,
+  lines,
+  machine,
+  machines,
+  openRunner,
+  program,
+  programAtController,
+  programLines,
+  repeatsWithin,
+  runner,
+  service,
+  session,
+  start,
+  stored,
+} from '../../../test/support/job-runner-rig.js';
+
+/** GRBL's 15 planner blocks and the line in flight. */
+const DEPTH = 16;
 
 // Each recovery waits for two or three homings, a second and more apiece by the store's homing wait.
 describe('resume after a restart', { timeout: 60_000 }, () => {
-  it('a reload mid-job resumes from the snapshot: each program line arrives once and in order', async () => {
+  it('a reload mid-job resumes from the snapshot at the first line not known to have run, in the program state', async () => {
     const sent = programLines(40);
     const rig = await machine({ replyDelayMs: 150 });
     const { page } = await openRunner(rig);
@@ -32,19 +53,22 @@ describe('resume after a restart', { timeout: 60_000 }, () => {
       const { processRunner } = window.__harness.machine;
       return processRunner.restorePersistedProcess(processRunner.getPersistedSnapshot());
     });
+    const checkpoint = snapshot!.ranLines as number;
+    expect(checkpoint).toBeLessThanOrEqual(snapshot!.sentLines);
     const written = JSON.parse((await stored(page)) as string);
-    expect(written.sentLines).toBeGreaterThanOrEqual(snapshot!.sentLines);
+    expect(written.ranLines).toBeGreaterThanOrEqual(checkpoint);
     await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 30_000 });
-    expect(programAtController(rig, sent)).toEqual(sent);
+    expect(repeatsWithin(programAtController(rig, sent), sent, DEPTH)).toBeLessThanOrEqual(DEPTH);
     const afterRestore = rig.fake.recorder.lines.filter((l) => l.t >= restoreAt).map((l) => l.line);
     const first = afterRestore.findIndex((l) => sent.includes(l));
-    const planned = await page.evaluate((at) => window.__harness.machine.processRunner.plannedStateAt(at).position, snapshot!.sentLines);
-    expect(afterRestore.slice(0, first + 1)).toEqual(['$H', 'G90', `G0 X${planned.x.toFixed(3)} Y${planned.y.toFixed(3)} Z0`, sent[snapshot!.sentLines]]);
+    const planned = await page.evaluate((at) => window.__harness.machine.processRunner.plannedStateAt(at).position, checkpoint);
+    expect(afterRestore.slice(0, first + 1)).toEqual(['$H', ...backToBreakpoint(checkpoint), sent[checkpoint]]);
+    expect(afterRestore[1 + 1]).toBe(`G0 X${planned.x.toFixed(3)} Y${planned.y.toFixed(3)} Z0`);
   });
 });
 
 describe('resume after an interruption of the controller or the link', { timeout: 60_000 }, () => {
-  it('the controller resets itself into Alarm mid-job: the recovery dialog, and "previous" sends only the line in doubt again', async () => {
+  it('the controller resets itself into Alarm mid-job: the recovery dialog, and "previous" goes on one line before the first not known to have run', async () => {
     const sent = programLines(40);
     const rig = await machine({ replyDelayMs: 60 });
     const { page } = await openRunner(rig);
@@ -54,12 +78,15 @@ describe('resume after an interruption of the controller or the link', { timeout
     rig.fake.engine.resetItself();
     await dialog(page).waitFor({ timeout: 10_000 });
     const { sentLines: checkpoint } = await runner(page);
+    expect(await dialog(page).innerText()).toContain(`Resumes at line ${checkpoint + 1}/40: ${sent[checkpoint]}`);
+    const choiceAt = nowMs();
     await page.click('.process-dialog-cancel');
     await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 30_000 });
-    expect(withoutResentLine(programAtController(rig, sent), sent[checkpoint - 1])).toEqual(sent);
+    expect(repeatsWithin(programAtController(rig, sent), sent, DEPTH + 1)).toBeLessThanOrEqual(DEPTH + 1);
+    expect(rig.fake.recorder.lines.find((l) => l.t >= choiceAt && sent.includes(l.line))?.line).toBe(sent[Math.max(0, checkpoint - 1)]);
   });
 
-  it('the link is cut (socat killed) and restored: the job goes on after the reconnect, no acknowledged line sent twice', async () => {
+  it('the link is cut (socat killed) and restored: the job goes on after the reconnect, without a gap', async () => {
     const sent = programLines(40);
     const rig = await machine({ replyDelayMs: 60 });
     const dir = mkdtempSync(join(tmpdir(), 'vl-cut-'));
@@ -72,7 +99,6 @@ describe('resume after an interruption of the controller or the link', { timeout
       await page.waitForFunction(() => window.__harness.machine.processRunner.sentLines >= 8);
       await rig.pty.kill();
       await dialog(page).waitFor({ timeout: 10_000 });
-      const { sentLines: checkpoint, executedLines } = await runner(page);
       // The cable back in: a new pty at the same port name, the same controller behind it.
       const pty = await createPtyPair();
       const link = new SerialFrontEnd(rig.fake.engine, pty.devicePath, rig.fake.linkOptions);
@@ -83,10 +109,7 @@ describe('resume after an interruption of the controller or the link', { timeout
       await page.waitForFunction(() => ['Idle', 'Alarm'].includes(window.__harness.machine.deviceStore.currentDeviceStatus?.state ?? ''), null, { timeout: 20_000 });
       await page.click('.process-dialog-cancel');
       await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 30_000 });
-      const received = programAtController(rig, sent);
-      expect(withoutResentLine(received, sent[checkpoint - 1])).toEqual(sent);
-      // Every acknowledged line came once.
-      for (const line of sent.slice(0, executedLines)) expect(received.filter((l) => l === line)).toHaveLength(line === sent[checkpoint - 1] ? 2 : 1);
+      expect(repeatsWithin(programAtController(rig, sent), sent, DEPTH + 1)).toBeLessThanOrEqual(DEPTH + 1);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

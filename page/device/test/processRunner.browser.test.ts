@@ -1,9 +1,10 @@
 // The job runner in Chromium against the built service and the fake on a paced pty: the line
-// filter and one-line pacing, the start refusals, completion and its homing, the snapshot's order, a feed hold, stop.
+// filter and one-line pacing, the start refusals, completion and its homing, the snapshot's order, a feed hold,
+// the operator's pause and resume, stop.
 import { describe, expect, it } from 'vitest';
 import { nowMs } from '../../../test/fake-controller/src/index.js';
 import { waitFor } from '../../../test/support/service.js';
-import { dialog, lineTime, lines, machine, openRunner, program, programLines, resetTimes, runner, start, stored } from '../../../test/support/job-runner-rig.js';
+import { dialog, lineTime, lines, machine, openRunner, program, programAtController, programLines, resetTimes, runner, start, stored } from '../../../test/support/job-runner-rig.js';
 
 describe('streaming', () => {
   it('filters, sends each line after the previous reply, completes after Idle and homes, then removes the key', async () => {
@@ -41,7 +42,7 @@ describe('streaming', () => {
     const snapshot = JSON.parse((await stored(page)) as string);
     expect(Object.keys(snapshot)).toEqual([
       'version', 'updatedAt', 'deviceId', 'status', 'projectFilePath', 'queueObjectIds', 'workspace', 'totalLines', 'sentLines',
-      'executedLines', 'queuedLines', 'currentExecutingIndex', 'progress', 'elapsedTime', 'estimatedTimeRemaining', 'currentObjectId',
+      'ranLines', 'executedLines', 'queuedLines', 'currentExecutingIndex', 'progress', 'elapsedTime', 'estimatedTimeRemaining', 'currentObjectId',
       'currentGCode', 'machinePosition', 'workPosition', 'deviceState', 'feedrate', 'spindle', 'isAbsolutePositioning',
       'isRecoveryPending', 'recoveryReason',
     ]);
@@ -77,6 +78,36 @@ describe('holds and stop', () => {
     await page.evaluate(() => window.__harness.machine.deviceApi.resume(window.__harness.machine.deviceStore.currentDevice!.id));
     expect(await runner(page)).toMatchObject({ isSending: true, isPaused: false });
     await page.evaluate(() => window.__harness.machine.processRunner.stopProcess());
+  });
+
+  it('Pause holds the machine: the position stands still within 0.5 s; Resume takes the job up, every line once', async () => {
+    const rig = await machine();
+    const { page } = await openRunner(rig);
+    const sent = ['G21', 'G1 X60 F3000', 'G1 X60 Y60', 'G1 X0 Y60', 'G1 X0 Y0', 'G1 X30 Y30'];
+    await page.evaluate(() => {
+      const seen: [number, number, number][] = [];
+      window.__harness.machine.grblWebSocket.on('onStatusUpdate', (message) => {
+        const position = (message?.data as { status?: { position?: { x: number; y: number } } } | undefined)?.status?.position;
+        if (position) seen.push([performance.now(), position.x, position.y]);
+      });
+      Object.assign(window, { __positions: seen });
+    });
+    await start(page, sent.join('\n'));
+    // 60 mm at 50 mm/s: the machine is well inside its first long move.
+    await page.waitForFunction(() => (window.__harness.machine.deviceStore.currentDeviceStatus?.position?.x ?? 0) > 5, null, { timeout: 10_000 });
+    const pausedAt = await page.evaluate(() => window.__harness.machine.processRunner.pauseProcess().then(() => performance.now()));
+    await page.waitForFunction((at) => (window as unknown as { __positions: number[][] }).__positions.filter(([t]) => t > at + 500).length >= 4, pausedAt, { timeout: 10_000 });
+    const still = await page.evaluate((at) => (window as unknown as { __positions: number[][] }).__positions.filter(([t]) => t > at + 500).map(([, x, y]) => `${x},${y}`), pausedAt);
+    expect(new Set(still).size).toBe(1);
+    expect(Number(still[0].split(',')[0])).toBeLessThan(60);
+    expect(rig.fake.engine.stateText).toBe('Hold:0');
+    expect(await runner(page)).toMatchObject({ isSending: true, isPaused: true });
+    await page.evaluate(() => window.__harness.machine.processRunner.resumeProcess());
+    expect(await runner(page)).toMatchObject({ isSending: true, isPaused: false });
+    await page.waitForFunction(() => !window.__harness.machine.processRunner.isSending, null, { timeout: 30_000 });
+    expect(await runner(page)).toMatchObject({ progress: 100 });
+    expect(programAtController(rig, sent)).toEqual(sent);
+    expect(lines(rig).filter((line) => line === 'G90' || line.startsWith('G0 '))).toEqual(['G90']);
   });
 
   it('stop: 0x18 at once, "$X" 1000 ms later, the key gone', async () => {

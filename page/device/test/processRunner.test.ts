@@ -47,6 +47,8 @@ function rig(options: { z?: number; storage?: Storage } = {}) {
     softReset: record('0x18'),
     unlock: record('$X'),
     stop: record('stop'),
+    pause: record('!'),
+    resume: record('~'),
     resetQueue: record('queue/reset'),
     sendCommand: async (command: string) => {
       wire.push(command);
@@ -86,14 +88,21 @@ function rig(options: { z?: number; storage?: Storage } = {}) {
     pending.shift()!.resolve({ success: true, data: { ids: ['x'] } });
     await flush();
   };
+  /** Two Idle reports: every line answered before the second has run. */
+  const drained = () => {
+    push('Idle');
+    push('Idle');
+  };
   const stored = (): ProcessSnapshot | null => {
     const text = storage.getItem(PROCESS_SNAPSHOT_KEY);
     return text ? (JSON.parse(text) as ProcessSnapshot) : null;
   };
-  return { runner, store, device, holder, wire, pending, sendGCodeSync, dialogs, errors, notices, storage, push, flush, ack, stored };
+  return { runner, store, device, holder, wire, pending, sendGCodeSync, dialogs, errors, notices, storage, push, flush, ack, drained, stored };
 }
 
 const program = (count: number) => Array.from({ length: count }, (_, i) => `G1 X${i + 1} Y${i}`).join('\n');
+/** The modal state that every resume of these programs restores before its move back. */
+const STATE = 'G21 G90 G17 G54 M5 M9';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2027, 0, 1) });
@@ -241,8 +250,9 @@ describe('status handling', () => {
     await r.flush();
     await vi.advanceTimersByTimeAsync(3000);
     await r.ack();
-    r.runner.pauseProcess();
+    await r.runner.pauseProcess();
     expect(r.stored()?.status).toBe('paused');
+    expect(r.wire.at(-1)).toBe('!');
     const at = r.runner.elapsedTime;
     expect(at).toBe(3);
     await r.ack();
@@ -251,11 +261,102 @@ describe('status handling', () => {
     r.push('Idle');
     expect(r.runner.isSending).toBe(true);
     expect(r.runner.elapsedTime).toBe(at);
+    r.push('Hold:0');
     r.wire.length = 0;
-    await r.runner.resumeProcess();
-    expect(r.wire).toEqual(['queue/reset', 'M3S0', 'G90']);
+    const resumed = r.runner.resumeProcess();
+    await r.flush();
+    expect(r.wire).toEqual(['~']);
+    expect(r.runner.isPaused).toBe(true);
+    r.push('Run');
+    await vi.advanceTimersByTimeAsync(100);
+    await resumed;
+    expect(r.runner.isPaused).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(r.runner.elapsedTime).toBe(at);
+  });
+
+  it("the pause's own hold is no yarn coming off until it has come to rest; cycle start waits for the rest", async () => {
+    const r = rig();
+    await r.runner.startProcess(program(5));
+    await r.flush();
+    await r.runner.pauseProcess();
+    r.push('Hold:1');
+    await vi.advanceTimersByTimeAsync(2000);
+    r.push('Hold:1');
+    expect(r.dialogs).toHaveLength(0);
+    r.wire.length = 0;
+    const resumed = r.runner.resumeProcess();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.wire).toEqual([]);
+    r.push('Hold:0');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.wire).toEqual(['~']);
+    r.push('Run');
+    await vi.advanceTimersByTimeAsync(100);
+    await resumed;
+    expect(r.runner.isPaused).toBe(false);
+    // A hold that comes once the machine runs again is the yarn's.
+    r.push('Hold:1');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.dialogs).toHaveLength(1);
+  });
+
+  it('a Resume right after Pause waits for the hold to be reported at rest; a pause whose hold failed resumes without cycle start', async () => {
+    const r = rig();
+    await r.runner.startProcess(program(5));
+    await r.flush();
+    r.push('Run');
+    await r.runner.pauseProcess();
+    r.wire.length = 0;
+    const resumed = r.runner.resumeProcess();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.wire).toEqual([]);
+    r.push('Hold:0');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.wire).toEqual(['~']);
+    r.push('Run');
+    await vi.advanceTimersByTimeAsync(100);
+    await resumed;
+    r.store.pause = async () => {
+      throw new Error('Failed to pause');
+    };
+    await expect(r.runner.pauseProcess()).rejects.toThrow('Failed to pause');
+    expect(r.runner.isPaused).toBe(true);
+    r.wire.length = 0;
+    await r.runner.resumeProcess();
+    expect(r.wire).not.toContain('~');
+    expect(r.runner.isPaused).toBe(false);
+  });
+
+  it.each([
+    ['greeted anew', (r: ReturnType<typeof rig>) => r.runner.onControllerLine({ type: 'log', deviceId: ID, timestamp: 0, data: { log: "Grbl 1.1h ['$' for help]" } })],
+    ['standing Idle instead of holding', (r: ReturnType<typeof rig>) => r.push('Idle')],
+    [
+      'a report from before the hold, then Idle twice',
+      (r: ReturnType<typeof rig>) => {
+        r.push('Run', { bufferState: { available: 15, rxBytes: 128 } });
+        r.push('Idle');
+        r.push('Idle');
+      },
+    ],
+  ])('a pause across which the controller lost its hold (%s) resumes homed, from the first line not known to have run', async (_, lose) => {
+    const r = rig();
+    await r.runner.startProcess(program(20));
+    await r.flush();
+    r.push('Idle', { bufferState: { available: 15, rxBytes: 128 } });
+    for (let i = 0; i < 6; i++) await r.ack();
+    r.push('Run', { bufferState: { available: 13, rxBytes: 128 } });
+    r.push('Run', { bufferState: { available: 13, rxBytes: 128 } });
+    await r.runner.pauseProcess();
+    r.push('Hold:0');
+    lose(r);
+    if (r.device.status?.state !== 'Idle') r.device.status = { state: 'Idle', position: { x: 0, y: 0, z: 5 } };
+    expect(r.runner.resumeHomesFirst).toBe(true);
+    r.wire.length = 0;
+    await r.runner.resumeProcess();
+    // Lines 5 and 6 held the two planner blocks: line 5 is the first not known to have run.
+    expect(r.wire).toEqual(['queue/reset', '$H', STATE, 'G0 X4.000 Y3.000 Z0', 'M5', 'G1 X5 Y4']);
+    expect(r.runner).toMatchObject({ isPaused: false, isRecoveryPending: false, sentLines: 5 });
   });
 
   it('schedules one snapshot write for three pushes 100 ms apart', async () => {
@@ -308,6 +409,7 @@ describe('recovery', () => {
       await r.runner.startProcess(program(100));
       await r.flush();
       for (let i = 0; i < 4; i++) await r.ack();
+      r.drained();
       r.pending.shift()!.reject(new Error('[400] POST http://127.0.0.1/api/devices/x/gcode/sync: error:20'));
       await r.flush();
       expect(r.runner.recoveryReason).toContain('error:20 (Line 5/100, Command: G1 X5 Y4)');
@@ -315,14 +417,27 @@ describe('recovery', () => {
       expect(r.dialogs).toHaveLength(1);
       expect(r.dialogs[0].content).toContain('Recovery line: 5/100 (5.0%)');
       expect(r.dialogs[0].content).toContain('Machine position: X5.00, Y4.00, Z0.00');
+      expect(r.dialogs[0].content).toContain('Resumes at line 6/100: G1 X6 Y5');
       // A reply after the recovery is fenced off.
       r.wire.length = 0;
       r.dialogs[0][button]();
       await r.flush();
       const next = button === 'onOk' ? ['G0 X5.000 Y4.000 Z0', 'G1 X6 Y5'] : ['G0 X4.000 Y3.000 Z0', 'G1 X5 Y4'];
-      expect(r.wire).toEqual(['$H', 'queue/reset', '$H', 'G90', ...next]);
+      expect(r.wire).toEqual(['$H', 'queue/reset', '$H', STATE, next[0], 'M5', next[1]]);
       expect(r.notices[0]).toMatch(/^error: Processing error occurred: .*error:20.*\. Recovery checkpoint saved\. Homing then resume from checkpoint\.$/);
     }
+  });
+
+  it('a line whose request failed without an answer is in doubt: the job goes on with it', async () => {
+    const r = rig();
+    await r.runner.startProcess(program(100));
+    await r.flush();
+    for (let i = 0; i < 4; i++) await r.ack();
+    r.drained();
+    r.pending.shift()!.reject(new Error('[400] POST http://127.0.0.1/api/devices/x/gcode/sync: Device disconnected while waiting for G-code response'));
+    await r.flush();
+    expect(r.dialogs[0].content).toContain('Recovery line: 4/100 (4.0%)');
+    expect(r.dialogs[0].content).toContain('Resumes at line 5/100: G1 X5 Y4');
   });
 
   it('closing a recovery dialog leaves the job paused in recovery; the resume action goes on from the checkpoint', async () => {
@@ -341,14 +456,18 @@ describe('recovery', () => {
     r.device.status = { state: 'Idle', position: { x: 0, y: 0, z: 5 } };
     r.wire.length = 0;
     await r.runner.resumeProcess();
-    expect(r.wire).toEqual(['queue/reset', '$H', 'G90', 'G0 X2.000 Y1.000 Z0', 'G1 X3 Y2']);
+    // The alarm threw the planner away: the answered line had not been seen to run.
+    expect(r.wire).toEqual(['queue/reset', '$H', STATE, 'G0 X0.000 Y0.000 Z0', 'M5', 'G1 X1 Y0']);
   });
 
-  it('an alarm resets, unlocks 300 ms later, homes twice and returns', async () => {
+  it('an alarm resets, unlocks 300 ms later, homes twice and returns to the first line the planner had not run', async () => {
     const r = rig();
     await r.runner.startProcess(program(5));
     await r.flush();
-    await r.ack();
+    r.push('Idle', { bufferState: { available: 15, rxBytes: 128 } });
+    for (let i = 0; i < 3; i++) await r.ack();
+    r.push('Run', { bufferState: { available: 14, rxBytes: 128 } });
+    r.push('Run', { bufferState: { available: 14, rxBytes: 128 } });
     r.push('Alarm');
     r.wire.length = 0;
     r.store.unlock = async () => {
@@ -362,7 +481,7 @@ describe('recovery', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(r.wire).toEqual(['0x18', '$X']);
     await vi.advanceTimersByTimeAsync(200);
-    expect(r.wire).toEqual(['0x18', '$X', '$H', 'queue/reset', '$H', 'G90', 'G0 X2.000 Y1.000 Z0', 'G1 X3 Y2']);
+    expect(r.wire).toEqual(['0x18', '$X', '$H', 'queue/reset', '$H', STATE, 'G0 X2.000 Y1.000 Z0', 'M5', 'G1 X3 Y2']);
   });
 
   it('a homing started on the machine pauses at once and, when Idle follows, enters recovery "home"', async () => {
@@ -398,15 +517,15 @@ describe('recovery', () => {
     r.push('Hold:1');
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.dialogs).toHaveLength(1);
-    expect(r.dialogs[0]).toMatchObject({ closable: false, content: '<p>The yarn has come off, please re-thread it.</p>' });
-    expect(r.stored()).toMatchObject({ status: 'recovery', recoveryReason: 'hold', sentLines: 1 });
+    expect(r.dialogs[0]).toMatchObject({ closable: false, content: '<p>The yarn has come off, please re-thread it.</p><p>Resumes at line 1/5: G1 X1 Y0</p>' });
+    expect(r.stored()).toMatchObject({ status: 'recovery', recoveryReason: 'hold', sentLines: 0 });
     r.wire.length = 0;
     r.dialogs[0].onCancel();
     await r.flush();
     expect(r.wire).toEqual(['0x18']);
     r.device.status = { state: 'Idle', position: { x: 0, y: 0, z: 5 } };
     await vi.advanceTimersByTimeAsync(300);
-    expect(r.wire).toEqual(['0x18', '$H', 'queue/reset', '$H', 'G90', 'G0 X0.000 Y0.000 Z0', 'G1 X1 Y0']);
+    expect(r.wire).toEqual(['0x18', '$H', 'queue/reset', '$H', STATE, 'G0 X0.000 Y0.000 Z0', 'M5', 'G1 X1 Y0']);
   });
 
   it("the runner's own rotation homing is no re-homing, and the resume waits for Idle after it", async () => {
@@ -426,19 +545,20 @@ describe('recovery', () => {
     r.push('Idle', { position: { x: 0, y: 0, z: 0.0004 } });
     await vi.advanceTimersByTimeAsync(100);
     await resumed;
-    expect(r.wire).toEqual(['$HA', 'queue/reset', '$H', 'G90', 'G0 X2.000 Y1.000 Z0', 'G1 X3 Y2']);
+    expect(r.wire).toEqual(['$HA', 'queue/reset', '$H', STATE, 'G0 X0.000 Y0.000 Z0', 'M5', 'G1 X1 Y0']);
     expect(r.dialogs).toHaveLength(1);
   });
 
-  it('a relative program returns with G90, the move, then G91; at the end of the program only G90 and G91', async () => {
+  it('a relative program returns with G90, the move, then G91; at the end of the program only the state and G91', async () => {
     for (const [acks, back] of [
-      [2, ['G90', 'G0 X10.000 Y0.000 Z0', 'G91', 'G1 Y2']],
-      [3, ['G90', 'G91']],
+      [2, [STATE, 'G0 X5.000 Y0.000 Z0', 'G91', 'M5', 'G1 X5']],
+      [4, [STATE, 'G91']],
     ] as const) {
       const r = rig();
       await r.runner.startProcess('G91\nG1 X5\nG1 X5\nG1 Y2');
       await r.flush();
       for (let i = 0; i < acks; i++) await r.ack();
+      r.drained();
       r.push('Alarm');
       r.device.status = { state: 'Idle', position: { x: 0, y: 0, z: 5 } };
       r.wire.length = 0;
@@ -481,8 +601,10 @@ describe('snapshot', () => {
     await source.runner.startProcess(program(6), { currentObjectId: 'b', persistContext: context });
     await source.flush();
     for (let i = 0; i < 3; i++) await source.ack();
+    source.drained();
+    source.runner.persistSnapshot();
     const snapshot = source.stored()!;
-    expect(snapshot).toMatchObject({ sentLines: 4, executedLines: 3, objectName: 'Rose', queueObjectIds: ['a', 'b', 'c'] });
+    expect(snapshot).toMatchObject({ sentLines: 4, ranLines: 3, executedLines: 3, objectName: 'Rose', queueObjectIds: ['a', 'b', 'c'] });
 
     const r = rig();
     let writtenBeforeResume: ProcessSnapshot | null = null;
@@ -492,8 +614,8 @@ describe('snapshot', () => {
       return { success: true };
     };
     await r.runner.restorePersistedProcess({ ...snapshot, totalLines: 99 });
-    expect(writtenBeforeResume).toMatchObject({ status: 'recovery', recoveryReason: 'app_restart', sentLines: 4, totalLines: 6, objectName: 'Rose' });
-    expect(r.wire).toEqual(['queue/reset', '$H', 'G90', 'G0 X4.000 Y3.000 Z0', 'G1 X5 Y4']);
+    expect(writtenBeforeResume).toMatchObject({ status: 'recovery', recoveryReason: 'app_restart', sentLines: 3, ranLines: 3, totalLines: 6, objectName: 'Rose' });
+    expect(r.wire).toEqual(['queue/reset', '$H', STATE, 'G0 X3.000 Y2.000 Z0', 'M5', 'G1 X4 Y3']);
     expect(r.dialogs).toHaveLength(0);
     expect(r.runner).toMatchObject({ isRecoveryPending: false, isPaused: false, totalLines: 6, currentObjectId: 'b' });
   });
@@ -513,7 +635,7 @@ describe('snapshot', () => {
   it('a checkpoint past the end streams nothing and completes after 1 s of Idle', async () => {
     const r = rig();
     await r.runner.restorePersistedProcess({ version: 2, currentGCode: ['G1 X1', 'G1 X2'], sentLines: 9 } as ProcessSnapshot);
-    expect(r.wire).toEqual(['queue/reset', '$H', 'G90']);
+    expect(r.wire).toEqual(['queue/reset', '$H', STATE]);
     r.push('Idle');
     await vi.advanceTimersByTimeAsync(1000);
     r.push('Idle');
