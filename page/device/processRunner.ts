@@ -78,6 +78,11 @@ const HOLD_SETTLE_TIMEOUT_MS = 60_000;
 const WELCOME_LINE = /^Grbl\s+\S+/i;
 /** The controller's own refusal of a line, as the sync route answers it. */
 const REFUSAL = /(?:^|: )error:\d+$/i;
+/** The service's answer to a line that a reset of the controller threw away. */
+const CONTROLLER_RESET = /Controller reset/;
+// A reset during motion alarms the controller; its status report (every 250 ms) names the alarm a
+// moment after the line's failure arrives.
+const RESET_ALARM_WAIT_MS = 1000;
 
 const KNOWN_STATES: ReadonlySet<string> = new Set(Object.values(GRBLState));
 
@@ -512,7 +517,13 @@ export class GcodeProcessRunner {
       // A line the controller refused has run as far as it ever will; any other failure leaves it in doubt.
       if (REFUSAL.test(failureMessage(failure))) this.ledger.answered(index, true);
       const detail = `Line ${index + 1}/${s.totalLines}, Command: ${line || '(empty)'}`;
-      this.enterRecoveryMode('error', `${describeRequestError(failure)} (${detail})`);
+      const message = `${describeRequestError(failure)} (${detail})`;
+      if (CONTROLLER_RESET.test(failureMessage(failure))) {
+        // The line was lost to a reset, not refused: the alarm that follows is the recovery's reason.
+        await sleep(RESET_ALARM_WAIT_MS);
+        if (session !== this.syncSessionId || s.isRecoveryPending) return;
+      }
+      this.enterRecoveryMode('error', message);
       return;
     }
   }

@@ -440,6 +440,23 @@ describe('recovery', () => {
     expect(r.dialogs[0].content).toContain('Resumes at line 5/100: G1 X5 Y4');
   });
 
+  it.each([
+    ['the alarm that follows is the reason', true, 'ALARM detected!'],
+    ['no alarm within a second: the failure is', false, 'Controller reset (Line 3/100'],
+  ])('a line lost to a reset of the controller: %s', async (_name, alarms, shown) => {
+    const r = rig();
+    await r.runner.startProcess(program(100));
+    await r.flush();
+    for (let i = 0; i < 2; i++) await r.ack();
+    r.pending.shift()!.reject(new Error('[400] POST http://127.0.0.1/api/devices/x/gcode/sync: Controller reset'));
+    await r.flush();
+    expect(r.dialogs).toHaveLength(0);
+    if (alarms) r.push('Alarm');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.dialogs).toHaveLength(1);
+    expect(r.dialogs[0].content).toContain(shown);
+  });
+
   it('closing a recovery dialog leaves the job paused in recovery; the resume action goes on from the checkpoint', async () => {
     const r = rig();
     await r.runner.startProcess(program(5));

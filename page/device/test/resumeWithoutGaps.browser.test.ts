@@ -6,7 +6,7 @@
 // modal state ("$G") is the one it had before the reset.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { SerialMachine } from '../../../server/test/device-rig.js';
+import type { SerialMachine } from '../../../test/support/device-rig.js';
 import { nowMs } from '../../../test/fake-controller/src/index.js';
 import { waitFor } from '../../../test/support/service.js';
 import { connectRunner, dialog, machine, openRunner, start } from '../../../test/support/job-runner-rig.js';
