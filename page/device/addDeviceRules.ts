@@ -1,13 +1,11 @@
 // The add-device dialog's remembered choices and the checks of its WiFi form and LAN segment.
+import { DEFAULT_TELNET_PORT } from '@velmora/shared/machineDefaults';
 import type { DiscoveredWifiDevice } from './types.js';
 
 export const LAST_WIFI_CONNECTION_KEY = 'tavrel.lastSuccessfulWifiConnection';
 export const LAST_TAB_KEY = 'tavrel.addDeviceDialog.lastTab';
 export const LAST_WIFI_MODE_KEY = 'tavrel.addDeviceDialog.lastWifiMode';
 export const CUSTOM_SCAN_PREFIX_KEY = 'tavrel.addDeviceDialog.customScanPrefix';
-
-/** The Telnet port a machine listens on when a stored record names none. */
-export const DEFAULT_TELNET_PORT = 8080;
 
 export type AddDeviceTab = 'USB' | 'WiFi';
 export type WifiMode = 'sta' | 'ap';

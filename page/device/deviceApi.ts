@@ -1,11 +1,10 @@
 // Commands and reads of one machine on the device service, each mapped to its route.
+import { DEFAULT_SYNC_TIMEOUT_MS } from '@velmora/shared/machineDefaults';
 import type { AxiosInstance } from 'axios';
 import { ApiClient, serviceHttp } from './apiClient.js';
 import { apiBaseUrl } from './serviceOrigin.js';
 import type { BuildInfo, DeviceInfo, GCodeReplyData, GRBLStatus, QueueStatus, ServiceReply } from './types.js';
 
-/** The service's own wait when the caller gives no usable time-out: 20 minutes. */
-export const DEFAULT_SYNC_TIMEOUT_MS = 1_200_000;
 /** How much longer than the service's wait the page waits for the reply. */
 export const SYNC_REPLY_MARGIN_MS = 10_000;
 

@@ -1,5 +1,6 @@
 // What the two firmware-upgrade dialogs share that is plain computation: the countdown's stage and
 // progress, file sizes, and reading a chosen file as base64.
+import { DEFAULT_BAUD_RATE, DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
 import type { FirmwareUpgradeStatus } from './types.js';
 
 export const firmwareUpgradeCountdownSeconds = 15;
@@ -9,7 +10,7 @@ export const COUNTDOWN_TICK_MS = 1000;
 export type UpgradeGroup = 'firmware_upgrade' | 'wifi_firmware_upgrade';
 
 export function idleUpgradeStatus(group: UpgradeGroup, idleMessage: string): FirmwareUpgradeStatus {
-  const target = group === 'firmware_upgrade' ? { port: '', baudRate: 115200 } : { host: '', httpPort: 80 };
+  const target = group === 'firmware_upgrade' ? { port: '', baudRate: DEFAULT_BAUD_RATE } : { host: '', httpPort: DEFAULT_HTTP_PORT };
   return {
     active: false,
     cancellable: false,
@@ -21,7 +22,9 @@ export function idleUpgradeStatus(group: UpgradeGroup, idleMessage: string): Fir
     fileSize: 0,
     sentBytes: 0,
     totalBytes: 0,
-    error: undefined,
+    error: null,
+    startedAt: null,
+    finishedAt: null,
   };
 }
 

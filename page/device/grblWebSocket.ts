@@ -1,6 +1,7 @@
 // The page's one WebSocket to the device service. Opening it connects a machine; the service then
 // pushes that machine's messages, which feed the device store and the subscribers. After a loss the
 // client reconnects by itself until the machine is back or the operator disconnects.
+import { DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
 import { translate } from '../locales/i18n.js';
 import { deviceStore, type DeviceStore } from './deviceStore.js';
 import { showToast } from './kit.js';
@@ -26,8 +27,6 @@ export interface ResolvedTarget extends ConnectionTargetRecord {
   connectionType: ConnectionType | string;
   connectionKey: string;
 }
-
-export const DEFAULT_HTTP_PORT = 80;
 
 export function resolveConnectionTarget(target: ConnectionTarget): ResolvedTarget {
   if (typeof target === 'string') return { connectionType: 'serial', port: target, connectionKey: `serial:${target}` };
@@ -462,7 +461,7 @@ export class GrblWebSocketClient {
     }
   }
 
-  private sendTyped(type: string, deviceId: string, data?: unknown): void {
+  private sendTyped(type: WSMessageType, deviceId: string, data?: unknown): void {
     this.send({ type, deviceId, timestamp: Date.now(), ...(data === undefined ? {} : { data }) });
   }
 

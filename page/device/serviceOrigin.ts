@@ -1,8 +1,8 @@
 // Where the device service listens, worked out once when the page loads: inside the shell on the
-// loopback address at the port the bridge reports, in a plain browser on the local host at 3100.
+// loopback address at the port the bridge reports, in a plain browser on the local host at the
+// service's default port.
+import { DEFAULT_SERVICE_PORT } from '@velmora/shared/machineDefaults';
 import { getDesktopBridge } from '../frame/desktopBridge.js';
-
-const DEFAULT_SERVICE_PORT = 3100;
 
 function serviceBaseUrl(): string {
   const bridge = getDesktopBridge();

@@ -1,10 +1,10 @@
 // The add-device dialog's state and steps: USB ports, the hotspot probe and the router
 // configuration, the LAN search with its segment, and the last WiFi machine.
+import { DEFAULT_HTTP_PORT, DEFAULT_TELNET_PORT } from '@velmora/shared/machineDefaults';
 import { computed, reactive, ref } from 'vue';
 import { translate } from '../locales/i18n.js';
 import {
   CUSTOM_SCAN_PREFIX_KEY,
-  DEFAULT_TELNET_PORT,
   LAST_TAB_KEY,
   LAST_WIFI_MODE_KEY,
   addFoundDevice,
@@ -26,7 +26,7 @@ import { showInfo, showToast } from './kit.js';
 import { describeWifiError } from './serviceFailure.js';
 import type { DiscoveredWifiDevice, WifiNetwork } from './types.js';
 import { useDevice } from './useDevice.js';
-import { DEFAULT_DEVICE_WEB_PORT, wifiApi } from './wifiApi.js';
+import { wifiApi } from './wifiApi.js';
 import type { WifiScanEvent } from './wifiScanStream.js';
 
 const TOAST_SECONDS = 3;
@@ -58,7 +58,7 @@ export function useAddDeviceDialog() {
   const wifiMode = ref<WifiMode>('sta');
   const connectingPort = ref<string | null>(null);
   const usbError = ref('');
-  const ap = reactive({ host: undefined as string | undefined, port: DEFAULT_DEVICE_WEB_PORT });
+  const ap = reactive({ host: undefined as string | undefined, port: DEFAULT_HTTP_PORT });
   const wifi = reactive(initialWifiState());
   // Typed by the operator; kept while the dialog is closed, never stored.
   const ssid = ref('');
@@ -121,7 +121,7 @@ export function useAddDeviceDialog() {
     const reply = await wifiApi.getWifiDefaults();
     if (reply?.success && reply.data) {
       ap.host = reply.data.apHost || undefined;
-      ap.port = reply.data.apPort || DEFAULT_DEVICE_WEB_PORT;
+      ap.port = reply.data.apPort || DEFAULT_HTTP_PORT;
     }
   }
 

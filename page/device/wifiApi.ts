@@ -1,4 +1,5 @@
 // WiFi discovery, provisioning and the WiFi module's settings on the device service.
+import { DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
 import type { AxiosInstance } from 'axios';
 import { ApiClient, serviceHttp } from './apiClient.js';
 import { apiBaseUrl } from './serviceOrigin.js';
@@ -14,8 +15,6 @@ import type {
 } from './types.js';
 import { readWifiScanStream, type WifiScanListener } from './wifiScanStream.js';
 
-export const DEFAULT_DEVICE_WEB_PORT = 80;
-
 export class WifiApi extends ApiClient {
   constructor(baseUrl: string = apiBaseUrl, http: AxiosInstance = serviceHttp) {
     super(`${baseUrl}/wifi`, http);
@@ -30,7 +29,7 @@ export class WifiApi extends ApiClient {
   }
 
   /** Without a host the service probes its access-point address. */
-  probeApDevice(host?: string, port = DEFAULT_DEVICE_WEB_PORT): Promise<ServiceReply<DiscoveredWifiDevice>> {
+  probeApDevice(host?: string, port = DEFAULT_HTTP_PORT): Promise<ServiceReply<DiscoveredWifiDevice>> {
     const params: Record<string, string | number> = { port };
     if (host) params.host = host;
     return this.request({ method: 'GET', url: `${this.apiPath}/ap-device`, params });
@@ -45,7 +44,7 @@ export class WifiApi extends ApiClient {
     return readWifiScanStream(`${this.apiPath}/scan/stream?${query.toString()}`, onEvent);
   }
 
-  getDeviceNetworks(host: string, port = DEFAULT_DEVICE_WEB_PORT): Promise<ServiceReply<WifiNetwork[]>> {
+  getDeviceNetworks(host: string, port = DEFAULT_HTTP_PORT): Promise<ServiceReply<WifiNetwork[]>> {
     return this.postTo('networks', { host, port });
   }
 

@@ -1,5 +1,6 @@
 // What the settings dialog's service and device rows show, worked out from the service's origin
 // and the device store's current machine.
+import { DEFAULT_BAUD_RATE, DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
 import type { DeviceInfo } from '../device/types.js';
 
 /** The service's host and port; the origin without its scheme when it is no URL. */
@@ -15,9 +16,6 @@ export interface DeviceDialogInputs {
   firmware: { currentPort: string; currentBaudRate: number };
   wifi: { host: string; httpPort: number; deviceName: string; firmwareVersion: string };
 }
-
-const DEFAULT_BAUD_RATE = 115200;
-const DEFAULT_HTTP_PORT = 80;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,12 +1,13 @@
 // Process entry of the device service: environment, log capture, the HTTP application, the ready
 // lines, and an orderly shutdown on the shell's message or a signal.
 import { resolve } from 'node:path';
+import { DEFAULT_SERVICE_PORT } from '@velmora/shared/machineDefaults';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from './app.js';
 import type { ServiceConfig } from './types/app.types.js';
 import { ServerLog } from './utils/serverLog.js';
 
-const DEFAULT_PORT = '3100';
+const DEFAULT_PORT = String(DEFAULT_SERVICE_PORT);
 const DEFAULT_SERVER_LOG_MAX_BYTES = 32 * 1024 * 1024;
 const DEFAULT_CLIENT_LOG_MAX_BODY_BYTES = 262_144;
 const DEFAULT_CLIENT_LOG_DIR_MAX_BYTES = 256 * 1024 * 1024;

@@ -21,9 +21,10 @@ export interface BridgeEnvironment {
   versions: Readonly<Record<string, string | undefined>>;
 }
 
-export const DEFAULT_GRBL_PORT = 3100;
-
-/** The device service's port from the page process's "--grbl-port=" argument; 3100 when unusable. */
+/**
+ * The device service's port from the page process's "--grbl-port=" argument; the service's default
+ * port when unusable (written out here: the function is sent as source text).
+ */
 export function getGrblPort(argv: readonly unknown[]): number {
   const prefix = '--grbl-port=';
   const fallback = 3100;

@@ -8,10 +8,11 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SERVICE_PORT } from '@velmora/shared/machineDefaults';
 import { isPidAlive } from './instanceProfile.js';
 import { safeErrorMessage, shellFilePaths, type ShellFilePaths, type ShellLog } from './logs.js';
 
-export const DEFAULT_SERVER_PORT = 3100;
+export const DEFAULT_SERVER_PORT = DEFAULT_SERVICE_PORT;
 export const SERVER_HOST = '127.0.0.1';
 export const READY_TIMEOUT_MS = 5000;
 export const GRACEFUL_STOP_MS = 3000;

@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { desktopBridgeFunctionNames, type DesktopBridge } from '@velmora/shared/desktopBridge';
+import { DEFAULT_SERVICE_PORT } from '@velmora/shared/machineDefaults';
 import { createDesktopBridge, getGrblPort, type BridgeTransport } from '../src/pageBridge.js';
 import { BRIDGE_BINDING, BRIDGE_EMIT, chromiumBridgeScript } from '../src/runtime/chromiumBridgeScript.js';
 
@@ -36,13 +37,13 @@ describe('getGrblPort', () => {
     [['--other', '--grbl-port=5000', '--grbl-port=6000'], 5000],
     [['--grbl-port=8080abc'], 8080],
     [['--grbl-port=+70000'], 70000],
-    [[], 3100],
-    [['--grbl-port='], 3100],
-    [['--grbl-port=abc'], 3100],
-    [['--grbl-port=0'], 3100],
-    [['--grbl-port=-5'], 3100],
+    [[], DEFAULT_SERVICE_PORT],
+    [['--grbl-port='], DEFAULT_SERVICE_PORT],
+    [['--grbl-port=abc'], DEFAULT_SERVICE_PORT],
+    [['--grbl-port=0'], DEFAULT_SERVICE_PORT],
+    [['--grbl-port=-5'], DEFAULT_SERVICE_PORT],
     [['--grbl-port=99999999999999999999'], 1e20],
-    ['not a list', 3100],
+    ['not a list', DEFAULT_SERVICE_PORT],
   ])('%o gives %i', (argv, port) => {
     expect(getGrblPort(argv as unknown[])).toBe(port);
   });

@@ -4,3 +4,5 @@ export * from './pageOrigin.js';
 export * from './units.js';
 export * from './desktopBridge.js';
 export * from './grblReplies.js';
+export * from './deviceProtocol.js';
+export * from './machineDefaults.js';

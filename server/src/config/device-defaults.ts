@@ -1,13 +1,7 @@
-// The service's only copy of the WiFi controller's fixed addresses and ports, and the settings that
-// let a run point every outgoing WiFi request somewhere else (tests and hand runs use loopback).
+// The settings that let a run point every outgoing WiFi request away from the controller's fixed
+// address and port (tests and hand runs use loopback).
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-
-/** The controller's address on its own access point, fixed by the firmware. */
-export const DEFAULT_AP_HOST = '192.168.5.1';
-/** The web-UI port; every command goes to /command?plain= on it. */
-export const DEFAULT_HTTP_PORT = 80;
-/** The controller's Telnet port for the GRBL session. */
-export const DEFAULT_TELNET_PORT = 8080;
+import { DEFAULT_AP_HOST, DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
 
 const IPV4_PART = /^\d+$/;
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, LogLevel } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
+import { DEFAULT_SYNC_TIMEOUT_MS } from '@velmora/shared/machineDefaults';
 import type { GRBLService } from '../services/grbl.service.js';
 import { withWifiFirmwareInfo } from '../services/wifi-provisioning.service.js';
 import { WifiService } from '../services/wifi.service.js';
@@ -7,8 +8,6 @@ import type { AppServices } from '../types/app.types.js';
 import type { BuildInfo, GCodeCommand } from '../types/grbl.types.js';
 import { isRecord, readCommandList, readCommandText } from '../utils/commandInput.js';
 
-/** Longest wait of a synchronous send while its queue is not paused: 20 minutes. */
-export const DEFAULT_SYNC_TIMEOUT_MS = 1_200_000;
 const SYNC_TICK_MS = 100;
 /** The reading routes answer with what the session holds this long after the query was written. */
 const READ_SETTLE_MS = 200;

@@ -1,7 +1,8 @@
 // Serial firmware upgrade: frees the port, asks the controller to enter its bootloader and sends the
 // image by YMODEM, stop-and-wait, in the background while the page polls the status record.
+import { DEFAULT_BAUD_RATE } from '@velmora/shared/machineDefaults';
 import { SerialPort } from 'serialport';
-import type { FirmwareUpgradeRequest, SerialFirmwareUpgradeStatus } from '../types/firmware.types.js';
+import type { FirmwareUpgradeBody, SerialFirmwareUpgradeStatus } from '../types/firmware.types.js';
 import { isBaudRateInRange } from '../utils/connectionParams.js';
 import { notASerialPortText, serialPortRefusal, type ListPortPaths } from '../utils/serialPortPath.js';
 import {
@@ -118,7 +119,7 @@ interface SerialJob {
 }
 
 function idleStatus(): SerialFirmwareUpgradeStatus {
-  return { ...statusHead(false, 'idle', 'idle', 0), port: '', baudRate: 115200, ...statusTail('', 0, null) };
+  return { ...statusHead(false, 'idle', 'idle', 0), port: '', baudRate: DEFAULT_BAUD_RATE, ...statusTail('', 0, null) };
 }
 
 function sleep(ms: number): Promise<void> {
@@ -145,7 +146,7 @@ export class FirmwareUpgradeService {
     return this.status.copy();
   }
 
-  async start(request: FirmwareUpgradeRequest): Promise<SerialFirmwareUpgradeStatus> {
+  async start(request: FirmwareUpgradeBody): Promise<SerialFirmwareUpgradeStatus> {
     if (this.startReserved || this.status.active) throw new FirmwareStartError('upgrade is already in progress');
     const path = readTextField(request.port);
     const fileName = readTextField(request.fileName);

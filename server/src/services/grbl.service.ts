@@ -1,6 +1,7 @@
 // One controller session: its transport, its G-code queue, the controller's latest status, settings and
 // build, the 250 ms status poll, and the command set the registry, the socket handler and the routes use.
 import { EventEmitter } from 'node:events';
+import { DEFAULT_TELNET_PORT } from '@velmora/shared/machineDefaults';
 import type {
   AxisPosition,
   BuildInfo,
@@ -30,7 +31,6 @@ export type { EnqueuedEvent } from './gcode.service.js';
 
 const STATUS_POLL_INTERVAL_MS = 250;
 const INITIAL_G90_DELAY_MS = 500;
-const DEFAULT_TELNET_PORT = 8080;
 const FALLBACK_TELNET_PORT = 23;
 const SESSION_MAX_PENDING = 1000;
 /**

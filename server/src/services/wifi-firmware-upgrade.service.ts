@@ -1,7 +1,8 @@
 // WiFi firmware upgrade: streams the image to the WiFi module's /updatefw as a multipart form, then
 // reads the module's update status until it reports the result, in the background.
 import http from 'node:http';
-import type { WifiFirmwareUpgradeRequest, WifiFirmwareUpgradeStatus } from '../types/firmware.types.js';
+import { DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
+import type { WifiFirmwareUpgradeBody, WifiFirmwareUpgradeStatus } from '../types/firmware.types.js';
 import {
   FirmwareStartError,
   UpgradeStatusRecord,
@@ -15,7 +16,6 @@ import {
 } from '../utils/firmware-job.js';
 import { isValidDeviceHost, urlHostOf } from './wifi-commands.js';
 
-export const DEFAULT_HTTP_PORT = 80;
 export const UPLOAD_CHUNK_SIZE = 65536;
 export const UPLOAD_PROGRESS_MIN = 3;
 export const UPLOAD_PROGRESS_MAX = 58;
@@ -163,7 +163,7 @@ export class WifiFirmwareUpgradeService {
     return this.status.copy();
   }
 
-  start(request: WifiFirmwareUpgradeRequest): WifiFirmwareUpgradeStatus {
+  start(request: WifiFirmwareUpgradeBody): WifiFirmwareUpgradeStatus {
     if (this.status.active) throw new FirmwareStartError('WiFi firmware upgrade is already in progress');
     const host = readTextField(request.host);
     const requestedPort = readNumberField(request.httpPort);

@@ -2,7 +2,7 @@
 // (SSID, password, radio mode, switch and restart), the WiFi module's settings list and their writes,
 // and the module's firmware information in a connected machine's build information.
 import { isRecord } from '../utils/commandInput.js';
-import type { DeviceWebSetting } from '../types/wifi.types.js';
+import type { DeviceWebSetting, SettingWrite, WifiNetwork } from '../types/wifi.types.js';
 import { ESP_QUERY_TIMEOUT_MS, marksSecretSetting, refuseErrorPayload, requireDeviceHost } from './wifi-commands.js';
 import { logWifi, messageOf } from './wifi-log.js';
 import { asBound, asText, extractEspMessageJson, type Esp800FirmwareInfo } from './wifi-replies.js';
@@ -26,20 +26,6 @@ const SAFE_SETTING_VALUE = /^[^\r\n[\]]{0,150}$/;
 const SAFE_ADMIN_PASSWORD = /^[^\s[\]]{1,64}$/;
 const LINE_BREAK = /[\r\n]/;
 const ON_OFF_ONLY = /ON or OFF mode supported/i;
-
-export interface ScannedWifiNetwork {
-  ssid: string;
-  signal: number;
-  isProtected: boolean;
-}
-
-
-
-export interface SettingWrite {
-  path: string;
-  type: string;
-  value: string;
-}
 
 export interface StaConfigRequest {
   host: string;
@@ -70,8 +56,8 @@ function isProtectedFlag(value: unknown): boolean {
 }
 
 /** The networks of an [ESP410] reply, strongest first; equal signals keep the reply's order. */
-export function parseScannedWifiNetworks(text: string): ScannedWifiNetwork[] {
-  const networks: ScannedWifiNetwork[] = [];
+export function parseWifiNetworks(text: string): WifiNetwork[] {
+  const networks: WifiNetwork[] = [];
   for (const entry of apListOf(text) ?? []) {
     if (!isRecord(entry) || typeof entry.SSID !== 'string' || entry.SSID.trim() === '') continue;
     networks.push({ ssid: entry.SSID, signal: signalOf(entry.SIGNAL), isProtected: isProtectedFlag(entry.IS_PROTECTED) });
@@ -163,20 +149,20 @@ export class WifiProvisioningService {
    * One [ESP410] attempt. A reply that carries a network list is judged by the list alone, so a
    * nearby network whose name holds the word "error" does not fail the listing.
    */
-  private async listNetworksOnce(host: string, port: number): Promise<ScannedWifiNetwork[]> {
+  private async listNetworksOnce(host: string, port: number): Promise<WifiNetwork[]> {
     const reply = await this.wifi.runEspCommand(host, port, '[ESP410]', ESP_QUERY_TIMEOUT_MS, true);
     if (apListOf(reply) === undefined) refuseErrorPayload(host, port, '[ESP410]', reply, []);
-    return parseScannedWifiNetworks(reply);
+    return parseWifiNetworks(reply);
   }
 
   /** The networks the controller sees, strongest first: up to four attempts 1.5 s apart. */
-  async queryDeviceNetworks(hostValue: string, portValue?: unknown): Promise<ScannedWifiNetwork[]> {
+  async queryDeviceNetworks(hostValue: string, portValue?: unknown): Promise<WifiNetwork[]> {
     const host = requireDeviceHost(hostValue);
     const port = this.wifi.portOf(portValue);
     let lastFailure: Error | undefined;
     for (let attempt = 1; attempt <= DEVICE_WIFI_SCAN_MAX_ATTEMPTS; attempt++) {
       logWifi('info', 'Scanning device WiFi networks', { host, port, attempt, maxAttempts: DEVICE_WIFI_SCAN_MAX_ATTEMPTS });
-      let networks: ScannedWifiNetwork[] = [];
+      let networks: WifiNetwork[] = [];
       try {
         networks = await this.listNetworksOnce(host, port);
         lastFailure = undefined;

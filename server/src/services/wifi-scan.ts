@@ -2,7 +2,8 @@
 // one address, and the search of 254 hosts per network with a pool of probes, as one result or as
 // a stream of found controllers. Every address comes from the caller or the WiFi settings.
 import { setMaxListeners } from 'node:events';
-import { DEFAULT_TELNET_PORT, isValidIpv4Host, networkPrefixOf, type WifiReach } from '../config/device-defaults.js';
+import { DEFAULT_TELNET_PORT } from '@velmora/shared/machineDefaults';
+import { isValidIpv4Host, networkPrefixOf, type WifiReach } from '../config/device-defaults.js';
 import type { DiscoveredWifiDevice } from '../types/wifi.types.js';
 import { commandUrl, describeFetchError, getOnce, isSuccess, readReplyText, requireDeviceHost, toDevicePort } from './wifi-commands.js';
 import { logWifi } from './wifi-log.js';

@@ -2,7 +2,8 @@
 // firmware information ([ESP800]) and discovery of controllers on the local networks, each bound to
 // the addresses of the service's WiFi settings; provisioning builds on it.
 import type { IncomingMessage } from 'node:http';
-import { DEFAULT_TELNET_PORT, wifiReachFromEnv, type WifiReach } from '../config/device-defaults.js';
+import { DEFAULT_TELNET_PORT } from '@velmora/shared/machineDefaults';
+import { wifiReachFromEnv, type WifiReach } from '../config/device-defaults.js';
 import type { DiscoveredWifiDevice, WifiDefaults } from '../types/wifi.types.js';
 import { ESP_QUERY_TIMEOUT_MS, getWithOneRetry, requireDeviceHost, sendEspCommand, toDevicePort } from './wifi-commands.js';
 import { logWifi, messageOf } from './wifi-log.js';

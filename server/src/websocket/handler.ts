@@ -1,4 +1,5 @@
 import type { WebSocket } from '@fastify/websocket';
+import { DEFAULT_BAUD_RATE, DEFAULT_HTTP_PORT, DEFAULT_TELNET_PORT } from '@velmora/shared/machineDefaults';
 import type { FastifyRequest } from 'fastify';
 import type { DeviceManager } from '../services/device.manager.js';
 import type { GRBLService } from '../services/grbl.service.js';
@@ -14,9 +15,6 @@ import { isRecord, readCommandList, readCommandText } from '../utils/commandInpu
 import { MAX_DEVICE_ID_LENGTH, MAX_TCP_PORT, readBaudRate, readTcpPort } from '../utils/connectionParams.js';
 import { serialPortRefusal, type ListPortPaths } from '../utils/serialPortPath.js';
 
-const DEFAULT_BAUD_RATE = 115200;
-const DEFAULT_HTTP_PORT = 80;
-const DEFAULT_TELNET_PORT = 8080;
 const REPLACED_REASON = 'Replaced by new connection';
 const HTTP_PORT_TEXT = `HTTP port must be a whole number from 1 to ${MAX_TCP_PORT}`;
 const TELNET_PORT_TEXT = `Telnet port must be a whole number from 1 to ${MAX_TCP_PORT}`;
