@@ -15,6 +15,7 @@ import { median, withHarnessPage } from '../harnessPage.js';
 const JOB_LINES = 5_000;
 const ROUNDS = 5;
 const INSTANT_LINES = 3_000;
+const LONG_JOB_LINES = 100_000;
 const SNAPSHOT_LINES = 100_000;
 const SNAPSHOT_REPEATS = 15;
 
@@ -54,6 +55,16 @@ async function connect(page: Page, service: RunningService, machine: SerialMachi
     return (window as unknown as MachineHarness).__harness.machine.grblWebSocket.connect(path).then(() => undefined);
   }, machine.pty.hostPath);
   await page.waitForFunction(() => (window as unknown as MachineHarness).__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle');
+}
+
+/** Waits until the machine reports Idle again, after a stop's reset and unlock. */
+function waitForIdle(page: Page): Promise<void> {
+  return page
+    .waitForFunction(() => {
+      const { processRunner, deviceStore } = (window as unknown as MachineHarness).__harness.machine;
+      return !processRunner.isSending && deviceStore.currentDeviceStatus?.state === 'Idle';
+    }, null, { timeout: 30_000 })
+    .then(() => undefined);
 }
 
 /** Milliseconds from the runner's start of streaming to its last acknowledged line. */
@@ -106,6 +117,25 @@ async function pacedJob(page: Page): Promise<BenchFigure> {
   };
 }
 
+/** Milliseconds for the first `lines` lines of a long job through the runner, which is then stopped. */
+function longJobRound(page: Page, text: string, lines: number): Promise<number> {
+  return page.evaluate(
+    async ({ program, count }) => {
+      const { processRunner } = (window as unknown as MachineHarness).__harness.machine;
+      await processRunner.startProcess(program);
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const poll = (): void => (processRunner.executedLines >= count ? resolve() : void setTimeout(poll, 1));
+        poll();
+      });
+      const ms = performance.now() - started;
+      await processRunner.stopProcess();
+      return ms;
+    },
+    { program: text, count: lines },
+  );
+}
+
 /** The bare loop without the page's client: one fetch per line, as a developer would write it. */
 function fetchRound(page: Page, text: string, servicePort: number): Promise<number> {
   return page.evaluate(
@@ -153,7 +183,20 @@ async function instantJob(page: Page, servicePort: number): Promise<BenchFigure[
   }
   const rate = (ms: number) => INSTANT_LINES / (ms / 1000);
   const viaRunner = rate(runnerMs);
+  // The same stretch of lines at the start of a job as long as a picture's fill: what the runner
+  // does per line must not grow with the program.
+  const longMs = await longJobRound(page, jobText(0, LONG_JOB_LINES), INSTANT_LINES);
+  await waitForIdle(page);
+  const viaRunnerLong = rate(longMs);
   return [
+    {
+      figure: `first ${INSTANT_LINES} lines of a ${LONG_JOB_LINES.toLocaleString('en')}-line job through the runner, controller answering at once (vs a bare fetch loop, same page)`,
+      value: viaRunnerLong,
+      unit: 'lines/s',
+      baseline: rate(fetchMs),
+      ratio: ratioOf(viaRunnerLong, rate(fetchMs)),
+      target: '>= 0.85',
+    },
     {
       figure: `${INSTANT_LINES}-line job through the runner, controller answering at once (vs a bare fetch loop, same page)`,
       value: viaRunner,

@@ -18,7 +18,10 @@ import {
 import {
   copyContext,
   parseSnapshot,
+  PROCESS_PROGRESS_KEY,
   PROCESS_SNAPSHOT_KEY,
+  readStoredSnapshot,
+  serializeProgress,
   restoreCheckpoint,
   restoreRefusal,
   serializeSnapshot,
@@ -157,6 +160,8 @@ export class GcodeProcessRunner {
   // The program stays out of deep reactivity: it can be 100,000 lines and never changes in a job.
   private readonly program = shallowRef<readonly string[]>([]);
   private programJson = '[]';
+  /** The program the stored snapshot holds and that snapshot's stamp; later writes store only progress. */
+  private storedProgram: { json: string; stamp: string } | null = null;
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private startTime = 0;
@@ -1040,15 +1045,18 @@ export class GcodeProcessRunner {
     const storage = this.deps.storage();
     try {
       if (!storage) throw new Error('Page storage is not available');
-      storage.setItem(PROCESS_SNAPSHOT_KEY, serializeSnapshot(fields, this.programJson, new Date()));
+      const now = new Date();
+      if (this.storedProgram?.json === this.programJson) {
+        storage.setItem(PROCESS_PROGRESS_KEY, serializeProgress(fields, this.storedProgram.stamp, now));
+      } else {
+        storage.removeItem(PROCESS_PROGRESS_KEY);
+        storage.setItem(PROCESS_SNAPSHOT_KEY, serializeSnapshot(fields, this.programJson, now));
+        this.storedProgram = { json: this.programJson, stamp: now.toISOString() };
+      }
     } catch (error) {
       console.warn('[gcodeProcess] Failed to persist process snapshot:', error);
       // An older snapshot would resume at an older checkpoint and run the lines since then twice.
-      try {
-        storage?.removeItem(PROCESS_SNAPSHOT_KEY);
-      } catch {
-        // nothing stored that could be removed
-      }
+      this.removeStoredSnapshot(storage);
       if (!this.persistFailureReported) {
         this.persistFailureReported = true;
         this.notice(`The job's snapshot could not be saved (${failureMessage(error)}): this job cannot be resumed after a restart.`);
@@ -1066,9 +1074,21 @@ export class GcodeProcessRunner {
 
   readPersistedSnapshot(): ProcessSnapshot | null {
     try {
-      return parseSnapshot(this.deps.storage()?.getItem(PROCESS_SNAPSHOT_KEY));
+      const storage = this.deps.storage();
+      return storage ? readStoredSnapshot(storage) : null;
     } catch {
       return null;
+    }
+  }
+
+  private removeStoredSnapshot(storage: Pick<Storage, 'removeItem'> | undefined): void {
+    this.storedProgram = null;
+    for (const key of [PROCESS_PROGRESS_KEY, PROCESS_SNAPSHOT_KEY]) {
+      try {
+        storage?.removeItem(key);
+      } catch {
+        // storage that refuses a removal holds nothing we could still clear
+      }
     }
   }
 
@@ -1076,11 +1096,7 @@ export class GcodeProcessRunner {
     if (this.persistTimer) clearTimeout(this.persistTimer);
     this.persistTimer = null;
     this.persistContext = null;
-    try {
-      this.deps.storage()?.removeItem(PROCESS_SNAPSHOT_KEY);
-    } catch {
-      // storage that refuses a removal holds nothing we could still clear
-    }
+    this.removeStoredSnapshot(this.deps.storage());
   }
 
   getPersistedSnapshot(): ProcessSnapshot | null {

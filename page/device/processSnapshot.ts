@@ -2,6 +2,12 @@
 import type { AxisPoint } from './processLines.js';
 
 export const PROCESS_SNAPSHOT_KEY = 'grbl.processSnapshot.v2';
+/**
+ * The snapshot's newer fields, all but the program, under a key of their own: rewriting a
+ * 100,000-line program before every line cost more than the line's request. The record names the
+ * snapshot it updates by that snapshot's `updatedAt`; on its own the snapshot is complete, only older.
+ */
+export const PROCESS_PROGRESS_KEY = `${PROCESS_SNAPSHOT_KEY}.progress`;
 export const PROCESS_SNAPSHOT_VERSION = 2;
 
 export type SnapshotStatus = 'running' | 'paused' | 'recovery';
@@ -62,13 +68,10 @@ export function copyContext(context: ProcessPersistContext | null | undefined): 
 
 const PROGRAM_SLOT = '"currentGCode":0';
 
-/**
- * The snapshot's JSON text in its field order. `programJson` is the job's lines serialised once:
- * the program is the bulk of every write, and it does not change within a job.
- */
-export function serializeSnapshot(fields: SnapshotFields, programJson: string, now: Date): string {
+/** The snapshot's fields in their stored order, the program's place held by a 0. */
+function orderedFields(fields: SnapshotFields, now: Date): Record<string, unknown> {
   // Written field by field so that the stored order never depends on how `fields` was built.
-  const ordered: Record<string, unknown> = {
+  return {
     version: PROCESS_SNAPSHOT_VERSION,
     updatedAt: now.toISOString(),
     deviceId: fields.deviceId,
@@ -99,10 +102,39 @@ export function serializeSnapshot(fields: SnapshotFields, programJson: string, n
     isRecoveryPending: fields.isRecoveryPending,
     recoveryReason: fields.recoveryReason,
   };
-  const text = JSON.stringify(ordered);
+}
+
+/**
+ * The snapshot's JSON text in its field order. `programJson` is the job's lines serialised once:
+ * the program is the bulk of every write, and it does not change within a job.
+ */
+export function serializeSnapshot(fields: SnapshotFields, programJson: string, now: Date): string {
+  const text = JSON.stringify(orderedFields(fields, now));
   // Quotes inside text values are escaped, so the key can only stand here once.
   const at = text.indexOf(PROGRAM_SLOT);
   return `${text.slice(0, at)}"currentGCode":${programJson}${text.slice(at + PROGRAM_SLOT.length)}`;
+}
+
+/** The progress record's JSON text: every field but the program, for the snapshot stored at `snapshotOf`. */
+export function serializeProgress(fields: SnapshotFields, snapshotOf: string, now: Date): string {
+  const { currentGCode: _program, ...rest } = orderedFields(fields, now);
+  return JSON.stringify({ snapshotOf, ...rest });
+}
+
+/** The stored snapshot with its progress record laid over it, or null as `parseSnapshot` says. */
+export function readStoredSnapshot(storage: Pick<Storage, 'getItem'>): ProcessSnapshot | null {
+  const snapshot = parseSnapshot(storage.getItem(PROCESS_SNAPSHOT_KEY));
+  if (!snapshot) return null;
+  let progress: unknown;
+  try {
+    progress = JSON.parse(storage.getItem(PROCESS_PROGRESS_KEY) ?? 'null');
+  } catch {
+    return snapshot;
+  }
+  if (!progress || typeof progress !== 'object') return snapshot;
+  const { snapshotOf, version, ...newer } = progress as Partial<ProcessSnapshot> & { snapshotOf?: unknown };
+  if (snapshotOf !== snapshot.updatedAt || version !== PROCESS_SNAPSHOT_VERSION) return snapshot;
+  return { ...snapshot, ...newer, currentGCode: snapshot.currentGCode };
 }
 
 /** The stored snapshot, or null for nothing, text that is not JSON, another version or no program. */

@@ -4,7 +4,7 @@ export { grblWebSocket, SupersededConnectionError } from '../device/grblWebSocke
 export { deviceApi } from '../device/deviceApi.js';
 export { apiBaseUrl, getWebSocketUrl } from '../device/serviceOrigin.js';
 export { processRunner } from '../device/processRunner.js';
-export { PROCESS_SNAPSHOT_KEY } from '../device/processSnapshot.js';
+export { PROCESS_PROGRESS_KEY, PROCESS_SNAPSHOT_KEY, readStoredSnapshot } from '../device/processSnapshot.js';
 
 import { grblWebSocket as socket } from '../device/grblWebSocket.js';
 import { processRunner as runner } from '../device/processRunner.js';

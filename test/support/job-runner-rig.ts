@@ -75,7 +75,12 @@ export const runner = (page: Page) =>
     const r = window.__harness.machine.processRunner;
     return { isSending: r.isSending, isPaused: r.isPaused, sentLines: r.sentLines, executedLines: r.executedLines, progress: r.progress, recoveryReason: r.recoveryReason };
   });
-export const stored = (page: Page) => page.evaluate(() => localStorage.getItem(window.__harness.machine.PROCESS_SNAPSHOT_KEY));
+/** The job's stored snapshot as the runner reads it (the snapshot with its progress laid over), as JSON text. */
+export const stored = (page: Page) =>
+  page.evaluate(() => {
+    const snapshot = window.__harness.machine.readStoredSnapshot(localStorage);
+    return snapshot ? JSON.stringify(snapshot) : null;
+  });
 export const lines = (rig: SerialMachine) => rig.fake.recorder.lines.map((l) => l.line);
 /** Program lines as the controller received them, in order (the runner's own lines left out). */
 export const programAtController = (rig: SerialMachine, sent: string[]) => lines(rig).filter((l) => sent.includes(l));

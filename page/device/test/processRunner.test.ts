@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { memoryStorage } from '../../../test/support/memory-storage.js';
 import type { ProcessDialogRequest } from '../processDialogs.js';
 import { GcodeProcessRunner, syncLineTimeoutMs, type RunnerStore } from '../processRunner.js';
-import { PROCESS_SNAPSHOT_KEY, type ProcessSnapshot } from '../processSnapshot.js';
+import { PROCESS_PROGRESS_KEY, PROCESS_SNAPSHOT_KEY, readStoredSnapshot, type ProcessSnapshot } from '../processSnapshot.js';
 import type { DeviceInfo, GRBLStatus } from '../types.js';
 
 vi.mock('../processDialogs.js', () => ({ processDialogs: {} }));
@@ -93,10 +93,7 @@ function rig(options: { z?: number; storage?: Storage } = {}) {
     push('Idle');
     push('Idle');
   };
-  const stored = (): ProcessSnapshot | null => {
-    const text = storage.getItem(PROCESS_SNAPSHOT_KEY);
-    return text ? (JSON.parse(text) as ProcessSnapshot) : null;
-  };
+  const stored = (): ProcessSnapshot | null => readStoredSnapshot(storage);
   return { runner, store, device, holder, wire, pending, sendGCodeSync, dialogs, errors, notices, storage, push, flush, ack, drained, stored };
 }
 
@@ -601,6 +598,32 @@ describe('snapshot', () => {
     expect(r.notices).toHaveLength(1);
     expect(r.notices[0]).toContain('cannot be resumed after a restart');
     expect(r.runner.sentLines).toBe(3);
+  });
+
+  it('writes the program once per job and then only its progress, which a reader lays over the snapshot it names', async () => {
+    const storage = memoryStorage();
+    const r = rig({ storage });
+    const setItem = vi.spyOn(storage, 'setItem');
+    await r.runner.startProcess(program(50));
+    await r.flush();
+    for (let i = 0; i < 20; i++) await r.ack();
+    const writes = setItem.mock.calls.map(([key]) => key);
+    expect(writes.filter((key) => key === PROCESS_SNAPSHOT_KEY)).toHaveLength(1);
+    expect(writes.filter((key) => key === PROCESS_PROGRESS_KEY).length).toBeGreaterThanOrEqual(20);
+    const main = JSON.parse(storage.getItem(PROCESS_SNAPSHOT_KEY)!) as ProcessSnapshot;
+    expect(main.sentLines).toBe(0);
+    expect(r.stored()).toMatchObject({ sentLines: 21, currentGCode: program(50).split('\n'), totalLines: 50 });
+    expect(Object.keys(r.stored()!)).toEqual(Object.keys(main));
+
+    // A progress record of another snapshot, or one that is no record, leaves the snapshot as it stands.
+    const progress = storage.getItem(PROCESS_PROGRESS_KEY)!;
+    storage.setItem(PROCESS_PROGRESS_KEY, progress.replace(main.updatedAt, '2000-01-01T00:00:00.000Z'));
+    expect(readStoredSnapshot(storage)?.sentLines).toBe(0);
+    storage.setItem(PROCESS_PROGRESS_KEY, '{not json');
+    expect(readStoredSnapshot(storage)?.sentLines).toBe(0);
+
+    await r.runner.stopProcess();
+    expect([storage.getItem(PROCESS_SNAPSHOT_KEY), storage.getItem(PROCESS_PROGRESS_KEY)]).toEqual([null, null]);
   });
 
   it('a job without a context stores null and empty context fields', async () => {
