@@ -4,6 +4,10 @@
 // runs with the tool off, or stops on "error:22" when its program set the feed rate once.
 import { codesOf, gcodeWords, valueOf } from './gcodeWords.js';
 import { computePlannedStateAt } from './processLines.js';
+import { HAND_LINE, rapidMove } from '../toolpath/gcodeWriter.js';
+
+/** The move back to a breakpoint: typed as an operator would, to the thousandth of a millimetre. */
+const RETURN_MOVE = Object.freeze({ ...HAND_LINE, decimals: 3 });
 
 export interface ModalState {
   /** 0, 1, 2, 3 or 80 (motion cancelled). */
@@ -68,7 +72,7 @@ export function resumePreamble(lines: readonly string[], index: number): string[
   const planned = computePlannedStateAt(lines, index);
   const preamble = [`G${state.units} G90 G${state.plane} G${number(state.wcs)} M5 M9`];
   const atEnd = index >= lines.length;
-  if (!atEnd) preamble.push(`G0 X${planned.position.x.toFixed(3)} Y${planned.position.y.toFixed(3)} Z0`);
+  if (!atEnd) preamble.push(rapidMove({ x: planned.position.x, y: planned.position.y, z: 0 }, RETURN_MOVE));
   if (!planned.absolute) preamble.push('G91');
   if (atEnd) return preamble;
   const motion: string[] = [];

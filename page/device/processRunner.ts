@@ -1,6 +1,7 @@
 // The page's one job runner: streams a program one line per request, watches the status pushes for
 // hold, alarm, re-homing and completion, recovers at a checkpoint and keeps the job's snapshot.
 import { reactive, shallowRef } from 'vue';
+import { DEFAULT_SYNC_TIMEOUT_MS } from '@velmora/shared/machineDefaults';
 import { translate } from '../locales/i18n.js';
 import { deviceApi } from './deviceApi.js';
 import { deviceStore, HOMING_TIMEOUT_MS, pageStorage, type NoticeOptions } from './deviceStore.js';
@@ -65,7 +66,7 @@ export interface StartOptions {
 }
 
 export const pollInterval = 100;
-export const syncLineTimeoutMs = 1_200_000;
+export const syncLineTimeoutMs = DEFAULT_SYNC_TIMEOUT_MS;
 export const holdConfirmDelayMs = 800;
 const COMPLETION_IDLE_MS = 1000;
 const SOFT_RESET_SETTLE_MS = 300;
