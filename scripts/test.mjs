@@ -1,11 +1,15 @@
-// `npm test`: install and build when needed, make sure the system tools exist, then run every test.
+// `npm test`: install and build when needed, make sure the system tools exist, lint and type-check,
+// then run every test.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, ensureDeps, ensureSystemTools, root, run } from './lib.mjs';
+import { build, ensureDeps, ensureSystemTools, root, run, runOrExit } from './lib.mjs';
 
 ensureDeps();
 ensureSystemTools();
 build();
+// The checks first: a lint error or a type error in a test stops the run before the tests.
+runOrExit('node', [join(root, 'scripts/lint.mjs')]);
+runOrExit('node', [join(root, 'scripts/typecheck.mjs')]);
 const outDir = join(root, '.test-tmp');
 mkdirSync(outDir, { recursive: true });
 const resultFile = join(outDir, 'vitest-results.json');

@@ -2,11 +2,20 @@
 import { DEFAULT_BAUD_RATE, DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
 import { reactive } from 'vue';
 
-export const deviceDialogs = {
-  addDevice: { open: (): Promise<void> => Promise.resolve(), close: (): void => undefined },
-  state: reactive({
-    firmware: { mounted: true, open: false, currentPort: '', currentBaudRate: DEFAULT_BAUD_RATE, started: 0 },
-    wifiFirmware: { open: false, host: '', httpPort: DEFAULT_HTTP_PORT, deviceName: '', firmwareVersion: '', started: 0 },
-    esp400: { open: false, host: '', httpPort: DEFAULT_HTTP_PORT, deviceName: '' },
-  }),
+interface DialogHandle {
+  open(): Promise<void>;
+  close(): void;
+}
+
+const state = reactive({
+  firmware: { mounted: true, open: false, currentPort: '', currentBaudRate: DEFAULT_BAUD_RATE, started: 0 },
+  wifiFirmware: { open: false, host: '', httpPort: DEFAULT_HTTP_PORT, deviceName: '', firmwareVersion: '', started: 0 },
+  esp400: { open: false, host: '', httpPort: DEFAULT_HTTP_PORT, deviceName: '' },
+});
+
+// Typed apart from its value: the dialog component assigns the handle, and inferring it from
+// there would make the harness's own type depend on itself.
+export const deviceDialogs: { addDevice: DialogHandle; state: typeof state } = {
+  addDevice: { open: () => Promise.resolve(), close: () => undefined },
+  state,
 };

@@ -109,12 +109,17 @@ describe('fake controller engine', () => {
     send('!');
     expect(status()?.state).toBe('Hold:1');
     await waitFor(() => status()?.state === 'Hold:0');
-    const heldAt = status()?.position.x;
+    const x = (): number => {
+      const position = status()?.position;
+      if (!position) throw new Error('the status report holds no position');
+      return position.x;
+    };
+    const heldAt = x();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(status()?.position.x).toBe(heldAt);
+    expect(x()).toBe(heldAt);
     send('~');
     expect(status()?.state).toBe('Run');
-    await waitFor(() => (status()?.position.x ?? 0) > (heldAt ?? 0));
+    await waitFor(() => x() > heldAt);
   });
 
   it('a soft reset while moving: ALARM:3, 500 ms, the answer of the line that waited for the planner, then the welcome', async () => {

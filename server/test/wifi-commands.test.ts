@@ -142,7 +142,8 @@ describe('runEspCommand', () => {
 
   it.each([70000, -1, 8.5, '0x50', '1e3', '80abc'])('refuses the port %s', async (port) => {
     const fake = await startFake();
-    await expect(loopbackWifi().runEspCommand(fake.host, port, '[ESP800]')).rejects.toThrow(new Error('Invalid device port'));
+    // A route hands on whatever port the request held, so strings reach the check too.
+    await expect(loopbackWifi().runEspCommand(fake.host, port as number, '[ESP800]')).rejects.toThrow(new Error('Invalid device port'));
     expect(fake.commands).toEqual([]);
   });
 

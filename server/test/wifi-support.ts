@@ -185,7 +185,7 @@ export function openEventStream(url: string, headers: Record<string, string> = {
       response.on('data', (chunk: string) => (raw += chunk));
       const ended = new Promise<void>((done) => response.on('end', done).on('close', done));
       response.on('error', () => undefined);
-      onCleanup(() => request.destroy());
+      onCleanup(() => { request.destroy(); });
       resolve({
         status: response.statusCode ?? 0,
         headers: response.headers,

@@ -12,6 +12,7 @@ import type {
   UnloadVeto,
   UserDataPathName,
   WindowEvents,
+  WindowOpenAction,
   WindowOptions,
 } from '../src/runtime/types.js';
 
@@ -137,6 +138,14 @@ export class FakeWindow implements RuntimeWindow {
   }
   removeMenu(): void {
     this.acts.push('removeMenu');
+  }
+  /** The fake has no page to run a script in. */
+  async executeJavaScript(): Promise<unknown> {
+    throw new Error('the fake window runs no script');
+  }
+  openHandler: ((url: string) => WindowOpenAction) | null = null;
+  setWindowOpenHandler(handler: (url: string) => WindowOpenAction): void {
+    this.openHandler = handler;
   }
   openDevTools(): void {
     this.acts.push('devtools');

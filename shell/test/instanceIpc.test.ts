@@ -128,7 +128,6 @@ describe('hand-off pipe', () => {
   });
 
   describe('messages written by hand', () => {
-    const longTitle = { ...deepLink, title: 'x'.repeat(201) };
     it.each([
       { name: 'a project file', message: { type: 'project-file', filePath: '/p/Rug.VELX' }, refusal: '' },
       { name: 'a deep link', message: { type: 'deep-link', payload: deepLink }, refusal: '' },
@@ -204,7 +203,7 @@ describe('hand-off pipe', () => {
       const instance = await startInstance(ipcDir, { idleMs: 500 });
       const peer = createConnection({ path: instance.endpoint });
       peer.on('error', () => {});
-      onCleanup(() => peer.destroy());
+      onCleanup(() => { peer.destroy(); });
       const closed = new Promise((resolve) => peer.once('close', resolve));
       const openedAt = performance.now();
       const trickle = setInterval(() => peer.write('{'), 100);
@@ -223,7 +222,7 @@ describe('hand-off pipe', () => {
         Array.from({ length: 40 }, () => new Promise<{ closedEarly: Promise<boolean> }>((resolve) => {
           const peer = createConnection({ path: instance.endpoint });
           peer.on('error', () => {});
-          onCleanup(() => peer.destroy());
+          onCleanup(() => { peer.destroy(); });
           const closedEarly = new Promise<boolean>((done) => {
             peer.once('close', () => done(true));
             setTimeout(() => done(false), 2000).unref();
@@ -242,7 +241,7 @@ describe('hand-off pipe', () => {
       const instance = await startInstance(ipcDir, { idleMs: 500 });
       const peer = createConnection({ path: instance.endpoint, allowHalfOpen: true });
       peer.on('error', () => {});
-      onCleanup(() => peer.destroy());
+      onCleanup(() => { peer.destroy(); });
       const acknowledged = new Promise((resolve) => peer.once('data', resolve));
       peer.write(`${JSON.stringify({ type: 'project-file', filePath: '/p/a.velx' })}\n`);
       expect(String(await acknowledged)).toBe('ok\n');

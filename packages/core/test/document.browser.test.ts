@@ -40,7 +40,8 @@ describe('loadJSON', () => {
       const editor = window.__harness.editor!;
       const canvas = editor.canvas!;
       const path = new fabric.Path('M 0 0 Q 50 -40 100 0');
-      const onPath = new fabric.IText('along the curve', { path, fontSize: 16 } as fabric.ITextOptions);
+      // The type package knows a text's path only as a string; fabric 5 takes a path object.
+      const onPath = new fabric.IText('along the curve', { path, fontSize: 16 } as unknown as fabric.ITextOptions);
       (onPath as unknown as { id: string }).id = 'curved';
       const box = new fabric.Textbox('red first', { width: 200 });
       box.setSelectionStyles({ fill: 'red' }, 0, 3);
@@ -49,7 +50,7 @@ describe('loadJSON', () => {
       canvas.clear();
       await editor.loadJSON!(saved);
       const loaded = canvas.getObjects();
-      const text = loaded.find((o) => (o as unknown as { id: string }).id === 'curved') as fabric.IText & { path?: fabric.Path };
+      const text = loaded.find((o) => (o as unknown as { id: string }).id === 'curved') as unknown as { path?: fabric.Path };
       const loadedBox = loaded.find((o) => o.type === 'textbox') as fabric.Textbox;
       return {
         isPath: text.path instanceof fabric.Path,
@@ -89,6 +90,7 @@ describe('loadJSON', () => {
       editor.use(
         class {
           static pluginName = 'Recorder';
+          [member: string]: unknown;
           hookImportAfter() {
             steps.push(`after:${editor.canvas!.getObjects().length}`);
             return new Promise<void>((resolve) => setTimeout(resolve, 50));
@@ -118,6 +120,7 @@ describe('loadJSON', () => {
       editor.use(
         class {
           static pluginName = 'Watcher';
+          [member: string]: unknown;
           hookImportBefore() {
             hooks.push('before');
             return Promise.resolve();
@@ -192,6 +195,7 @@ describe('preview and clear', () => {
       editor.use(
         class {
           static pluginName = 'SaveHooks';
+          [member: string]: unknown;
           hookSaveBefore(data: string) {
             seen.push(`before:${JSON.stringify(data)}`);
             return Promise.resolve();

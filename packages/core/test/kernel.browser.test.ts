@@ -15,6 +15,7 @@ describe('plugin registry', () => {
       const editor = window.__harness.editor!;
       class Sample {
         static pluginName = 'SamplePlugin';
+        [member: string]: unknown;
         static apis = ['sampleApi'];
         constructor(public canvas: unknown, public editor: unknown) {}
         sampleApi(this: Sample, n: number) {
@@ -40,6 +41,7 @@ describe('plugin registry', () => {
       const editor = window.__harness.editor!;
       class HistoryPlugin {
         static pluginName = 'HistoryPlugin';
+        [member: string]: unknown;
         static events: string[] = [];
         static apis = ['undo', 'redo'];
         undo() {
@@ -48,10 +50,12 @@ describe('plugin registry', () => {
       }
       class UndoApi {
         static pluginName = 'UndoApiPlugin';
+        [member: string]: unknown;
         static apis = ['undo'];
       }
       class UndoEvent {
         static pluginName = 'UndoEventPlugin';
+        [member: string]: unknown;
         static events = ['undo'];
       }
       editor.use(HistoryPlugin);
@@ -76,6 +80,7 @@ describe('plugin registry', () => {
       const { CanvasEditor, createDesignCanvas } = window.__harness.core;
       class Early {
         static pluginName = 'EarlyPlugin';
+        [member: string]: unknown;
         static apis = ['early'];
         early() {
           return true;
@@ -120,6 +125,7 @@ describe('hooks', () => {
       const make = (name: string, behaviour: 'ok' | 'reject' | 'throw') =>
         class {
           static pluginName = name;
+          [member: string]: unknown;
           hookImportBefore() {
             order.push(`${name}:before`);
             if (behaviour === 'reject') return Promise.reject(new Error(`${name} failed`));
@@ -172,6 +178,7 @@ describe('hot keys', () => {
       const make = (name: string) =>
         class {
           static pluginName = name;
+          [member: string]: unknown;
           hotkeys = ['ctrl+shift+k', 'space'];
           hotkeyEvent(key: string, event: KeyboardEvent) {
             w.keyLog.push(`${name} ${key} ${event.type}`);

@@ -1,6 +1,7 @@
 // The right-click menu driven by real mouse input on the design canvas.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';
+import type { ContextMenuItem } from '../src/index.js';
 
 const session = harnessSession();
 let harness: HarnessPage;
@@ -14,9 +15,10 @@ async function registerMenuPlugins(): Promise<void> {
   await harness.page.evaluate(() => {
     const log: string[] = [];
     (window as unknown as { menuLog: string[] }).menuLog = log;
-    const plugin = (name: string, entries: () => unknown[] | undefined) =>
+    const plugin = (name: string, entries: () => (ContextMenuItem | null)[] | undefined) =>
       class {
         static pluginName = name;
+        [member: string]: unknown;
         contextMenu() {
           return entries();
         }
@@ -147,6 +149,7 @@ describe('context menu', () => {
       window.__harness.editor!.use(
         class {
           static pluginName = 'Silent';
+          [member: string]: unknown;
           contextMenu() {
             return [];
           }
@@ -162,6 +165,7 @@ describe('context menu', () => {
       editor.use(
         class {
           static pluginName = 'Fresh';
+          [member: string]: unknown;
           contextMenu() {
             return [{ text: 'Fresh' }];
           }

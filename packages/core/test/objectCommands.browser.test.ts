@@ -108,7 +108,7 @@ describe('copy and paste', () => {
     await harness.page.waitForFunction(() => window.__harness.editor!.canvas!.getObjects().length === 4);
     const copy = await harness.page.evaluate(() => {
       const canvas = window.__harness.editor!.canvas!;
-      const made = canvas.getObjects()[3] as unknown as Record<string, unknown>;
+      const made = canvas.getObjects()[3] as unknown as { toObject(props: string[]): unknown };
       return { ...made.toObject([...window.__harness.core.projectObjectProps]) as Record<string, unknown> };
     });
     expect(copy).toMatchObject({ ...TUFTING, left: 110, top: 110, lockMovementX: true, lockScalingY: true });

@@ -182,7 +182,7 @@ describe('queue-stopped retry', () => {
   it.each([
     ['Queue is stopped', true],
     [new Error('[400] POST /x: QUEUE IS STOPPED'), true],
-    [{ toString: () => 'queue is stopped' }, true],
+    [{ toString: (): string => 'queue is stopped' }, true],
     [new Error('Queue is full'), false],
     [null, false],
   ])('isQueueStoppedError(%s) is %s', (value, expected) => {

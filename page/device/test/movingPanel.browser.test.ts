@@ -36,8 +36,6 @@ const idleAt = (page: Page, x: number, y: number) =>
     { timeout: 20_000 },
   );
 
-const idle = (page: Page) => page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 20_000 });
-
 async function typeTarget(page: Page, axis: 'x' | 'y' | 'z', value: string): Promise<void> {
   const input = page.locator(`.moving-target-${axis} input`);
   await input.fill(value);

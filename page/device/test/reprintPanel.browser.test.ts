@@ -228,7 +228,7 @@ describe('reprint panel', { timeout: 60_000 }, () => {
     await page.waitForFunction(
       () => {
         const status = window.__harness.machine.deviceStore.currentDeviceStatus;
-        return status?.state === 'Idle' && status.position.x === 100 && status.position.y === 480;
+        return status?.state === 'Idle' && status.position?.x === 100 && status.position.y === 480;
       },
       null,
       { timeout: 20_000 },

@@ -153,6 +153,6 @@ describe('announcements', () => {
     await openDialog(page);
     // Measured once the opening animation has ended.
     await expect.poll(() => page.locator('.announcement-modal .ivu-modal').evaluate((el) => el.getBoundingClientRect().width)).toBe(width);
-    expect(await page.locator('.announcement-content').evaluate((el) => el.offsetHeight)).toBe(height);
+    expect(await page.locator('.announcement-content').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(height);
   });
 });

@@ -53,8 +53,8 @@ describe('the ten further languages', () => {
   it('hold the resume offer in their own words, with the English placeholders', () => {
     const key = 'device_selector.resume_process_detected';
     const english = text('en', key);
-    const names = (value: string) => value.match(/\{\w+\}/g)?.sort();
-    for (const code of [...FURTHER, 'zh']) {
+    const names = (value: string | undefined) => value?.match(/\{\w+\}/g)?.sort();
+    for (const code of [...FURTHER, 'zh' as const]) {
       expect(text(code, key), code).not.toBe(english);
       expect(names(text(code, key)), code).toEqual(names(english));
     }

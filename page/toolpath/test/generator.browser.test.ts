@@ -2,6 +2,7 @@
 // image raster frame, the real tracer, the round trip through a saved tool path and the range check.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harnessSession, type HarnessPage } from '../../../test/support/browser-page.js';
+import type { CanvasObject } from '../types.js';
 
 const session = harnessSession();
 let harness: HarnessPage;
@@ -25,8 +26,10 @@ window.__fixtures = {
   },
 };`;
 
+// fabric's type package and the generator's object model differ (path commands, children):
+// the tests hand the library's objects over as the page does, cast to the generator's type.
 interface Fixtures {
-  path(d: string, extra?: Record<string, unknown>): fabric.Path;
+  path(d: string, extra?: Record<string, unknown>): CanvasObject;
   surface(width: number, height: number, paint: (context: CanvasRenderingContext2D) => void): HTMLCanvasElement;
 }
 
@@ -85,7 +88,7 @@ describe('program texts', () => {
       const hidden = path('M 0 0 L 30 30', { left: 300, top: 100, visible: false });
       const group = new fabric.Group([first, second, hidden], { cnc_color: '#FF0000', cnc_speed: 0 } as fabric.IGroupOptions);
       const contour = new fabric.Group([path('M 0 0 L 10 0', { cnc_fill_method: 'points' })], { cnc_fill_method: 'contour', cnc_power: 55 } as fabric.IGroupOptions);
-      const program = await toolpath.generateGcode([group, contour], 500, 500);
+      const program = await toolpath.generateGcode([group, contour] as unknown as CanvasObject[], 500, 500);
       const values = (object: fabric.Object) => {
         const { cnc_speed, cnc_power, cnc_fill_method } = object as unknown as Record<string, unknown>;
         return { cnc_speed, cnc_power, cnc_fill_method };
@@ -150,7 +153,7 @@ describe('canvas generation and the range check', () => {
       const workspace = new fabric.Rect({ width: 500, height: 500, left: 0, top: 0, visible: false, strokeWidth: 1 });
       (workspace as unknown as { id: string }).id = 'workspace';
       canvas.add(workspace, path('M 0 0 L 100 0', { left: 450, top: 10 }), path('M 0 0 L 50 0', { left: 10, top: 10, visible: false }));
-      const editor = { canvas, getWorkspase: () => workspace };
+      const editor = { canvas, getWorkspase: () => workspace as unknown as CanvasObject };
       const program = await toolpath.generateCanvasGcode(editor);
       const noArea = await toolpath.generateCanvasGcode({ canvas }).catch((error: Error) => error.message);
       const empty = await toolpath.generateGcode([], 500, 500).catch((error: Error) => error.message);
@@ -172,7 +175,7 @@ describe('images', () => {
       // Every method has its fill in this build; take one away for the while.
       toolpath.registerImageFill('scanline', undefined);
       return toolpath
-        .generateGcode([image], 500, 500)
+        .generateGcode([image] as unknown as CanvasObject[], 500, 500)
         .then(
           () => 'generated',
           (error: Error) => error.message,
@@ -293,7 +296,7 @@ describe('texts', () => {
         for (const angle of [0, 90]) {
           const text = new fabric.Text('Tuft', { left: 100, top: 100, angle, fontSize: 60, fontFamily: 'sans-serif', originX: 'left', originY: 'top', strokeWidth: 0, cnc_speed: 700 } as fabric.ITextOptions);
           const box = text.getBoundingRect(true, true);
-          const program = await toolpath.generateGcode([text], 500, 500);
+          const program = await toolpath.generateGcode([text] as unknown as CanvasObject[], 500, 500);
           out.push({ program, box, size: [text.getScaledWidth(), text.getScaledHeight()] });
         }
         return { out, seen };
@@ -329,11 +332,11 @@ describe('texts', () => {
       const empty = new fabric.Text('A', { left: 10, top: 10 });
       // Set past the library's scale guard, as a project file's values reach it.
       Object.assign(empty, { scaleX: 0, scaleY: 0 });
-      const nothing = await toolpath.generateGcode([empty], 500, 500);
+      const nothing = await toolpath.generateGcode([empty] as unknown as CanvasObject[], 500, 500);
       const trace = toolpath.gcodeGeneratorRuntime.potrace;
       toolpath.configureGcodeGenerator({ potrace: () => Promise.reject(new Error('tracer gone')) });
       try {
-        const failed = await toolpath.generateGcode([new fabric.Text('A', { left: 10, top: 10 })], 500, 500).then(
+        const failed = await toolpath.generateGcode([new fabric.Text('A', { left: 10, top: 10 })] as unknown as CanvasObject[], 500, 500).then(
           () => 'generated',
           (error: Error) => error.message,
         );

@@ -44,7 +44,7 @@ describe('edit panel path rule', () => {
     ['an object with a picture element and no path data', true, [{ type: 'custom', _element: {} }], undefined, false],
     ['no list, but an active path holder', true, [], { type: 'group', _objects: [path()] }, true],
   ] as const)('%s', (_case, selected, objects, active, expected) => {
-    expect(pathRuleHolds(selected, objects as PanelObject[], active as PanelObject | undefined)).toBe(expected);
+    expect(pathRuleHolds(selected, objects as readonly PanelObject[], active as PanelObject | undefined)).toBe(expected);
   });
 
   it('takes the composable’s list, else the canvas’s, else the active object’s members, else it alone', () => {

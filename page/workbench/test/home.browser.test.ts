@@ -74,7 +74,7 @@ function executingRedPixels(page: Page): Promise<number> {
 
 describe('the editor page', () => {
   it('has the work area and canvas from the start, the bars only once the editor is ready, and 30 plugins in order', async () => {
-    const { page, problems } = await session.open({ beforeLoad: (_bridge, p) => p.addInitScript(noteFirstSight) });
+    const { page, problems } = await session.open({ beforeLoad: async (_bridge, p) => { await p.addInitScript(noteFirstSight); } });
     expect(await page.evaluate(() => (globalThis as unknown as { __firstSight: Record<string, boolean> }).__firstSight)).toEqual({ workspace: false, top: true });
     const plugins = await page.evaluate(() => Object.keys(((globalThis as unknown as { __homeOffer: Offer }).__homeOffer('canvasEditor') as PageEditor).pluginMap));
     expect(plugins).toEqual(PLUGIN_ORDER);

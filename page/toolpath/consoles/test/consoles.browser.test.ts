@@ -14,8 +14,8 @@ function addImage(page: Page, shape: FixtureShape, width: number, height: number
     async ([s, w, h, p, chosen]) => {
       const { editor, makeFixtureImage } = window.__harness;
       const image = await makeFixtureImage(s, w, h, p);
-      editor!.canvas.add(image);
-      if (chosen) editor!.canvas.setActiveObject(image);
+      editor!.canvas!.add(image);
+      if (chosen) editor!.canvas!.setActiveObject(image);
     },
     [shape, width, height, placement, select] as const,
   );
@@ -45,8 +45,8 @@ describe('image-fill debug hooks', () => {
     await page.evaluate(() => {
       const { editor, fabric } = window.__harness;
       const shape = new fabric.Rect({ width: 20, height: 20 });
-      editor!.canvas.add(shape);
-      editor!.canvas.setActiveObject(shape);
+      editor!.canvas!.add(shape);
+      editor!.canvas!.setActiveObject(shape);
     });
     expect(await runDebug(page)).toBe('当前选中的对象不是图像对象');
     await addImage(page, 'rect', 40, 30, { left: 10, top: 10 }, true);
@@ -111,7 +111,7 @@ describe('point-cluster console', () => {
     expect(consoleLines).toContain('warning: [点簇调试] 先在对象列表（或画布）里选中一张位图，再执行 pcfDebug()');
     expect(await page.locator('.pcf-root').count()).toBe(0);
     await page.evaluate(() => {
-      const canvas = window.__harness.editor!.canvas;
+      const canvas = window.__harness.editor!.canvas!;
       // The canvas also holds the work area; remove the first of the two images.
       canvas.remove(canvas.getObjects().find((object) => object.type === 'image')!);
       (window as unknown as { pcfDebug: () => void }).pcfDebug();

@@ -61,9 +61,9 @@ describe('moves of chains', () => {
   const base = { toCnc: identity, linkThreshold: Math.max(4 * d, 8), minLinkDistance: 0.8 * d };
   it.each([
     ['0.5 d away: a rapid (below the least link)', [30 + 0.5 * d, 0], undefined, 'G0'],
-    ['3 d away inside the shape: a feed link', [30 + 3 * d, 0], () => true, 'G1'],
-    ['3 d away leaving the shape: a rapid', [30 + 3 * d, 0], () => false, 'G0'],
-    ['farther than max(4 d, 8): a rapid', [30 + 4 * d + 0.1, 0], () => true, 'G0'],
+    ['3 d away inside the shape: a feed link', [30 + 3 * d, 0], (): boolean => true, 'G1'],
+    ['3 d away leaving the shape: a rapid', [30 + 3 * d, 0], (): boolean => false, 'G0'],
+    ['farther than max(4 d, 8): a rapid', [30 + 4 * d + 0.1, 0], (): boolean => true, 'G0'],
   ] as const)('a chain %s', (_name, start, isValidLink, first) => {
     const moves = chainsToMoves([chain([0, 0], [30, 0]), chain(start as [number, number], [start[0] + 10, 0])], { ...base, isValidLink });
     expect(moves.map((m) => m.type)).toEqual(['G0', 'G1', first, 'G1']);
