@@ -19,7 +19,7 @@ const SERVICE_SOURCE = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '.test-tmp/**', 'coverage/**', 'page/public/**'] },
+  { ignores: ['**/dist/**', '**/dist-harness/**', '**/node_modules/**', '.test-tmp/**', '.scratch/**', 'coverage/**', 'page/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

@@ -18,7 +18,6 @@ import {
 } from './processLines.js';
 import {
   copyContext,
-  parseSnapshot,
   PROCESS_PROGRESS_KEY,
   PROCESS_SNAPSHOT_KEY,
   readStoredSnapshot,

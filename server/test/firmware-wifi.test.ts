@@ -5,7 +5,7 @@ import {
   computeUploadProgress,
   type WifiUpgradeTimings,
 } from '../src/services/wifi-firmware-upgrade.service.js';
-import type { WifiFirmwareUpgradeRequest, WifiFirmwareUpgradeStatus } from '../src/types/firmware.types.js';
+import type { WifiFirmwareUpgradeBody, WifiFirmwareUpgradeStatus } from '../src/types/firmware.types.js';
 import { FakeWebUi } from '../../test/fake-controller/src/webui.js';
 import {
   UpdateFwHandler,
@@ -257,10 +257,10 @@ describe('cancelling a WiFi upgrade', () => {
 describe('starting a WiFi upgrade', () => {
   const good = { host: '127.0.0.1', httpPort: 1, fileName: 'fw.bin', fileDataBase64: 'AAAA' };
 
-  it.each<[string, WifiFirmwareUpgradeRequest, string]>([
+  it.each<[string, WifiFirmwareUpgradeBody, string]>([
     ['an empty host', { ...good, host: ' ' }, 'device host is empty'],
     ...['a@b', 'x/y', 'h:1', 'h?q', '999.1.1.1', '[::1]'].map(
-      (host): [string, WifiFirmwareUpgradeRequest, string] => [`host ${host}`, { ...good, host }, 'Invalid device host'],
+      (host): [string, WifiFirmwareUpgradeBody, string] => [`host ${host}`, { ...good, host }, 'Invalid device host'],
     ),
     ['a negative port', { ...good, httpPort: -1 }, 'device HTTP port is invalid'],
     ['a port that is no number', { ...good, httpPort: 'http' }, 'device HTTP port is invalid'],

@@ -189,7 +189,7 @@ describe('module settings', () => {
 
 describe('firmware upgrade display', () => {
   it('counts the countdown from 0 % to 93 % and then shows the service’s own stage', () => {
-    const status = { stage: 'transferring', progress: 42 };
+    const status = { stage: 'transferring' as const, progress: 42 };
     const shown = [15, 14, 13, 2, 1].map((secondsLeft) => shownStageAndProgress(status, { running: true, secondsLeft }).progress);
     expect(shown).toEqual([0, 7, 13, 87, 93]);
     expect(shownStageAndProgress(status, { running: true, secondsLeft: 15 }).stage).toBe('countdown');

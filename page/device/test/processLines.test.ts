@@ -92,7 +92,7 @@ describe('dialog texts', () => {
   it('shows markup in states, ids and errors as text, and the causes block for link failures only', () => {
     expect(unknownStateContent('<i>Weird</i>', null)).toContain('&lt;i&gt;Weird&lt;/i&gt;');
     expect(unknownStateContent('X', null)).toContain('Device: -');
-    const base = { deviceId: '<dev>', checkpoint: 4, totalLines: 100, planned: { x: 1.234, y: 5, z: 0 } };
+    const base = { deviceId: '<dev>', checkpoint: 4, totalLines: 100, planned: { x: 1.234, y: 5, z: 0 }, resumesAt: 'Resumes at line 5/100: G1 X1' };
     const error = recoveryContent({ ...base, reason: 'error', message: 'Network Error <script>' });
     expect(error).toContain('&lt;script&gt;');
     expect(error).toContain('Device: &lt;dev&gt;');

@@ -77,7 +77,7 @@ function rig(options: { z?: number; storage?: Storage } = {}) {
   /** A status push as the WebSocket client delivers it: the runner twice (two subscribers), then the store. */
   const push = (state: string, extra: Partial<GRBLStatus> = {}) => {
     const status: GRBLStatus = { state, position: device.status?.position ?? { x: 0, y: 0, z: 0 }, ...extra };
-    const message = { type: 'status_update', deviceId: ID, timestamp: Date.now(), data: { status } };
+    const message = { type: 'status_update' as const, deviceId: ID, timestamp: Date.now(), data: { status } };
     runner.onStatusUpdate(message);
     runner.onStatusUpdate(message);
     device.status = status;
