@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { siteOrigins } from './frame/siteDefaults.js';
+import { siteOrigins } from './base/siteDefaults.js';
 
 const SITE_ORIGINS_MARK = '%VELMORA_SITE_ORIGINS%';
 

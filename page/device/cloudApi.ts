@@ -2,8 +2,8 @@
 // client's own text as its detail (never the reply body's), in the form of the device clients.
 import axios, { type AxiosInstance } from 'axios';
 import qs from 'qs';
-import { cloudApiBase } from '../frame/config.js';
-import { toServiceRequestError } from './requestError.js';
+import { cloudApiBase } from '../base/config.js';
+import { toServiceRequestError } from '../base/requestError.js';
 
 export class CloudClient {
   readonly http: AxiosInstance;

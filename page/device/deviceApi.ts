@@ -1,8 +1,8 @@
 // Commands and reads of one machine on the device service, each mapped to its route.
 import { DEFAULT_SYNC_TIMEOUT_MS } from '@velmora/shared/machineDefaults';
 import type { AxiosInstance } from 'axios';
-import { ApiClient, serviceHttp } from './apiClient.js';
-import { apiBaseUrl } from './serviceOrigin.js';
+import { ApiClient, serviceHttp } from '../base/apiClient.js';
+import { apiBaseUrl } from '../base/serviceOrigin.js';
 import type { BuildInfo, DeviceInfo, GCodeReplyData, GRBLStatus, QueueStatus, ServiceReply } from './types.js';
 
 /** How much longer than the service's wait the page waits for the reply. */

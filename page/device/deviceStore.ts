@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { readGrblReply, type GrblReply } from '@velmora/shared/grblReplies';
 import { translate } from '../locales/i18n.js';
 import { deviceApi as defaultDeviceApi, type DeviceApi } from './deviceApi.js';
-import { showConfirm } from './kit.js';
+import { showConfirm } from '../base/kit.js';
 import { serialPortsApi as defaultSerialPortsApi, type SerialPortsApi } from './serialPortsApi.js';
 import type { BuildInfo, DeviceInfo, GRBLStatus, SerialPortRecord, ServiceReply } from './types.js';
 

@@ -1,7 +1,7 @@
 // The serial and WiFi firmware upgrades on the device service.
 import type { AxiosInstance } from 'axios';
-import { ApiClient, serviceHttp } from './apiClient.js';
-import { apiBaseUrl } from './serviceOrigin.js';
+import { ApiClient, serviceHttp } from '../base/apiClient.js';
+import { apiBaseUrl } from '../base/serviceOrigin.js';
 import type { FirmwareUpgradeRequest, FirmwareUpgradeStatus, ServiceReply, WifiFirmwareUpgradeRequest } from './types.js';
 
 class UpgradeApi<TRequest> extends ApiClient {

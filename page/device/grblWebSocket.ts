@@ -4,8 +4,8 @@
 import { DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
 import { translate } from '../locales/i18n.js';
 import { deviceStore, type DeviceStore } from './deviceStore.js';
-import { showToast } from './kit.js';
-import { getWebSocketUrl } from './serviceOrigin.js';
+import { showToast } from '../base/kit.js';
+import { getWebSocketUrl } from '../base/serviceOrigin.js';
 import type { ConnectionType, DeviceInfo, GRBLStatus, WSMessage } from './types.js';
 import { WSMessageType } from './types.js';
 

@@ -1,7 +1,7 @@
 // The device service's health probe, which hangs from its origin rather than /api.
 import type { AxiosInstance } from 'axios';
-import { ApiClient, serviceHttp } from './apiClient.js';
-import { getServiceOrigin } from './serviceOrigin.js';
+import { ApiClient, serviceHttp } from '../base/apiClient.js';
+import { getServiceOrigin } from '../base/serviceOrigin.js';
 import type { HealthReply } from './types.js';
 
 export class HealthApi extends ApiClient {

@@ -1,6 +1,6 @@
 // Hand moves of the machine: the jog and move-to lines and their safe-area tests, in mm.
 import type { SafeWorkspace } from './deviceStore.js';
-import { formatLength } from './units.js';
+import { formatLength } from '../base/units.js';
 
 export interface AxisValues {
   x: number;

@@ -31,7 +31,7 @@ import {
   type SnapshotFields,
 } from './processSnapshot.js';
 import { plainContent, recoveryContent, resumeLineText, unknownStateContent } from './recoveryContent.js';
-import { describeRequestError } from './requestError.js';
+import { describeRequestError } from '../base/requestError.js';
 import { RunLedger } from './runLedger.js';
 import { GRBLState, type DeviceInfo, type GCodeReplyData, type GRBLStatus, type ServiceReply, type WSMessage } from './types.js';
 

@@ -1,5 +1,5 @@
 // HTML bodies of the job runner's dialogs. Every changing text goes through escapeHtml.
-import { escapeHtml } from './escapeHtml.js';
+import { escapeHtml } from '../base/escapeHtml.js';
 import type { AxisPoint } from './processLines.js';
 
 const MONO = 'font-family:monospace;background:#f5f5f5;padding:4px 6px;border-radius:3px;word-break:break-all;';

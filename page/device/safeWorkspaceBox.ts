@@ -1,7 +1,7 @@
 // The device panel's safe-work-area box: presets, what the two size boxes show and hold, the
 // developer-mode word, and the stored size.
 import { SAFE_WORKSPACE_KEY } from './deviceStore.js';
-import { formatLength, toMm } from './units.js';
+import { formatLength, toMm } from '../base/units.js';
 
 export const safeWorkspacePresets = Object.freeze({
   '500x500': { width: 500, height: 500 },

@@ -1,7 +1,7 @@
 // The serial-port list of the device service.
 import type { AxiosInstance } from 'axios';
-import { ApiClient, serviceHttp } from './apiClient.js';
-import { apiBaseUrl } from './serviceOrigin.js';
+import { ApiClient, serviceHttp } from '../base/apiClient.js';
+import { apiBaseUrl } from '../base/serviceOrigin.js';
 import type { SerialPortRecord, ServiceReply } from './types.js';
 
 export class SerialPortsApi extends ApiClient {

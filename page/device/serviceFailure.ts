@@ -1,6 +1,6 @@
 // The text a dialog shows for a failed request: the service's own words first, then the request
 // failure's message without its "[status] METHOD address: " head.
-import { ServiceRequestError } from './requestError.js';
+import { ServiceRequestError } from '../base/requestError.js';
 
 /** The reply body's `error`, else `message`, else `msg`, trimmed, when one is a text that is not blank. */
 export function replyBodyText(error: unknown): string | undefined {

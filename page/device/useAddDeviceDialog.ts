@@ -22,7 +22,7 @@ import {
   type LastWifiConnection,
   type WifiMode,
 } from './addDeviceRules.js';
-import { showInfo, showToast } from './kit.js';
+import { showInfo, showToast } from '../base/kit.js';
 import { describeWifiError } from './serviceFailure.js';
 import type { DiscoveredWifiDevice, WifiNetwork } from './types.js';
 import { useDevice } from './useDevice.js';

@@ -12,7 +12,7 @@ import {
   shownStageAndProgress,
   type UpgradeGroup,
 } from './firmwareUpgrade.js';
-import { showToast } from './kit.js';
+import { showToast } from '../base/kit.js';
 import { replyBodyText } from './serviceFailure.js';
 import type { FirmwareUpgradeStatus, ServiceReply } from './types.js';
 

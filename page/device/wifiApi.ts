@@ -1,8 +1,8 @@
 // WiFi discovery, provisioning and the WiFi module's settings on the device service.
 import { DEFAULT_HTTP_PORT } from '@velmora/shared/machineDefaults';
 import type { AxiosInstance } from 'axios';
-import { ApiClient, serviceHttp } from './apiClient.js';
-import { apiBaseUrl } from './serviceOrigin.js';
+import { ApiClient, serviceHttp } from '../base/apiClient.js';
+import { apiBaseUrl } from '../base/serviceOrigin.js';
 import type {
   ConfigureStaRequest,
   DeviceSettingsRequest,

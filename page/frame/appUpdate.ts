@@ -2,8 +2,8 @@
 // newer and forced, and the shared state the update dialog, the header and the settings dialog read.
 import { computed, onMounted, onUnmounted, reactive, ref } from 'vue';
 import type { UpdatePolicy, UpdaterEvent } from '@velmora/shared/desktopBridge';
-import { appSettings } from './appSettings.js';
-import { getDesktopBridge } from './desktopBridge.js';
+import { appSettings } from '../base/appSettings.js';
+import { getDesktopBridge } from '../base/desktopBridge.js';
 
 export const APP_VERSION = '1.3.9';
 export const MEMBER_SESSION_KEY = 'vl_member_session';

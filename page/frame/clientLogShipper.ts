@@ -2,7 +2,7 @@
 // (with everything the console prints), in a plain browser queued in local storage and posted in
 // batches to the device service's log intake.
 import type { RendererLogEntry } from '@velmora/shared/desktopBridge';
-import { getServiceOrigin } from '../device/serviceOrigin.js';
+import { getServiceOrigin } from '../base/serviceOrigin.js';
 import {
   getClientLogSessionId,
   getDesktopLogWriter,

@@ -1,6 +1,6 @@
 // Opening outside pages: only http and https addresses leave the page, inside the shell in the
 // system browser, in a plain browser in a new window that gets neither opener nor referrer.
-import { getDesktopBridge } from './desktopBridge.js';
+import { getDesktopBridge } from '../base/desktopBridge.js';
 
 /** The address when it is an absolute http or https URL, else undefined. */
 export function safeWebUrl(address: unknown): string | undefined {

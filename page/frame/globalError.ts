@@ -3,7 +3,7 @@
 import { translate } from '../locales/i18n.js';
 import { clientLogShipper } from './clientLogShipper.js';
 import { isCancellationError, normalizeError } from './errors.js';
-import { showToast } from './toast.js';
+import { showToast } from '../base/kit.js';
 
 export const FATAL_ERROR_EVENT = 'app:fatal-error';
 const TOAST_GAP_MS = 1200;

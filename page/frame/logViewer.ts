@@ -2,10 +2,10 @@
 // `renderer.log` through the bridge, the service's `server.log` over HTTP, in slices of 1 MiB.
 import type { LogReadOptions } from '@velmora/shared/desktopBridge';
 import type { LogChunk } from '@velmora/shared/logChunk';
-import { ApiClient } from '../device/apiClient.js';
-import { getServiceOrigin } from '../device/serviceOrigin.js';
+import { ApiClient } from '../base/apiClient.js';
+import { getServiceOrigin } from '../base/serviceOrigin.js';
 import { translate as t } from '../locales/i18n.js';
-import { getDesktopBridge } from './desktopBridge.js';
+import { getDesktopBridge } from '../base/desktopBridge.js';
 
 export const LOG_SLICE_BYTES = 1_048_576;
 export const LOG_MAX_SLICES = 1000;

@@ -3,15 +3,15 @@
 import { getCurrentInstance, onMounted, onUnmounted } from 'vue';
 import type { CanvasEditor } from '@velmora/core';
 import type { DesktopBridge, OpenProjectPayload, Unsubscribe } from '@velmora/shared/desktopBridge';
-import { appSettings } from './appSettings.js';
-import { getDesktopBridge } from './desktopBridge.js';
+import { appSettings } from '../base/appSettings.js';
+import { getDesktopBridge } from '../base/desktopBridge.js';
 import { errorMessage } from './errors.js';
 import { toPlainMeta } from './logHelpers.js';
 import { showOpenProjectOverlay } from './openProjectOverlay.js';
 import { base64ToBytes, parseProjectBytes } from './projectFormat.js';
 import { announceProjectLoaded, applyProjectPayload, readProjectFile } from './projectFile.js';
 import { addRecentProject, setCurrentProjectFile, setProjectTitle } from './projectState.js';
-import { showToast } from './toast.js';
+import { showToast } from '../base/kit.js';
 
 const LOG_CONTEXT = 'TavrelOpenProject';
 /** Failures stay long enough to read their reason. */

@@ -5,7 +5,7 @@ import type { Ref } from 'vue';
 import type { fabric } from 'fabric';
 import { flipImageOnImport, PICTURE_FILE_TYPES, pictureAddOptions, projectObjectProps, type AddBaseTypeOptions, type CanvasEditor } from '@velmora/core';
 import { translate as t } from '../locales/i18n.js';
-import { getDesktopBridge } from './desktopBridge.js';
+import { getDesktopBridge } from '../base/desktopBridge.js';
 import { applyProjectPayload, PROJECT_PICKER_TYPES, readProjectFile, saveProject, saveProjectAs } from './projectFile.js';
 import { parseProjectBytes, PROJECT_FILE_EXTENSION } from './projectFormat.js';
 import {
@@ -19,7 +19,7 @@ import {
   type ProjectFileHandle,
   type RecentProjectEntry,
 } from './projectState.js';
-import { showToast, type ToastKind } from './toast.js';
+import { showToast, type ToastKind } from '../base/kit.js';
 
 export const TITLE_TIP_DISABLE_KEY = 'kzr_title_change_tip_disable';
 export const ANNOUNCEMENT_READ_KEY = 'kzr_announcement_read';

@@ -2,7 +2,7 @@
 export { deviceStore } from '../device/deviceStore.js';
 export { grblWebSocket, SupersededConnectionError } from '../device/grblWebSocket.js';
 export { deviceApi } from '../device/deviceApi.js';
-export { apiBaseUrl, getWebSocketUrl } from '../device/serviceOrigin.js';
+export { apiBaseUrl, getWebSocketUrl } from '../base/serviceOrigin.js';
 export { processRunner } from '../device/processRunner.js';
 export { PROCESS_PROGRESS_KEY, PROCESS_SNAPSHOT_KEY, readStoredSnapshot } from '../device/processSnapshot.js';
 

@@ -1,7 +1,7 @@
 // The template gallery's account operations on the content server's account routes. The login
 // token lives in the session storage and goes only with these requests; it is never logged.
 import axios, { type AxiosInstance } from 'axios';
-import { cmsOrigin } from '../frame/config.js';
+import { cmsOrigin } from '../base/config.js';
 
 export const AUTH_TOKEN_KEY = 'velmora.authToken';
 

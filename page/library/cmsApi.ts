@@ -2,8 +2,8 @@
 // record, all read-only lists on `cmsOrigin`.
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import qs from 'qs';
-import { ApiClient } from '../device/apiClient.js';
-import { cmsOrigin } from '../frame/config.js';
+import { ApiClient } from '../base/apiClient.js';
+import { cmsOrigin } from '../base/config.js';
 
 export type CmsQuery = Record<string, unknown>;
 

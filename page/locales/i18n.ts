@@ -3,7 +3,7 @@ import { createI18n } from 'vue-i18n';
 import ViewUIPlus from 'view-ui-plus';
 import { useCoreTranslate } from '@velmora/core';
 import { watch, type WritableComputedRef } from 'vue';
-import { appSettings } from '../frame/appSettings.js';
+import { appSettings } from '../base/appSettings.js';
 import { kitLocaleByLanguage } from './kitLocales.js';
 import {
   defaultLanguage,
@@ -12,7 +12,7 @@ import {
   supportedLanguageCodes,
   supportedLanguages,
   type LanguageCode,
-} from './languages.js';
+} from '../base/languages.js';
 import { messageTables } from './tables.js';
 import type { MessageTable } from './table.js';
 

@@ -12,7 +12,7 @@ import kitLocaleThTH from 'view-ui-plus/dist/locale/th-TH.js';
 import kitLocaleItIT from 'view-ui-plus/dist/locale/it-IT.js';
 import kitLocalePlPL from 'view-ui-plus/dist/locale/pl-PL.js';
 import { kitCaptionAdditions, kitLocaleMsMY } from './kitCaptions.js';
-import type { LanguageCode } from './languages.js';
+import type { LanguageCode } from '../base/languages.js';
 import type { MessageTable } from './table.js';
 
 /** A new tree: `over`'s texts laid over `base`, group into group. */

@@ -11,7 +11,7 @@ import { messages as th } from './th/index.js';
 import { messages as it } from './it/index.js';
 import { messages as pl } from './pl/index.js';
 import { messages as ms } from './ms/index.js';
-import type { LanguageCode } from './languages.js';
+import type { LanguageCode } from '../base/languages.js';
 import type { MessageTable } from './table.js';
 
 export const messageTables: Readonly<Record<LanguageCode, MessageTable>> = Object.freeze({

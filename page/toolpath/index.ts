@@ -3,7 +3,7 @@
 import { fabric } from 'fabric';
 import { canvasPosToCncPos } from '@velmora/shared/units';
 import { init as initPotrace, potrace } from '../library/tracerGlue.js';
-import { appSettings } from '../frame/appSettings.js';
+import { appSettings } from '../base/appSettings.js';
 import { registerImageFills } from './fills/imageFills.js';
 import { configureGcodeGenerator } from './runtime.js';
 import { generatorSettingsFromStore } from './settingsHook.js';

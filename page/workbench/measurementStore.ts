@@ -1,7 +1,7 @@
 // The page's one measuring state, shared by the left bar (on and off), the measuring tool (drafts
 // and finished lines) and the measure panel (the list). Ids are never reused while the page lives.
 import { reactive } from 'vue';
-import { formatLength, unitLabels, type LengthUnit } from '../device/units.js';
+import { formatLength, unitLabels, type LengthUnit } from '../base/units.js';
 
 export interface MeasurePoint {
   x: number;

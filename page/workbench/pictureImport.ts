@@ -2,7 +2,7 @@
 // raster picture half as wide as the work area and an SVG at its own size; a file that fails is
 // reported and the others still come in.
 import { flipImageOnImport, PICTURE_FILE_TYPES, pictureAddOptions } from '@velmora/core';
-import { showToast } from '../device/kit.js';
+import { showToast } from '../base/kit.js';
 import type { WorkbenchEditor } from './workbenchEditor.js';
 
 export const NO_FILE = 'file is undefined';

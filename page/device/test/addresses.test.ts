@@ -13,7 +13,7 @@ describe('service address', () => {
     ['in a plain browser', undefined, 'http://localhost:3100/api', 'ws://localhost:3100/ws', 'http://localhost:3100'],
   ])('%s', async (_where, bridge, api, ws, origin) => {
     vi.stubGlobal('window', bridge === undefined ? {} : { desktopBridge: bridge });
-    const address = await import('../serviceOrigin.js');
+    const address = await import('../../base/serviceOrigin.js');
     expect([address.apiBaseUrl, address.getWebSocketUrl(), address.getServiceOrigin()]).toEqual([api, ws, origin]);
     const { DeviceApi } = await import('../deviceApi.js');
     const { HealthApi } = await import('../healthApi.js');

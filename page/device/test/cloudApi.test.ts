@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudClient, fetchAnnouncements } from '../cloudApi.js';
 import { MaterialColorClient } from '../materialColors.js';
-import { ServiceRequestError } from '../requestError.js';
+import { ServiceRequestError } from '../../base/requestError.js';
 
 let server: Server;
 let base: string;

@@ -3,13 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../../../test/support/memory-storage.js';
 
-vi.mock('../kit.js', () => ({ showToast: vi.fn(), showConfirm: vi.fn() }));
+vi.mock('../../base/kit.js', () => ({ showToast: vi.fn(), showConfirm: vi.fn() }));
 const storage = memoryStorage();
 vi.stubGlobal('localStorage', storage);
 
-const { showConfirm } = await import('../kit.js');
+const { showConfirm } = await import('../../base/kit.js');
 const { DeviceStore, isQueueStoppedError } = await import('../deviceStore.js');
-const { ServiceRequestError } = await import('../requestError.js');
+const { ServiceRequestError } = await import('../../base/requestError.js');
 
 const confirm = vi.mocked(showConfirm);
 const ID = '/dev/ttyFAKE0';

@@ -19,7 +19,7 @@ import {
 } from '../addDeviceRules.js';
 import { changedItems, describeSettingsFailure, isMasked, orderSaveItems, validateDeviceWebSetting } from '../esp400Settings.js';
 import { formatFileSize, isBinFileName, base64OfDataUrl, shownStageAndProgress } from '../firmwareUpgrade.js';
-import { ServiceRequestError } from '../requestError.js';
+import { ServiceRequestError } from '../../base/requestError.js';
 import { describeWifiError } from '../serviceFailure.js';
 import type { DeviceWebSetting, DiscoveredWifiDevice } from '../types.js';
 

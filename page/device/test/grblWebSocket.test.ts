@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSocketFactory, type FakeWebSocket } from '../../../test/support/fake-websocket.js';
 import { memoryStorage } from '../../../test/support/memory-storage.js';
 
-vi.mock('../kit.js', () => ({ showToast: vi.fn(), showConfirm: vi.fn() }));
+vi.mock('../../base/kit.js', () => ({ showToast: vi.fn(), showConfirm: vi.fn() }));
 vi.stubGlobal('localStorage', memoryStorage());
 
-const { showToast } = await import('../kit.js');
+const { showToast } = await import('../../base/kit.js');
 const { DeviceStore } = await import('../deviceStore.js');
 const socketModule = await import('../grblWebSocket.js');
 const { GrblWebSocketClient, SupersededConnectionError, buildHandshakeQuery, reconnectDelay, resolveConnectionTarget } = socketModule;

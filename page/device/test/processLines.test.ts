@@ -1,7 +1,7 @@
 // Tables of the job's pure parts: the line filter, positioning, end positions, the planned state,
 // the estimate, the recovery texts and the snapshot record with its restore rules.
 import { describe, expect, it } from 'vitest';
-import { escapeHtml } from '../escapeHtml.js';
+import { escapeHtml } from '../../base/escapeHtml.js';
 import {
   applyPositioningMode,
   computePlannedStateAt,

@@ -3,9 +3,9 @@
 import axios, { type AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startService, type RunningService } from '../../../test/support/service.js';
-import { ApiClient } from '../apiClient.js';
+import { ApiClient } from '../../base/apiClient.js';
 import { DeviceApi, syncTimeoutMs } from '../deviceApi.js';
-import { describeRequestError, ServiceRequestError } from '../requestError.js';
+import { describeRequestError, ServiceRequestError } from '../../base/requestError.js';
 import { WifiApi } from '../wifiApi.js';
 
 let service: RunningService;

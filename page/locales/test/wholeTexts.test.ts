@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { messagesByLanguage } from '../i18n.js';
 import { kitLocaleByLanguage } from '../kitLocales.js';
-import { supportedLanguageCodes, type LanguageCode } from '../languages.js';
+import { supportedLanguageCodes, type LanguageCode } from '../../base/languages.js';
 import { messageTables } from '../tables.js';
 import type { MessageTable } from '../table.js';
 

@@ -1,6 +1,6 @@
 // The operation bar's arithmetic: what its five fields show for an object, what an entered
 // value sets, where array and ring copies go, and how a wheel turn scrolls the bar.
-import { canvasPosToCncPos, fromMm, roundTo, toMm, type LengthUnit } from '../../device/units.js';
+import { canvasPosToCncPos, fromMm, roundTo, toMm, type LengthUnit } from '../../base/units.js';
 
 export interface PropertyFields {
   left: number;

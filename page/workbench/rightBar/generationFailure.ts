@@ -1,5 +1,5 @@
 // The warning or error shown when the generator cannot make a program for the bar.
-import { showToast } from '../../frame/toast.js';
+import { showToast } from '../../base/kit.js';
 import { translate as t } from '../../locales/i18n.js';
 import { NO_OBJECTS_MESSAGE } from '../../toolpath/index.js';
 

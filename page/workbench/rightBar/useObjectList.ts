@@ -3,7 +3,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { fabric } from 'fabric';
 import type { CanvasEditor } from '@velmora/core';
-import { appSettings } from '../../frame/appSettings.js';
+import { appSettings } from '../../base/appSettings.js';
 import { translate as t } from '../../locales/i18n.js';
 import { findSavedToolPath, getObjectKey } from '../../toolpath/index.js';
 import type { CanvasObject } from '../../toolpath/types.js';

@@ -1,7 +1,7 @@
 // The settings block of the one selected object: filled on every selection, applied to the object on
 // every change, and following the object when it changes elsewhere (a colour from the library, an undo).
 import { computed, reactive, toRaw, watch, type ComputedRef } from 'vue';
-import { appSettings } from '../../frame/appSettings.js';
+import { appSettings } from '../../base/appSettings.js';
 import { translate as t } from '../../locales/i18n.js';
 import { isSavedToolPathObject, markSavedToolPath } from '../../toolpath/index.js';
 import type { CanvasObject } from '../../toolpath/types.js';

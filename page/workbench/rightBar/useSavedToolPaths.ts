@@ -1,8 +1,8 @@
 // Saved tool paths of the listed objects: building one to edit, showing, hiding and deleting it.
 import type { fabric } from 'fabric';
 import type { CanvasEditor } from '@velmora/core';
-import { appSettings } from '../../frame/appSettings.js';
-import { showToast } from '../../frame/toast.js';
+import { appSettings } from '../../base/appSettings.js';
+import { showToast } from '../../base/kit.js';
 import { translate as t } from '../../locales/i18n.js';
 import { buildToolPathFromGcode, generateGcode } from '../../toolpath/index.js';
 import type { CanvasObject } from '../../toolpath/types.js';

@@ -2,7 +2,7 @@
 // loopback address at the port the bridge reports, in a plain browser on the local host at the
 // service's default port.
 import { DEFAULT_SERVICE_PORT } from '@velmora/shared/machineDefaults';
-import { getDesktopBridge } from '../frame/desktopBridge.js';
+import { getDesktopBridge } from './desktopBridge.js';
 
 function serviceBaseUrl(): string {
   const bridge = getDesktopBridge();

@@ -8,7 +8,7 @@ import {
   isSupportedLanguage,
   supportedLanguageCodes,
   supportedLanguages,
-} from '../locales/languages.js';
+} from './languages.js';
 
 export { defaultLanguage, detectUiLanguage, supportedLanguageCodes, supportedLanguages };
 

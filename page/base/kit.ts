@@ -1,13 +1,13 @@
-// The control kit's toasts and confirm dialogs. Both take their content as HTML, so every text
-// passes through escapeHtml here and shows exactly as written.
+// The control kit's toasts and dialogs behind a typed face. The kit takes its content as HTML, so
+// every text (error messages from outside among them) passes through escapeHtml and shows as written.
 import ViewUIPlus from 'view-ui-plus';
 import { escapeHtml } from './escapeHtml.js';
 
-export type ToastKind = 'success' | 'info' | 'warning' | 'error';
+export type ToastKind = 'info' | 'success' | 'warning' | 'error' | 'loading';
 
 interface KitToastOptions {
   content: string;
-  duration: number;
+  duration?: number;
 }
 
 interface KitConfirmOptions {
@@ -26,15 +26,19 @@ interface KitInfoOptions {
 }
 
 interface Kit {
-  Message: Record<ToastKind, (options: KitToastOptions) => void>;
+  Message: Record<ToastKind, (options: KitToastOptions) => (() => void) | void>;
   Modal: { confirm(options: KitConfirmOptions): void; info(options: KitInfoOptions): void };
 }
 
 const kit = ViewUIPlus as unknown as Kit;
 
-/** A short notice at the top of the window for `seconds`. */
-export function showToast(kind: ToastKind, text: string, seconds: number): void {
-  kit.Message[kind]({ content: escapeHtml(text), duration: seconds });
+/**
+ * A short notice at the top of the window for `seconds` (0 keeps it until closed; left out, the
+ * kit's own time). Returns the function that closes it (a no-op when the kit gives none).
+ */
+export function showToast(kind: ToastKind, text: string, seconds?: number): () => void {
+  const close = kit.Message[kind]({ content: escapeHtml(text), ...(seconds === undefined ? {} : { duration: seconds }) });
+  return typeof close === 'function' ? close : () => undefined;
 }
 
 export interface ConfirmRequest {

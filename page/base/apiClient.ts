@@ -2,7 +2,7 @@
 // HTTP client without a time-out; a 2xx reply yields its body, any failure a ServiceRequestError.
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import qs from 'qs';
-import { cmsOrigin } from '../frame/config.js';
+import { cmsOrigin } from './config.js';
 import { toServiceRequestError } from './requestError.js';
 
 export type Query = Record<string, unknown>;
