@@ -3,8 +3,8 @@
 // layer-tracing suite.
 import type { BenchFigure, BenchSuite } from '../figure.js';
 import { ratioOf } from '../figure.js';
-import { segmentColorLayers } from '../../page/library/colorSegmentation.js';
-import { erodeMask, type PixelRecord } from '../../page/library/layerCleanup.js';
+import { segmentColorLayers } from '../../page/layering/colorSegmentation.js';
+import { erodeMask, type PixelRecord } from '../../page/layering/layerCleanup.js';
 import { photoLikePixels } from '../../test/support/pictures.js';
 
 const SIDE = 2000;

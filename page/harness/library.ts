@@ -9,7 +9,7 @@ import MaterialPanel from '../library/MaterialPanel.vue';
 import MaterialWindow from '../library/MaterialWindow.vue';
 import ColorLayering from '../library/ColorLayering.vue';
 import VectorGenerator from '../library/vectorGenerator.vue';
-import * as colorLayering from '../library/colorLayeringModule.js';
+import * as colorLayering from '../layering/colorLayeringModule.js';
 import * as materials from '../library/materials.js';
 import * as yarnColors from '../library/yarnColors.js';
 

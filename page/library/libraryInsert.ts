@@ -1,22 +1,5 @@
-// Putting a library item onto the canvas through the editor's own insertion, and building a
-// stored font style only from the canvas library's own object classes.
+// Building a stored font style only from the canvas library's own object classes.
 import { fabric } from 'fabric';
-import type { CanvasEditor } from '@velmora/core';
-
-export interface AddOptions {
-  event?: DragEvent | MouseEvent | false;
-  scale?: boolean;
-  center?: boolean;
-}
-
-/** The editor operations the panels use; the editor's insertion plugin provides them. */
-export interface InsertingEditor {
-  addBaseType?: (object: fabric.Object, options?: AddOptions) => void;
-  createImgByElement?: (element: { src: string }) => Promise<fabric.Object>;
-  downFontByJSON?: (json: string) => Promise<void>;
-}
-
-export const insertingEditor = (editor: CanvasEditor | undefined): InsertingEditor => (editor ?? {}) as InsertingEditor;
 
 /** The classes a stored font style may name; anything else is outside input choosing what is built. */
 export const FONT_STYLE_CLASSES = ['Textbox', 'Text', 'Group', 'Rect', 'Circle', 'Ellipse', 'Triangle', 'Polygon', 'Polyline', 'Path', 'Line'] as const;

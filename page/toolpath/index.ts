@@ -2,7 +2,7 @@
 // tracer, the settings store, the machine-coordinate mapping and the saved-tool-path hooks.
 import { fabric } from 'fabric';
 import { canvasPosToCncPos } from '@velmora/shared/units';
-import { init as initPotrace, potrace } from '../library/tracerGlue.js';
+import { init as initPotrace, potrace } from './tracerGlue.js';
 import { appSettings } from '../base/appSettings.js';
 import { registerImageFills } from './fills/imageFills.js';
 import { configureGcodeGenerator } from './runtime.js';

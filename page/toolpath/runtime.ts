@@ -1,7 +1,7 @@
 // The generator's one outside record: canvas library, tracer, settings, coordinate mapping and the
 // saved-tool-path hooks. The page fills it when its generator module loads; tests replace hooks.
 import type { fabric } from 'fabric';
-import type { TraceOptions } from '../library/tracerGlue.js';
+import type { TraceOptions } from './tracerGlue.js';
 import type { CanvasObject, Point2 } from './types.js';
 
 export interface GcodeGeneratorSettings {

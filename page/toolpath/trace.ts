@@ -2,7 +2,7 @@
 import type { fabric } from 'fabric';
 import { ensurePotraceReady, gcodeGeneratorRuntime, guardedCanvasLib, type PotraceOptions } from './runtime.js';
 import type { CanvasObject } from './types.js';
-import { DEFAULT_TRACE_OPTIONS, SINGLE_COLOR_TRACE } from '../library/tracerGlue.js';
+import { DEFAULT_TRACE_OPTIONS, SINGLE_COLOR_TRACE } from './tracerGlue.js';
 
 /** The longest side the tracer is given. */
 const TRACE_LIMIT = 1024;

@@ -2,7 +2,7 @@
 // into the editor when they register, so each may be missing on a bare editor.
 import type { fabric } from 'fabric';
 import type { CanvasEditor } from '@velmora/core';
-import type { InsertingEditor } from '../library/libraryInsert.js';
+import type { InsertingEditor } from '../base/insertingEditor.js';
 
 type Operation<TArgs extends unknown[] = []> = ((...args: TArgs) => void) | undefined;
 

@@ -1,6 +1,6 @@
 // The single-colour tracer's sizing and options: the longest side traced is 800 pixels, and the
 // threshold acts only through potrace's speck size.
-import { SINGLE_COLOR_TRACE, type TraceOptions } from './tracerGlue.js';
+import { SINGLE_COLOR_TRACE, type TraceOptions } from '../toolpath/tracerGlue.js';
 
 const TRACE_SIDE_LIMIT = 800;
 

@@ -1,8 +1,8 @@
 // Colour layers onto the work area: each visible layer as a traced vector group and a raster image,
 // both carrying the layer colour and one layer key, laid over the source image, which is then hidden.
 import type { fabric } from 'fabric';
-import type { InsertingEditor } from './libraryInsert.js';
-import { DEFAULT_TRACE_OPTIONS, SINGLE_COLOR_TRACE, potrace, type TraceOptions } from './tracerGlue.js';
+import type { InsertingEditor } from '../base/insertingEditor.js';
+import { DEFAULT_TRACE_OPTIONS, SINGLE_COLOR_TRACE, potrace, type TraceOptions } from '../toolpath/tracerGlue.js';
 import { loadImage } from './layerSurfaces.js';
 
 const TRACE_PIXEL_LIMIT = 1_000_000;
