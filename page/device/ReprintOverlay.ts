@@ -1,7 +1,7 @@
 // The reprint panel's drawing over the canvas: every move of the object's program, the selected
 // cutting moves and the marquee, painted on the canvas surface after each render (no canvas
 // objects), and the pointer handling of the marquee and the hover cursor.
-import { asViewTransform, type ViewTransform } from '../workbench/overlay/overlayModel.js';
+import { asViewTransform, type ViewTransform } from '../toolpath/overlayModel.js';
 import { DotLayer, type DotGroupCoords } from './reprintDots.js';
 import { findReprintSegmentAt, mergeReprintRuns, reprintColors, reprintSegmentColor, segmentTouchesRect, type PlanePoint, type ReprintRun, type ReprintSegment } from './reprint.js';
 

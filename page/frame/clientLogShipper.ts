@@ -11,7 +11,7 @@ import {
   parseJsonOrNull,
   toLogText,
   toPlainMeta,
-} from './logHelpers.js';
+} from '../base/logHelpers.js';
 
 export type ClientLogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type FlushReason = 'interval' | 'pagehide' | 'hidden' | 'error';

@@ -6,11 +6,11 @@ import type { DesktopBridge, OpenProjectPayload, Unsubscribe } from '@velmora/sh
 import { appSettings } from '../base/appSettings.js';
 import { getDesktopBridge } from '../base/desktopBridge.js';
 import { errorMessage } from './errors.js';
-import { toPlainMeta } from './logHelpers.js';
+import { toPlainMeta } from '../base/logHelpers.js';
 import { showOpenProjectOverlay } from './openProjectOverlay.js';
-import { base64ToBytes, parseProjectBytes } from './projectFormat.js';
-import { announceProjectLoaded, applyProjectPayload, readProjectFile } from './projectFile.js';
-import { addRecentProject, setCurrentProjectFile, setProjectTitle } from './projectState.js';
+import { base64ToBytes, parseProjectBytes } from '../base/projectFormat.js';
+import { announceProjectLoaded, applyProjectPayload, readProjectFile } from '../base/projectFile.js';
+import { addRecentProject, setCurrentProjectFile, setProjectTitle } from '../base/projectState.js';
 import { showToast } from '../base/kit.js';
 
 const LOG_CONTEXT = 'TavrelOpenProject';

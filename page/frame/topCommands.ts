@@ -6,8 +6,8 @@ import type { fabric } from 'fabric';
 import { flipImageOnImport, PICTURE_FILE_TYPES, pictureAddOptions, projectObjectProps, type AddBaseTypeOptions, type CanvasEditor } from '@velmora/core';
 import { translate as t } from '../locales/i18n.js';
 import { getDesktopBridge } from '../base/desktopBridge.js';
-import { applyProjectPayload, PROJECT_PICKER_TYPES, readProjectFile, saveProject, saveProjectAs } from './projectFile.js';
-import { parseProjectBytes, PROJECT_FILE_EXTENSION } from './projectFormat.js';
+import { applyProjectPayload, PROJECT_PICKER_TYPES, readProjectFile, saveProject, saveProjectAs } from '../base/projectFile.js';
+import { parseProjectBytes, PROJECT_FILE_EXTENSION } from '../base/projectFormat.js';
 import {
   addRecentProject,
   clearCurrentProjectFile,
@@ -18,7 +18,7 @@ import {
   UNTITLED,
   type ProjectFileHandle,
   type RecentProjectEntry,
-} from './projectState.js';
+} from '../base/projectState.js';
 import { showToast, type ToastKind } from '../base/kit.js';
 
 export const TITLE_TIP_DISABLE_KEY = 'kzr_title_change_tip_disable';

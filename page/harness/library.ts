@@ -7,7 +7,7 @@ import FontStyleLibraryPanel from '../library/FontStyleLibraryPanel.vue';
 import MaterialLibraryPanel from '../library/MaterialLibraryPanel.vue';
 import MaterialPanel from '../library/MaterialPanel.vue';
 import MaterialWindow from '../library/MaterialWindow.vue';
-import ColorLayering from '../library/ColorLayering.vue';
+import ColorLayering from '../workbench/ColorLayering.vue';
 import VectorGenerator from '../library/vectorGenerator.vue';
 import * as colorLayering from '../layering/colorLayeringModule.js';
 import * as materials from '../library/materials.js';

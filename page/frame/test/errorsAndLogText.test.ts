@@ -2,7 +2,7 @@
 // cancellations, and the plain form of logged meta.
 import { describe, expect, it } from 'vitest';
 import { isCancellationError, normalizeError } from '../errors.js';
-import { META_MAX_CHARS, newRandomHexId, parseJsonOrNull, toLogText, toPlainMeta } from '../logHelpers.js';
+import { META_MAX_CHARS, newRandomHexId, parseJsonOrNull, toLogText, toPlainMeta } from '../../base/logHelpers.js';
 
 describe('normalizeError', () => {
   it.each([

@@ -21,7 +21,7 @@ import {
   type ViewTransform,
   asViewTransform,
   MAX_OVERLAY_LINES,
-} from './overlayModel.js';
+} from '../../toolpath/overlayModel.js';
 import { DEFAULT_BAND_COLOR, type OverlayDebugState, type PreviewOptions } from './overlayState.js';
 
 export const BUCKET_COLORS: Record<OverlayBucket, string> = { done: '#19be6b', sent: '#2d8cf0', unsent: '#b8bcc5' };

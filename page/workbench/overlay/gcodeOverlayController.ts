@@ -1,6 +1,6 @@
 // What the right bar drives the overlay with: the preview program, its path and the tool band.
 import { computed, type ComputedRef } from 'vue';
-import { acceptedToolWidthColor, clampToolWidthMm } from './overlayModel.js';
+import { acceptedToolWidthColor, clampToolWidthMm } from '../../toolpath/overlayModel.js';
 import type { PreviewOptions } from './overlayState.js';
 
 export interface GcodeOverlayController {

@@ -1,6 +1,6 @@
 // `__gcodeOverlayDebug`: drives the overlay from the developer console with a mock program.
 import type { GcodePoint } from '../../toolpath/parser.js';
-import type { OverlaySource } from './overlayModel.js';
+import type { OverlaySource } from '../../toolpath/overlayModel.js';
 import type { OverlayDebugState } from './overlayState.js';
 
 export interface MockProgress {

@@ -8,7 +8,7 @@ import { parseGcodeToPoints } from '../../toolpath/parser.js';
 import { createOverlayRenderer, drawMachineCross, type OverlayRenderer, type OverlaySurface } from './drawProcessingOverlay.js';
 import { createGcodeOverlayController, type GcodeOverlayController } from './gcodeOverlayController.js';
 import { createOverlayDebugConsole, type OverlayDebugConsole } from './overlayDebugConsole.js';
-import { asViewTransform, cachedLineCounter, resolveOverlaySource, type JobProgress, type OverlaySource } from './overlayModel.js';
+import { asViewTransform, cachedLineCounter, resolveOverlaySource, type JobProgress, type OverlaySource } from '../../toolpath/overlayModel.js';
 import { createOverlayDebugState, createPreviewOptions, type OverlayDebugState, type PreviewOptions } from './overlayState.js';
 
 /** What the overlay reads of the job runner. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Path2D, createCanvas } from '@napi-rs/canvas';
 import { parseGcodeToPoints } from '../../toolpath/parser.js';
 import { createOverlayRenderer, drawMachineCross, type OverlayRendererDeps, type OverlaySurface } from '../overlay/drawProcessingOverlay.js';
-import { resolveOverlaySource, type JobProgress } from '../overlay/overlayModel.js';
+import { resolveOverlaySource, type JobProgress } from '../../toolpath/overlayModel.js';
 import { MOCK_SQUARE_GCODE, createOverlayDebugState, createPreviewOptions } from '../overlay/overlayState.js';
 
 const SIZE = 300;

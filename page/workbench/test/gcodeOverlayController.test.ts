@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createGcodeOverlayController } from '../overlay/gcodeOverlayController.js';
 import { createOverlayDebugConsole } from '../overlay/overlayDebugConsole.js';
-import { resolveOverlaySource } from '../overlay/overlayModel.js';
+import { resolveOverlaySource } from '../../toolpath/overlayModel.js';
 import { createOverlayDebugState, createPreviewOptions } from '../overlay/overlayState.js';
 
 function controllerRig() {

@@ -1,6 +1,6 @@
 // Small pieces of the page's logging: the session id, texts and plain data of logged values, and
 // where the page runs.
-import { getDesktopBridge } from '../base/desktopBridge.js';
+import { getDesktopBridge } from './desktopBridge.js';
 import type { RendererLogEntry } from '@velmora/shared/desktopBridge';
 
 export const SESSION_ID_STORAGE_KEY = 'clientLogs.sessionId.v1';

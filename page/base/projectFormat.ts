@@ -2,7 +2,7 @@
 // settings it was made with. Plain JSON files (a payload or a bare canvas document) are read too.
 import JSZip from 'jszip';
 import type { CanvasDocument } from '@velmora/core';
-import type { AppSettingsState } from '../base/appSettings.js';
+import type { AppSettingsState } from './appSettings.js';
 import { hasNativeDeflate, listZipEntries, readZipEntry, zipOneEntry, type ZipEntry } from './zipFile.js';
 
 export const PROJECT_FILE_EXTENSION = '.velx';

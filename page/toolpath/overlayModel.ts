@@ -1,6 +1,6 @@
 // The overlay's plain rules: limits, the frame's source, screen segments with culling, buckets,
 // dot thinning and the cache keys. Nothing here touches a canvas, so each rule is checked in Node.
-import type { GcodePoint } from '../../toolpath/parser.js';
+import type { GcodePoint } from './parser.js';
 
 export const MAX_OVERLAY_LINES = 1_000_000;
 export const CULL_MARGIN_PX = 80;

@@ -2,8 +2,8 @@
 // plain browser through the file pickers or a download. A save is whole or nothing and an open
 // changes nothing until the design has loaded.
 import type { CanvasDocument, CanvasEditor } from '@velmora/core';
-import { appSettings } from '../base/appSettings.js';
-import { getDesktopBridge } from '../base/desktopBridge.js';
+import { appSettings } from './appSettings.js';
+import { getDesktopBridge } from './desktopBridge.js';
 import {
   base64ToBytes,
   bytesToBase64,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseGcodeToPoints, type GcodePoint } from '../../toolpath/parser.js';
+import { parseGcodeToPoints, type GcodePoint } from '../parser.js';
 import {
   acceptedToolWidthColor,
   bandWidthPx,
@@ -15,7 +15,7 @@ import {
   resolveOverlaySource,
   styleKey,
   type ViewTransform,
-} from '../overlay/overlayModel.js';
+} from '../overlayModel.js';
 
 const IDENTITY: ViewTransform = [1, 0, 0, 1, 0, 0];
 const move = (X: number, Y: number, lineNumber: number, command: GcodePoint['command'] = 'G1'): GcodePoint =>

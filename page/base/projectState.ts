@@ -1,5 +1,5 @@
 // The page's current project (title, path, browser file handle) and the list of recent projects.
-import { getDesktopBridge } from '../base/desktopBridge.js';
+import { getDesktopBridge } from './desktopBridge.js';
 import { parseJsonOrNull } from './logHelpers.js';
 
 export const RECENT_PROJECTS_STORAGE_KEY = 'velmora.recentProjects';
