@@ -54,7 +54,6 @@ export function useJobQueue(editor: InjectedEditor) {
   const queueIndex = ref(-1);
   const queueActive = ref(false);
   const finished = ref(false);
-  const currentProgram = ref('');
   const processConfirmOpen = ref(false);
   const countdownOpen = ref(false);
   const nextLayerOpen = ref(false);
@@ -85,7 +84,6 @@ export function useJobQueue(editor: InjectedEditor) {
     queue.value = [];
     queueIndex.value = -1;
     queueActive.value = false;
-    currentProgram.value = '';
     runner.setCurrentObjectId(null);
   }
 
@@ -180,7 +178,6 @@ export function useJobQueue(editor: InjectedEditor) {
   }
 
   async function startQueuedObject(object: QueueObject, program: string): Promise<void> {
-    currentProgram.value = program;
     finished.value = false;
     keepProgramOnObject(object, program);
     const saved = await saveProject({ canvasEditor: editor, extraObjectProps: projectObjectProps, title: getProjectTitle() });
