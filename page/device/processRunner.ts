@@ -1,39 +1,39 @@
-// The page's one job runner: streams a program one line per request, watches the status pushes for
-// hold, alarm, re-homing and completion, recovers at a checkpoint and keeps the job's snapshot.
+// The page's one job runner: the operator's start, pause, resume and stop, and the recovery at a
+// checkpoint. Its parts: the line pump streams the program, the status watch reads the pushes, the
+// recovery decisions are pure, and the snapshot keeper holds the job in page storage.
 import { reactive, shallowRef } from 'vue';
-import { DEFAULT_SYNC_TIMEOUT_MS } from '@velmora/shared/machineDefaults';
 import { translate } from '../locales/i18n.js';
 import { deviceApi } from './deviceApi.js';
 import { deviceStore, HOMING_TIMEOUT_MS, pageStorage, type NoticeOptions } from './deviceStore.js';
+import { LinePump } from './linePump.js';
 import { resumePreamble } from './modalState.js';
 import { processDialogs, type ProcessDialogs } from './processDialogs.js';
+import { computePlannedStateAt, estimateRemainingSeconds, filterGcodeLines, progressPercent, type AxisPoint, type PlannedState } from './processLines.js';
 import {
-  applyPositioningMode,
-  computePlannedStateAt,
-  estimateRemainingSeconds,
-  filterGcodeLines,
-  progressPercent,
-  type AxisPoint,
-  type PlannedState,
-} from './processLines.js';
-import {
-  copyContext,
-  PROCESS_PROGRESS_KEY,
-  PROCESS_SNAPSHOT_KEY,
-  readStoredSnapshot,
-  serializeProgress,
-  restoreCheckpoint,
-  restoreRefusal,
-  serializeSnapshot,
-  storedSeconds,
-  type ProcessPersistContext,
-  type ProcessSnapshot,
-  type SnapshotFields,
-} from './processSnapshot.js';
-import { plainContent, recoveryContent, resumeLineText, unknownStateContent } from './recoveryContent.js';
+  checkpointOf,
+  failureMessage,
+  holdContent,
+  holdLost,
+  keptRecoveryReason,
+  needsRotationHoming,
+  previousLineCounts,
+  recoveryKind,
+  recoveryResetNotice,
+  retryPrompt,
+  settledCounts,
+  stateWord,
+} from './processRecovery.js';
+import { restoreCheckpoint, restoreRefusal, serializeSnapshot, storedSeconds, type ProcessPersistContext, type ProcessSnapshot, type SnapshotFields } from './processSnapshot.js';
+import { recoveryContent, resumeLineText } from './recoveryContent.js';
 import { describeRequestError } from '../base/requestError.js';
 import { RunLedger } from './runLedger.js';
+import { copyPoint, initialState, type RunnerJob } from './runnerJob.js';
+import { PERSIST_DELAY_MS, SnapshotKeeper, snapshotContext, snapshotFields } from './snapshotKeeper.js';
+import { StatusWatch } from './statusWatch.js';
 import { GRBLState, type DeviceInfo, type GCodeReplyData, type GRBLStatus, type ServiceReply, type WSMessage } from './types.js';
+
+export { syncLineTimeoutMs } from './linePump.js';
+export { holdConfirmDelayMs } from './statusWatch.js';
 
 /** What the runner uses of the device store. */
 export interface RunnerStore {
@@ -65,130 +65,65 @@ export interface StartOptions {
 }
 
 export const pollInterval = 100;
-export const syncLineTimeoutMs = DEFAULT_SYNC_TIMEOUT_MS;
-export const holdConfirmDelayMs = 800;
-const COMPLETION_IDLE_MS = 1000;
 const SOFT_RESET_SETTLE_MS = 300;
 const UNLOCK_SETTLE_MS = 200;
 const ROTATION_HOMING_SETTLE_MS = 1000;
 const UNLOCK_AFTER_STOP_MS = 1000;
 const IDLE_POLL_MS = 100;
-const Z_TOLERANCE_MM = 0.001;
-const PERSIST_DELAY_MS = 300;
 /** How long a resume waits for the controller to finish its feed hold, and then to take up the motion again. */
 const HOLD_SETTLE_TIMEOUT_MS = 60_000;
-/** A controller's greeting: it has (re)started and forgotten its planner and modal state. */
-const WELCOME_LINE = /^Grbl\s+\S+/i;
-/** The controller's own refusal of a line, as the sync route answers it. */
-const REFUSAL = /(?:^|: )error:\d+$/i;
-/** The service's answer to a line that a reset of the controller threw away. */
-const CONTROLLER_RESET = /Controller reset/;
-// A reset during motion alarms the controller; its status report (every 250 ms) names the alarm a
-// moment after the line's failure arrives.
-const RESET_ALARM_WAIT_MS = 1000;
 
-const KNOWN_STATES: ReadonlySet<string> = new Set(Object.values(GRBLState));
-
-const stateWord = (state: string | null | undefined): string => (state ?? '').split(':')[0].trim();
-function subState(state: string): string | null {
-  const at = state.indexOf(':');
-  return at === -1 ? null : state.slice(at + 1).trim();
-}
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const origin = (): AxisPoint => ({ x: 0, y: 0, z: 0 });
-const copyPoint = (point: Partial<AxisPoint> | undefined): AxisPoint => ({ x: Number(point?.x ?? 0), y: Number(point?.y ?? 0), z: Number(point?.z ?? 0) });
-
-/** A failure's message, else its text, else "unknown error". */
-function failureMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  const text = error === undefined || error === null ? '' : String(error);
-  return text || 'unknown error';
-}
-
-interface RunnerState {
-  isSending: boolean;
-  isPaused: boolean;
-  isStopped: boolean;
-  totalLines: number;
-  sentLines: number;
-  executedLines: number;
-  queuedLines: number;
-  grblBlocks: number;
-  currentExecutingIndex: number;
-  progress: number;
-  machinePosition: AxisPoint;
-  machinePositionCanvas: AxisPoint;
-  workPosition: AxisPoint;
-  deviceState: string | null;
-  feedrate: number;
-  spindle: number;
-  estimatedTimeRemaining: number;
-  elapsedTime: number;
-  currentObjectId: string | null;
-  isRecoveryPending: boolean;
-  recoveryReason: string | null;
-}
-
-function initialState(): RunnerState {
-  return {
-    isSending: false,
-    isPaused: false,
-    isStopped: false,
-    totalLines: 0,
-    sentLines: 0,
-    executedLines: 0,
-    queuedLines: 0,
-    grblBlocks: 0,
-    currentExecutingIndex: 0,
-    progress: 0,
-    machinePosition: origin(),
-    machinePositionCanvas: origin(),
-    workPosition: origin(),
-    deviceState: null,
-    feedrate: 0,
-    spindle: 0,
-    estimatedTimeRemaining: 0,
-    elapsedTime: 0,
-    currentObjectId: null,
-    isRecoveryPending: false,
-    recoveryReason: null,
-  };
-}
 
 export class GcodeProcessRunner {
-  private readonly state = reactive<RunnerState>(initialState());
   // The program stays out of deep reactivity: it can be 100,000 lines and never changes in a job.
   private readonly program = shallowRef<readonly string[]>([]);
+  private readonly job: RunnerJob = {
+    state: reactive(initialState()),
+    ledger: new RunLedger(),
+    program: () => this.program.value,
+    ownHold: 'none',
+    controllerRestarted: false,
+    isAbsolutePositioning: true,
+    isCompleting: false,
+    isRotationHoming: false,
+    isHandlingHold: false,
+  };
+  private readonly state = this.job.state;
+  private readonly ledger = this.job.ledger;
   private programJson = '[]';
-  /** The program the stored snapshot holds and that snapshot's stamp; later writes store only progress. */
-  private storedProgram: { json: string; stamp: string } | null = null;
-
   private timer: ReturnType<typeof setInterval> | null = null;
   private startTime = 0;
-  private idleAvailable = 0;
   private workspaceHeight = 0;
-  private idleStartTime = 0;
-  private syncRunnerActive = false;
-  private isCompleting = false;
-  private isHandlingHold = false;
-  private pendingHoldTimer: ReturnType<typeof setTimeout> | null = null;
-  private homeDuringPrintPending = false;
-  /** The runner's own rotation homing is running: its "Home" reports are no re-homing. */
-  private isRotationHoming = false;
-  private readonly reportedUnknownStates = new Set<string>();
-  private syncSessionId = 0;
-  private persistTimer: ReturnType<typeof setTimeout> | null = null;
-  private persistContext: ProcessPersistContext | null = null;
-  private persistFailureReported = false;
-  private isAbsolutePositioning = true;
-  /** Which lines the machine is known to have run: the checkpoint after a reset or an alarm. */
-  private readonly ledger = new RunLedger();
-  /** The operator's pause holds the machine: "settling" until the hold has come to rest ("Hold:0"). */
-  private ownHold: 'none' | 'settling' | 'settled' = 'none';
-  /** The controller greeted anew (or the link came back) since the job's last acknowledged line. */
-  private controllerRestarted = false;
+  private readonly pump: LinePump;
+  private readonly watch: StatusWatch;
+  private readonly snapshots: SnapshotKeeper;
 
   constructor(private readonly deps: RunnerDeps) {
+    this.snapshots = new SnapshotKeeper(deps.storage, (message) => this.notice(message));
+    this.pump = new LinePump(this.job, {
+      deviceId: () => this.store.currentDevice?.id,
+      sendGCodeSync: (id, commands, timeoutMs) => deps.sendGCodeSync(id, commands, timeoutMs),
+      persistSnapshot: () => this.persistSnapshot(),
+      updateProgress: () => this.updateProgress(),
+      lineFailed: (message) => this.enterRecoveryMode('error', message),
+    });
+    this.watch = new StatusWatch(this.job, {
+      store: deps.store,
+      dialogs: deps.dialogs,
+      translate: deps.translate,
+      takePositions: (status) => this.takePositions(status),
+      updateProgress: () => this.updateProgress(),
+      schedulePersistSnapshot: () => this.schedulePersistSnapshot(),
+      pauseForRehoming: () => {
+        this.stopTimer();
+        this.pump.advanceSession();
+        this.state.isPaused = true;
+      },
+      enterRecoveryMode: (reason, message) => this.enterRecoveryMode(reason, message),
+      holdDetected: () => this.handleHoldDetected(),
+      complete: () => void this.handleProcessComplete(),
+    });
     const status = deps.store.currentDeviceStatus;
     if (status) {
       this.takePositions(status);
@@ -291,7 +226,7 @@ export class GcodeProcessRunner {
   }
 
   private checkpoint(): number {
-    return Math.max(0, Math.min(this.state.totalLines, this.state.sentLines));
+    return checkpointOf(this.state);
   }
 
   /**
@@ -301,25 +236,12 @@ export class GcodeProcessRunner {
   private settleCheckpoint(): number {
     const s = this.state;
     this.ledger.freeze();
-    s.sentLines = Math.max(0, Math.min(s.sentLines, this.ledger.firstNotRun));
-    s.executedLines = Math.min(s.executedLines, s.sentLines);
+    ({ sentLines: s.sentLines, executedLines: s.executedLines } = settledCounts(s, this.ledger.firstNotRun));
     return this.checkpoint();
   }
 
-  /** Our pause's hold is gone: the controller restarted, or it stands Idle or in Alarm instead of holding. */
   private holdLost(): boolean {
-    const word = stateWord(this.newestState());
-    return this.controllerRestarted || word === GRBLState.IDLE || word === GRBLState.ALARM;
-  }
-
-  private recomputeQueued(): void {
-    this.state.queuedLines = Math.max(0, this.state.sentLines - this.state.executedLines);
-  }
-
-  /** Abandons whatever is in flight: its reply is dropped and its loop ends at the next check. */
-  private advanceSession(): void {
-    this.syncSessionId += 1;
-    this.syncRunnerActive = false;
+    return holdLost(this.newestState(), this.job.controllerRestarted);
   }
 
   private takePositions(status: Partial<GRBLStatus>): void {
@@ -354,7 +276,7 @@ export class GcodeProcessRunner {
       throw new Error((error instanceof Error && error.message) || 'Homing failed');
     }
     this.reset();
-    this.advanceSession();
+    this.pump.advanceSession();
     const s = this.state;
     s.isSending = true;
     s.isPaused = false;
@@ -366,10 +288,9 @@ export class GcodeProcessRunner {
     s.queuedLines = 0;
     s.progress = 0;
     s.currentObjectId = options.currentObjectId ?? null;
-    this.isAbsolutePositioning = true;
+    this.job.isAbsolutePositioning = true;
     this.startTime = Date.now();
-    this.persistContext = copyContext(options.persistContext);
-    this.persistFailureReported = false;
+    this.snapshots.begin(options.persistContext);
     this.persistSnapshot();
     try {
       await this.store.resetQueue();
@@ -380,22 +301,22 @@ export class GcodeProcessRunner {
       throw error;
     }
     this.startTimer();
-    void this.runSyncSendLoop(this.syncSessionId);
+    this.pump.start();
   }
 
   /** Stops the line pump, then holds the machine (feed hold): the lines in its planner wait with it. */
   async pauseProcess(): Promise<void> {
     const s = this.state;
-    if (!s.isSending || s.isPaused || this.isCompleting) return;
+    if (!s.isSending || s.isPaused || this.job.isCompleting) return;
     s.isPaused = true;
-    this.ownHold = 'settling';
+    this.job.ownHold = 'settling';
     this.ledger.distrust();
     this.persistSnapshot();
     try {
       await this.store.pause();
     } catch (error) {
       // No hold of ours stands: the resume has nothing to take up.
-      this.ownHold = 'none';
+      this.job.ownHold = 'none';
       throw error;
     }
   }
@@ -405,7 +326,7 @@ export class GcodeProcessRunner {
     this.state.isStopped = true;
     this.state.isPaused = false;
     // The stop empties the service's queue, which answers the line in flight as done: that reply must move nothing.
-    this.advanceSession();
+    this.pump.advanceSession();
     let failure: unknown = null;
     try {
       await this.store.stop();
@@ -422,7 +343,7 @@ export class GcodeProcessRunner {
   reset(): void {
     this.cleanup();
     const s = this.state;
-    this.idleStartTime = 0;
+    this.watch.restartIdleWait();
     s.totalLines = 0;
     s.sentLines = 0;
     s.executedLines = 0;
@@ -452,179 +373,33 @@ export class GcodeProcessRunner {
   private cleanup(): void {
     const s = this.state;
     this.stopTimer();
-    this.advanceSession();
-    this.isCompleting = false;
+    this.pump.advanceSession();
+    this.job.isCompleting = false;
     this.clearPersistedSnapshot();
     s.isSending = false;
     s.isPaused = false;
     s.isStopped = false;
     s.isRecoveryPending = false;
     s.recoveryReason = null;
-    this.isAbsolutePositioning = true;
+    this.job.isAbsolutePositioning = true;
     this.ledger.freeze();
-    this.ownHold = 'none';
-    this.controllerRestarted = false;
-    this.cancelPendingHold();
-    this.homeDuringPrintPending = false;
-    this.reportedUnknownStates.clear();
+    this.job.ownHold = 'none';
+    this.job.controllerRestarted = false;
+    this.watch.clear();
   }
 
-  // Streaming.
-
-  private async runSyncSendLoop(session: number): Promise<void> {
-    if (this.syncRunnerActive || session !== this.syncSessionId) {
-      console.log('[gcodeProcess] Sync runner active or session id not match');
-      return;
-    }
-    this.syncRunnerActive = true;
-    const s = this.state;
-    try {
-      while (session === this.syncSessionId && s.isSending && !s.isPaused && !s.isStopped && s.sentLines < s.totalLines) {
-        await this.sendNextBatch(1, session);
-      }
-    } finally {
-      if (session === this.syncSessionId) this.syncRunnerActive = false;
-    }
-  }
-
-  private async sendNextBatch(count: number, session: number): Promise<void> {
-    const s = this.state;
-    for (let sent = 0; sent < count; sent++) {
-      if (session !== this.syncSessionId || s.sentLines >= s.totalLines) return;
-      const index = s.sentLines;
-      const line = this.program.value[index];
-      this.isAbsolutePositioning = applyPositioningMode(line, this.isAbsolutePositioning);
-      // Counted as sent before the request goes out: recovery takes the line in flight as in doubt.
-      s.sentLines = index + 1;
-      this.recomputeQueued();
-      this.persistSnapshot();
-      let failure: unknown;
-      try {
-        const id = this.store.currentDevice?.id;
-        if (!id) throw new Error('No device connected');
-        const reply = await this.deps.sendGCodeSync(id, [line], syncLineTimeoutMs);
-        if (session !== this.syncSessionId) return;
-        if (reply?.success && Array.isArray(reply.data?.ids) && reply.data.ids.length > 0) {
-          this.ledger.answered(index);
-          this.controllerRestarted = false;
-          s.executedLines = Math.min(s.totalLines, s.executedLines + 1);
-          s.currentExecutingIndex = s.executedLines;
-          this.recomputeQueued();
-          this.updateProgress();
-          continue;
-        }
-        failure = new Error((typeof reply?.error === 'string' && reply.error) || 'Failed to send GCode command');
-      } catch (error) {
-        if (session !== this.syncSessionId) return;
-        failure = error;
-      }
-      console.error('[gcodeProcess] Error sending GCode command:', failure);
-      // A line the controller refused has run as far as it ever will; any other failure leaves it in doubt.
-      if (REFUSAL.test(failureMessage(failure))) this.ledger.answered(index, true);
-      const detail = `Line ${index + 1}/${s.totalLines}, Command: ${line || '(empty)'}`;
-      const message = `${describeRequestError(failure)} (${detail})`;
-      if (CONTROLLER_RESET.test(failureMessage(failure))) {
-        // The line was lost to a reset, not refused: the alarm that follows is the recovery's reason.
-        await sleep(RESET_ALARM_WAIT_MS);
-        if (session !== this.syncSessionId || s.isRecoveryPending) return;
-      }
-      this.enterRecoveryMode('error', message);
-      return;
-    }
-  }
-
-  // Status handling.
+  // Status pushes.
 
   onStatusUpdate(message: WSMessage<{ status?: GRBLStatus }>): void {
-    const device = this.store.currentDevice;
-    const status = message?.data?.status;
-    if (!device || message.deviceId !== device.id || !status) return;
-    const s = this.state;
-    this.takePositions(status);
-    const stateText = typeof status.state === 'string' ? status.state : '';
-    s.deviceState = stateText || null;
-    const word = stateWord(stateText);
-    if (word !== '' && !KNOWN_STATES.has(word)) this.reportUnknownState(stateText, device.id);
-    if (s.isSending) this.learnFromReport(status, word);
-    if (this.watchRehoming(word)) return;
-    if (word === GRBLState.ALARM && s.isSending) {
-      // An alarm while the finished job homes is that homing's failure, not a job to recover.
-      if (!this.isCompleting) this.enterRecoveryMode('alarm', '');
-      return;
-    }
-    if (word === GRBLState.HOLD) {
-      this.watchHold(stateText);
-      return;
-    }
-    this.cancelPendingHold();
-    if (typeof status.feedrate === 'number') s.feedrate = status.feedrate;
-    if (typeof status.spindle === 'number') s.spindle = status.spindle;
-    const available = status.bufferState?.available;
-    if (typeof available === 'number') {
-      if (word === GRBLState.IDLE) this.idleAvailable = Math.max(this.idleAvailable, available);
-      s.grblBlocks = Math.max(0, this.idleAvailable - available);
-      this.updateProgress();
-    }
-    this.watchCompletion(word);
-    if (s.isSending) this.schedulePersistSnapshot();
+    this.watch.onStatusUpdate(message);
   }
 
-  /** What the report tells of the lines the machine has run: the planner blocks still queued, or none when Idle. */
-  private learnFromReport(status: GRBLStatus, word: string): void {
-    if (word === GRBLState.ALARM) this.ledger.freeze();
-    // While the operator's pause holds the machine nothing runs; a report from before the hold may still come.
-    if (this.ownHold !== 'none') {
-      this.ledger.distrust();
-      return;
-    }
-    const available = status.bufferState?.available;
-    let inUse: number | undefined;
-    if (typeof available === 'number') {
-      const capacity = word === GRBLState.IDLE ? Math.max(this.idleAvailable, available) : this.idleAvailable;
-      if (capacity > 0) inUse = Math.max(0, capacity - available);
-    }
-    this.ledger.report(status, word, inUse);
-  }
-
-  /** A line the controller printed: its greeting means it has restarted and lost what it had planned. */
   onControllerLine(message: WSMessage<{ log?: unknown }>): void {
-    const line = message?.data?.log;
-    if (message?.deviceId === this.store.currentDevice?.id && typeof line === 'string' && WELCOME_LINE.test(line.trim())) this.noteControllerRestart();
+    this.watch.onControllerLine(message);
   }
 
-  /** The machine's link (re)connected: a serial controller is reset on every connect. */
   onLinkConnected(message: WSMessage): void {
-    if (message?.deviceId === this.store.currentDevice?.id) this.noteControllerRestart();
-  }
-
-  private noteControllerRestart(): void {
-    if (!this.state.isSending) return;
-    this.controllerRestarted = true;
-    this.ledger.freeze();
-  }
-
-  private reportUnknownState(stateText: string, deviceId: string): void {
-    if (this.reportedUnknownStates.has(stateText)) return;
-    this.reportedUnknownStates.add(stateText);
-    console.error(`[gcodeProcess] unknown machine state: ${stateText}`, { deviceId });
-    this.deps.dialogs.error(this.deps.translate('tip'), unknownStateContent(stateText, deviceId));
-  }
-
-  private watchCompletion(word: string): void {
-    const s = this.state;
-    // The last line must be acknowledged too: a reply that is still to come may refuse it.
-    const due = s.isSending && !s.isPaused && word === GRBLState.IDLE && s.sentLines >= s.totalLines && s.executedLines >= s.totalLines;
-    if (!due) {
-      this.idleStartTime = 0;
-      return;
-    }
-    const now = Date.now();
-    if (this.idleStartTime === 0) {
-      this.idleStartTime = now;
-    } else if (now - this.idleStartTime >= COMPLETION_IDLE_MS) {
-      this.idleStartTime = 0;
-      void this.handleProcessComplete();
-    }
+    this.watch.onLinkConnected(message);
   }
 
   private updateProgress(): void {
@@ -648,13 +423,13 @@ export class GcodeProcessRunner {
   private stopTimer(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    this.idleStartTime = 0;
+    this.watch.restartIdleWait();
   }
 
   private async handleProcessComplete(): Promise<void> {
     const s = this.state;
-    if (this.isCompleting || !s.isSending) return;
-    this.isCompleting = true;
+    if (this.job.isCompleting || !s.isSending) return;
+    this.job.isCompleting = true;
     this.stopTimer();
     s.progress = 100;
     s.executedLines = s.totalLines;
@@ -669,45 +444,21 @@ export class GcodeProcessRunner {
     }
     this.clearPersistedSnapshot();
     s.isSending = false;
-    this.isCompleting = false;
+    this.job.isCompleting = false;
   }
 
-  // Hold watch and hold recovery.
-
-  private cancelPendingHold(): void {
-    if (this.pendingHoldTimer) clearTimeout(this.pendingHoldTimer);
-    this.pendingHoldTimer = null;
-  }
-
-  private watchHold(stateText: string): void {
-    // The operator's own hold is no yarn coming off, as long as it is still coming to rest.
-    if (this.ownHold !== 'none') {
-      if (subState(stateText) === '0') this.ownHold = 'settled';
-      if (this.ownHold === 'settling') return;
-    }
-    if (subState(stateText) === '0') {
-      this.cancelPendingHold();
-      return;
-    }
-    if (this.pendingHoldTimer || this.state.isRecoveryPending || this.isHandlingHold) return;
-    this.pendingHoldTimer = setTimeout(() => {
-      this.pendingHoldTimer = null;
-      // The newest status, not the one that started the wait.
-      const newest = this.newestState() ?? '';
-      if (stateWord(newest) === GRBLState.HOLD && subState(newest) !== '0') this.handleHoldDetected();
-    }, holdConfirmDelayMs);
-  }
+  // Hold recovery.
 
   private handleHoldDetected(): void {
-    if (this.isHandlingHold) return;
-    this.cancelPendingHold();
-    this.isHandlingHold = true;
+    if (this.job.isHandlingHold) return;
+    this.watch.cancelPendingHold();
+    this.job.isHandlingHold = true;
     const s = this.state;
-    this.ownHold = 'none';
+    this.job.ownHold = 'none';
     const checkpoint = this.settleCheckpoint();
     console.warn(`[gcodeProcess] hold detected, recovery checkpoint ${checkpoint}/${s.totalLines}`);
     this.stopTimer();
-    this.advanceSession();
+    this.pump.advanceSession();
     s.currentExecutingIndex = checkpoint;
     s.queuedLines = 0;
     s.isPaused = true;
@@ -715,8 +466,7 @@ export class GcodeProcessRunner {
     s.recoveryReason = 'hold';
     this.updateProgress();
     this.persistSnapshot();
-    const content = plainContent('The yarn has come off, please re-thread it.') + plainContent(resumeLineText(checkpoint, this.program.value));
-    this.confirmRecovery(content, () => this.executeHoldRecovery(), false);
+    this.confirmRecovery(holdContent(checkpoint, this.program.value), () => this.executeHoldRecovery(), false);
   }
 
   private async executeHoldRecovery(): Promise<void> {
@@ -725,68 +475,37 @@ export class GcodeProcessRunner {
       await sleep(SOFT_RESET_SETTLE_MS);
       await this.store.home();
     } catch (error) {
-      const text = describeRequestError(error);
-      this.notice(`Hold recovery failed: ${text}`);
-      this.confirmRecovery(plainContent(`Hold recovery failed: ${text}. Please ensure the device is connected, then choose a recovery point.`), () =>
-        this.executeHoldRecovery(),
-      );
+      this.offerRetry('Hold recovery', describeRequestError(error), () => this.executeHoldRecovery(), false);
       return;
     }
     try {
       await this.resumeProcess();
     } finally {
-      this.isHandlingHold = false;
+      this.job.isHandlingHold = false;
     }
-  }
-
-  // Re-homing watch: true when the report ended the watch into a recovery.
-
-  private watchRehoming(word: string): boolean {
-    const s = this.state;
-    if (!this.homeDuringPrintPending) {
-      if (word === GRBLState.HOME && s.isSending && !this.isCompleting && !s.isRecoveryPending && !this.isRotationHoming) {
-        this.homeDuringPrintPending = true;
-        console.warn('[gcodeProcess] home during printing detected, pause send loop until homing completes');
-        this.stopTimer();
-        this.advanceSession();
-        s.isPaused = true;
-      }
-      return false;
-    }
-    if (word === GRBLState.ALARM) {
-      this.homeDuringPrintPending = false;
-      return false;
-    }
-    if (word === GRBLState.IDLE) {
-      this.homeDuringPrintPending = false;
-      this.enterRecoveryMode('home', '');
-      return true;
-    }
-    return false;
   }
 
   // Recovery.
 
   private enterRecoveryMode(reason: string, message: string): void {
-    this.cancelPendingHold();
-    this.homeDuringPrintPending = false;
+    this.watch.settle();
     const s = this.state;
     if (s.isRecoveryPending || !s.isSending) {
       console.log(`[gcodeProcess] enter recovery skip (${reason})`);
       return;
     }
-    this.ownHold = 'none';
+    this.job.ownHold = 'none';
     const checkpoint = this.settleCheckpoint();
     console.warn(`[gcodeProcess] enter recovery: reason ${reason}, checkpoint ${checkpoint}/${s.totalLines}, state ${s.deviceState ?? '-'}`, message);
-    const kind = reason === 'alarm' || reason === 'home' ? reason : 'error';
-    s.recoveryReason = kind === 'error' ? message || 'error' : kind;
+    const kind = recoveryKind(reason);
+    s.recoveryReason = keptRecoveryReason(kind, message);
     s.isRecoveryPending = true;
     s.isPaused = true;
     s.currentExecutingIndex = checkpoint;
     s.queuedLines = 0;
     this.updateProgress();
     this.stopTimer();
-    this.advanceSession();
+    this.pump.advanceSession();
     this.persistSnapshot();
     const content = recoveryContent({
       reason: kind,
@@ -818,31 +537,29 @@ export class GcodeProcessRunner {
     });
   }
 
+  /** A step of a recovery or resume failed: tell it, and offer the recovery points again. */
+  private offerRetry(step: string, text: string, action: () => Promise<void>, needsIdle = true): void {
+    const prompt = retryPrompt(step, text, needsIdle);
+    this.notice(prompt.notice);
+    this.confirmRecovery(prompt.content, action);
+  }
+
   private stepBackOneLine(): void {
     const s = this.state;
-    const checkpoint = Math.max(0, s.sentLines - 1);
-    s.sentLines = checkpoint;
-    s.executedLines = Math.min(s.executedLines, checkpoint);
-    s.currentExecutingIndex = Math.min(s.currentExecutingIndex, checkpoint);
+    ({ sentLines: s.sentLines, executedLines: s.executedLines, currentExecutingIndex: s.currentExecutingIndex } = previousLineCounts(s));
     s.queuedLines = 0;
     this.updateProgress();
     if (s.isSending) this.persistSnapshot();
   }
 
   private async performRecoveryReset(reason: string, message: string): Promise<void> {
-    const title =
-      reason === 'alarm' ? 'Processing triggered ALARM' : reason === 'home' ? 'Home during printing required recovery' : 'Processing error occurred';
-    this.notice(`${title}${message ? `: ${message}` : ''}. Recovery checkpoint saved. Homing then resume from checkpoint.`);
+    this.notice(recoveryResetNotice(reason, message));
     try {
       await this.clearAlarm();
       await this.store.home();
       await this.resumeFromRecoveryPoint();
     } catch (error) {
-      const text = describeRequestError(error);
-      this.notice(`Recovery failed: ${text}`);
-      this.confirmRecovery(plainContent(`Recovery failed: ${text}. Please ensure the device is connected and idle, then choose a recovery point.`), () =>
-        this.performRecoveryReset(reason, message),
-      );
+      this.offerRetry('Recovery', describeRequestError(error), () => this.performRecoveryReset(reason, message));
     }
   }
 
@@ -876,18 +593,18 @@ export class GcodeProcessRunner {
     s.recoveryReason = null;
     s.isRecoveryPending = false;
     this.ledger.begin(this.program.value, checkpoint);
-    this.controllerRestarted = false;
+    this.job.controllerRestarted = false;
     this.updateProgress();
     this.startTime = Date.now() - s.elapsedTime * 1000;
     this.startTimer();
-    this.advanceSession();
-    void this.runSyncSendLoop(this.syncSessionId);
+    this.pump.advanceSession();
+    this.pump.start();
   }
 
   /** The program's modal state at the line, the way there with the tool off, then the tool as the program had it. */
   private async returnToBreakpoint(index: number): Promise<void> {
     for (const line of resumePreamble(this.program.value, index)) await this.store.sendCommand(line);
-    this.isAbsolutePositioning = this.plannedStateAt(index).absolute;
+    this.job.isAbsolutePositioning = this.plannedStateAt(index).absolute;
   }
 
   /**
@@ -912,9 +629,9 @@ export class GcodeProcessRunner {
   private async resumeAfterLostHold(): Promise<void> {
     const s = this.state;
     console.warn('[gcodeProcess] the controller lost its hold during the pause: homing, then on from the first line not known to have run');
-    this.ownHold = 'none';
+    this.job.ownHold = 'none';
     this.stopTimer();
-    this.advanceSession();
+    this.pump.advanceSession();
     const checkpoint = this.settleCheckpoint();
     s.currentExecutingIndex = checkpoint;
     s.queuedLines = 0;
@@ -927,11 +644,9 @@ export class GcodeProcessRunner {
   }
 
   private async prepareResumeProcessing(): Promise<boolean> {
-    const status = this.store.currentDeviceStatus;
-    const z = status?.position?.z;
-    if (status?.state !== GRBLState.IDLE || typeof z !== 'number' || !Number.isFinite(z) || Math.abs(z) >= Z_TOLERANCE_MM) return true;
+    if (!needsRotationHoming(this.store.currentDeviceStatus)) return true;
     console.log('[gcodeProcess] machine idle at Z 0: rotation homing before the resume');
-    this.isRotationHoming = true;
+    this.job.isRotationHoming = true;
     try {
       await this.store.homeRotate();
       await sleep(ROTATION_HOMING_SETTLE_MS);
@@ -939,14 +654,10 @@ export class GcodeProcessRunner {
       await this.waitForState((state) => state === GRBLState.IDLE, HOMING_TIMEOUT_MS, 'Rotate homing timeout');
       return true;
     } catch (error) {
-      const m = failureMessage(error);
-      this.notice(`Resume failed: ${m}`);
-      this.confirmRecovery(plainContent(`Resume failed: ${m}. Please ensure the device is connected and idle, then choose a recovery point.`), () =>
-        this.resumeProcess(),
-      );
+      this.offerRetry('Resume', failureMessage(error), () => this.resumeProcess());
       return false;
     } finally {
-      this.isRotationHoming = false;
+      this.job.isRotationHoming = false;
     }
   }
 
@@ -959,12 +670,7 @@ export class GcodeProcessRunner {
       try {
         await this.resumeFromRecoveryPoint();
       } catch (error) {
-        const m = failureMessage(error);
-        this.notice(`Resume from recovery failed: ${m}`);
-        this.confirmRecovery(
-          plainContent(`Resume from recovery failed: ${m}. Please ensure the device is connected and idle, then choose a recovery point.`),
-          () => this.resumeProcess(),
-        );
+        this.offerRetry('Resume from recovery', failureMessage(error), () => this.resumeProcess());
       }
       return;
     }
@@ -973,8 +679,8 @@ export class GcodeProcessRunner {
     const pausedStill = () => s.isSending && s.isPaused && !s.isRecoveryPending;
     try {
       // Cycle start is ignored while a hold is still slowing down; a hold that has gone (a reset) cannot be taken up.
-      const rested = () => this.ownHold === 'settled' || this.holdLost();
-      const held = this.ownHold !== 'none';
+      const rested = () => this.job.ownHold === 'settled' || this.holdLost();
+      const held = this.job.ownHold !== 'none';
       if (held && !(await this.waitForState(rested, HOLD_SETTLE_TIMEOUT_MS, 'The machine did not come to rest in its feed hold', pausedStill))) return;
       if (this.holdLost()) {
         await this.resumeAfterLostHold();
@@ -985,16 +691,12 @@ export class GcodeProcessRunner {
         const moving = (state: string | undefined) => stateWord(state) === GRBLState.RUN || stateWord(state) === GRBLState.IDLE;
         if (!(await this.waitForState(moving, HOLD_SETTLE_TIMEOUT_MS, 'The machine did not take up the job after the cycle start', pausedStill))) return;
       }
-      this.ownHold = 'none';
+      this.job.ownHold = 'none';
       s.isPaused = false;
       this.startTime = Date.now() - s.elapsedTime * 1000;
-      void this.runSyncSendLoop(this.syncSessionId);
+      this.pump.start();
     } catch (error) {
-      const text = describeRequestError(error);
-      this.notice(`Resume failed: ${text}`);
-      this.confirmRecovery(plainContent(`Resume failed: ${text}. Please ensure the device is connected and idle, then choose a recovery point.`), () =>
-        this.resumeProcess(),
-      );
+      this.offerRetry('Resume', describeRequestError(error), () => this.resumeProcess());
     }
   }
 
@@ -1006,97 +708,31 @@ export class GcodeProcessRunner {
   }
 
   private snapshotFields(): SnapshotFields | null {
-    const s = this.state;
-    if (!s.isSending || this.program.value.length === 0) return null;
-    const context = this.persistContext;
-    return {
+    return snapshotFields({
+      state: this.state,
+      program: this.program.value,
       deviceId: this.store.currentDevice?.id ?? null,
-      status: s.isRecoveryPending ? 'recovery' : s.isPaused ? 'paused' : 'running',
-      objectName: context?.objectName,
-      projectFilePath: context?.projectFilePath ?? null,
-      queueCurrentIndex: context?.queueCurrentIndex,
-      queueTotal: context?.queueTotal,
-      queueObjectIds: [...(context?.queueObjectIds ?? [])],
-      workspace: context?.workspace ? { ...context.workspace } : null,
-      totalLines: s.totalLines,
-      sentLines: s.sentLines,
-      ranLines: Math.min(s.sentLines, this.ledger.firstNotRun),
-      executedLines: s.executedLines,
-      queuedLines: s.queuedLines,
-      currentExecutingIndex: s.currentExecutingIndex,
-      progress: s.progress,
-      elapsedTime: s.elapsedTime,
-      estimatedTimeRemaining: s.estimatedTimeRemaining,
-      currentObjectId: s.currentObjectId,
-      machinePosition: { ...s.machinePosition },
-      workPosition: { ...s.workPosition },
-      deviceState: s.deviceState,
-      feedrate: s.feedrate,
-      spindle: s.spindle,
-      isAbsolutePositioning: this.isAbsolutePositioning,
-      isRecoveryPending: s.isRecoveryPending,
-      recoveryReason: s.recoveryReason,
-    };
+      ranLines: Math.min(this.state.sentLines, this.ledger.firstNotRun),
+      isAbsolutePositioning: this.job.isAbsolutePositioning,
+      context: this.snapshots.context,
+    });
   }
 
   persistSnapshot(): void {
     const fields = this.snapshotFields();
-    if (!fields) return;
-    const storage = this.deps.storage();
-    try {
-      if (!storage) throw new Error('Page storage is not available');
-      const now = new Date();
-      if (this.storedProgram?.json === this.programJson) {
-        storage.setItem(PROCESS_PROGRESS_KEY, serializeProgress(fields, this.storedProgram.stamp, now));
-      } else {
-        storage.removeItem(PROCESS_PROGRESS_KEY);
-        storage.setItem(PROCESS_SNAPSHOT_KEY, serializeSnapshot(fields, this.programJson, now));
-        this.storedProgram = { json: this.programJson, stamp: now.toISOString() };
-      }
-    } catch (error) {
-      console.warn('[gcodeProcess] Failed to persist process snapshot:', error);
-      // An older snapshot would resume at an older checkpoint and run the lines since then twice.
-      this.removeStoredSnapshot(storage);
-      if (!this.persistFailureReported) {
-        this.persistFailureReported = true;
-        this.notice(`The job's snapshot could not be saved (${failureMessage(error)}): this job cannot be resumed after a restart.`);
-      }
-    }
+    if (fields) this.snapshots.write(fields, this.programJson);
   }
 
   schedulePersistSnapshot(delay = PERSIST_DELAY_MS): void {
-    if (!this.state.isSending || this.persistTimer) return;
-    this.persistTimer = setTimeout(() => {
-      this.persistTimer = null;
-      this.persistSnapshot();
-    }, delay);
+    if (this.state.isSending) this.snapshots.schedule(delay, () => this.persistSnapshot());
   }
 
   readPersistedSnapshot(): ProcessSnapshot | null {
-    try {
-      const storage = this.deps.storage();
-      return storage ? readStoredSnapshot(storage) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private removeStoredSnapshot(storage: Pick<Storage, 'removeItem'> | undefined): void {
-    this.storedProgram = null;
-    for (const key of [PROCESS_PROGRESS_KEY, PROCESS_SNAPSHOT_KEY]) {
-      try {
-        storage?.removeItem(key);
-      } catch {
-        // storage that refuses a removal holds nothing we could still clear
-      }
-    }
+    return this.snapshots.read();
   }
 
   clearPersistedSnapshot(): void {
-    if (this.persistTimer) clearTimeout(this.persistTimer);
-    this.persistTimer = null;
-    this.persistContext = null;
-    this.removeStoredSnapshot(this.deps.storage());
+    this.snapshots.clear();
   }
 
   getPersistedSnapshot(): ProcessSnapshot | null {
@@ -1121,7 +757,7 @@ export class GcodeProcessRunner {
     const lines = snapshot.currentGCode.map(String);
     const checkpoint = restoreCheckpoint(snapshot);
     this.reset();
-    this.advanceSession();
+    this.pump.advanceSession();
     const s = this.state;
     s.isSending = true;
     s.isPaused = true;
@@ -1144,19 +780,11 @@ export class GcodeProcessRunner {
     s.deviceState = this.newestState() ?? snapshot.deviceState ?? null;
     s.feedrate = typeof snapshot.feedrate === 'number' ? snapshot.feedrate : 0;
     s.spindle = typeof snapshot.spindle === 'number' ? snapshot.spindle : 0;
-    this.isAbsolutePositioning = snapshot.isAbsolutePositioning !== false;
+    this.job.isAbsolutePositioning = snapshot.isAbsolutePositioning !== false;
     s.isRecoveryPending = true;
     s.recoveryReason = snapshot.recoveryReason || 'app_restart';
     this.startTime = Date.now() - s.elapsedTime * 1000;
-    this.persistContext = copyContext({
-      objectName: snapshot.objectName,
-      projectFilePath: snapshot.projectFilePath,
-      queueCurrentIndex: snapshot.queueCurrentIndex,
-      queueTotal: snapshot.queueTotal,
-      queueObjectIds: Array.isArray(snapshot.queueObjectIds) ? snapshot.queueObjectIds : [],
-      workspace: snapshot.workspace ?? null,
-    });
-    this.persistFailureReported = false;
+    this.snapshots.begin(snapshotContext(snapshot));
     this.updateProgress();
     // Stored again at once: the reset above removed it, and a crash before the next write would lose the job.
     this.persistSnapshot();

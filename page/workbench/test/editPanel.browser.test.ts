@@ -115,7 +115,10 @@ describe('edit panel actions', () => {
     await page.locator('.edit-panel .edit-hide').click();
     await expect.poll(() => page.evaluate(() => window.__harness.editor!.canvas!.getActiveObject()?.visible)).toBe(true);
     const before = await objectCount();
-    for (let click = 0; click < 3; click += 1) await page.locator('.edit-panel .edit-clone').click();
+    // Three clicks within one moment, however busy the machine: the burst is what the guard is for.
+    await page.locator('.edit-panel .edit-clone').evaluate((button) => {
+      for (let click = 0; click < 3; click += 1) (button as HTMLElement).click();
+    });
     await expect.poll(objectCount).toBe(before + 1);
   });
 });
