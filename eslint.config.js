@@ -1,9 +1,11 @@
 // The linter for every workspace: the recommended sets of ESLint, typescript-eslint and
-// eslint-plugin-vue, and the import boundaries of the product code.
+// eslint-plugin-vue, and the import boundaries of the product code: no tests or test support,
+// no service sources in the page, and the page's floors (scripts/floors.mjs) imported downward only.
 import js from '@eslint/js';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { floorsRule } from './scripts/floors.mjs';
 
 /** Product code: what ships. Tests, test support and the test-only harness page are apart. */
 const PRODUCT = ['page/**/*.{ts,vue}', 'packages/*/src/**/*.ts', 'server/src/**/*.ts', 'shell/src/**/*.ts'];
@@ -58,7 +60,8 @@ export default tseslint.config(
   {
     files: PRODUCT,
     ignores: NOT_PRODUCT,
-    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_CODE] }] },
+    plugins: { velmora: { rules: { floors: floorsRule } } },
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_CODE] }], 'velmora/floors': 'error' },
   },
   {
     files: ['page/**/*.{ts,vue}', 'packages/*/src/**/*.ts'],

@@ -1,16 +1,11 @@
 // Prints how many imports of the page's product code go from one folder to another, and
 // flags every pair that goes both ways. Tests, test support and the test-only harness are left out.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { folderOf, importedFolder, root } from './floors.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const page = join(root, 'page');
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'dist-harness', 'public', 'test', 'harness']);
-const PACKAGE_FOLDERS = [
-  [/^@velmora\/shared(\/|$)/, 'packages/shared'],
-  [/^@velmora\/core(\/|$)/, 'packages/core'],
-];
 
 function sources(dir) {
   const found = [];
@@ -23,20 +18,6 @@ function sources(dir) {
     }
   }
   return found;
-}
-
-/** The folder a path belongs to: page/<first folder>, or null for files at the page's root. */
-function folderOf(path) {
-  const parts = relative(root, path).split(sep);
-  if (parts[0] === 'page') return parts.length > 2 ? `page/${parts[1]}` : null;
-  if (parts[0] === 'packages') return `packages/${parts[1]}`;
-  return parts[0];
-}
-
-function importedFolder(file, specifier) {
-  if (specifier.startsWith('.')) return folderOf(resolve(dirname(file), specifier));
-  for (const [pattern, folder] of PACKAGE_FOLDERS) if (pattern.test(specifier)) return folder;
-  return null;
 }
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;

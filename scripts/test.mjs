@@ -1,5 +1,5 @@
-// `npm test`: install and build when needed, make sure the system tools exist, lint and type-check,
-// then run every test.
+// `npm test`: install and build when needed, make sure the system tools exist, lint, type-check and
+// count the page's imports between folders, then run every test.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, ensureDeps, ensureSystemTools, root, run, runOrExit } from './lib.mjs';
@@ -7,9 +7,11 @@ import { build, ensureDeps, ensureSystemTools, root, run, runOrExit } from './li
 ensureDeps();
 ensureSystemTools();
 build();
-// The checks first: a lint error or a type error in a test stops the run before the tests.
+// The checks first: a lint error, a type error in a test or a pair of page folders importing each
+// other stops the run before the tests.
 runOrExit('node', [join(root, 'scripts/lint.mjs')]);
 runOrExit('node', [join(root, 'scripts/typecheck.mjs')]);
+runOrExit('node', [join(root, 'scripts/deps.mjs')]);
 const outDir = join(root, '.test-tmp');
 mkdirSync(outDir, { recursive: true });
 const resultFile = join(outDir, 'vitest-results.json');
