@@ -79,6 +79,9 @@ async function quit(shell: ShellProcess, controlPort: number): Promise<void> {
   expect(await shell.exited).toBe(0);
 }
 
+// Set to a folder to keep screenshots of the chooser for a person to look at.
+const SHOTS = process.env.DIALOG_SHOTS;
+
 describe('file choosers on the Chromium runtime', () => {
   it('without a system chooser: folder navigation from the documents folder, a question before replacing, and the file in Open Recent after a restart', async () => {
     const { home, documents, rugs } = makerHome();
@@ -93,6 +96,7 @@ describe('file choosers on the Chromium runtime', () => {
     await chooser.locator('#entries li', { hasText: 'rugs' }).click();
     await expect.poll(() => chooser.locator('#folder').inputValue()).toBe(rugs);
     await chooser.locator('#name').fill('sun');
+    if (SHOTS) await chooser.screenshot({ path: join(SHOTS, 'chooser-save.png') });
     await chooser.locator('#ok').click();
     const saved = join(rugs, 'sun.velx');
     await expect.poll(() => toasts(first.page)).toContain(`Saved locally: ${saved}`);
@@ -107,6 +111,7 @@ describe('file choosers on the Chromium runtime', () => {
     await chooser.locator('#entries li', { hasText: 'sun.velx' }).click();
     await chooser.locator('#ok').click();
     await expect.poll(() => chooser.locator('#confirmText').innerText()).toBe('"sun.velx" already exists in this folder. Replace it?');
+    if (SHOTS) await chooser.screenshot({ path: join(SHOTS, 'chooser-replace.png') });
     expect(statSync(saved).mtimeMs).toBe(firstWrite);
     await chooser.locator('#replace').click();
     await waitFor(() => statSync(saved).mtimeMs !== firstWrite, { what: 'the replaced file' });
