@@ -1,12 +1,13 @@
-// Path objects to moves: commands placed on the canvas and mapped to machine coordinates,
-// curves flattened in machine millimetres, polylines thinned to the sampling step, thin closed
-// shapes reduced to a centre stroke.
+// Path objects and plain shapes to moves: outline commands placed on the canvas and mapped to
+// machine coordinates, curves flattened in machine millimetres, polylines thinned to the sampling
+// step, thin closed shapes reduced to a centre stroke.
 import { flattenCubic, flattenQuadratic, type FlattenOptions } from './geometry/flatten.js';
 import { decimatePolyline, isClosedPolyline, pcaCenterline, polygonArea, refineContourPolyline, samePoint } from './geometry/polyline.js';
 import { skeletonCenterlines } from './geometry/skeleton.js';
 import { feedMoveText, formatRapidMove } from './moves.js';
+import { objectOutline } from './primitiveOutline.js';
 import { gcodeGeneratorRuntime, getGeneratorSettings, guardedCanvasLib } from './runtime.js';
-import type { CanvasObject, PathCommand, Point2, WorkArea } from './types.js';
+import type { CanvasObject, Point2, WorkArea } from './types.js';
 
 export interface VectorSampling {
   /** Raw sampling step: the area and thin-shape tests. */
@@ -58,12 +59,12 @@ function finishPolyline(points: Point2[], sampling: VectorSampling, kept: Point2
   if (result) kept.push(result);
 }
 
-/** The polylines of a path object in machine coordinates, before they become moves. */
+/** The polylines of a path object or plain shape in machine coordinates, before they become moves. */
 export function vectorObjectPolylines(object: CanvasObject, workspaceHeight: number, sampling: VectorSampling): Point2[][] {
-  const commands: PathCommand[] | undefined = object.path;
-  if (!Array.isArray(commands) || commands.length === 0) return [];
+  const outline = objectOutline(object);
+  if (!outline) return [];
+  const { commands, offset } = outline;
   const matrix = object.calcTransformMatrix();
-  const offset = object.pathOffset ?? { x: 0, y: 0 };
   const { util, Point } = guardedCanvasLib;
   const toMachine = gcodeGeneratorRuntime.canvasPosToCncPos;
   const place = (x: number, y: number): Point2 => {

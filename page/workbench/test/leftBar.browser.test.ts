@@ -207,6 +207,46 @@ describe('shape and text panels', () => {
     expect(shape.centre.x).toBeCloseTo(250, 6);
   });
 
+  // Distance of a point from the outline, in the shape's frame centred at 0: half sizes or radius.
+  const fromRectangle = (x: number, y: number, [w, h]: number[]) => (Math.abs(x) <= w && Math.abs(y) <= h ? Math.min(w - Math.abs(x), h - Math.abs(y)) : Math.hypot(Math.max(0, Math.abs(x) - w), Math.max(0, Math.abs(y) - h)));
+  const fromCircle = (x: number, y: number, [r]: number[]) => Math.abs(Math.hypot(x, y) - r);
+  it.each([
+    ['rectangle', [35, 20], fromRectangle],
+    ['circle', [35, 35], fromCircle],
+  ] as const)('the %s tile gives an outline that the preview program goes round', async (name, [halfWidth, halfHeight], fromOutline) => {
+    const page = await open();
+    await page.click('.left-bar-entry-shape');
+    await page.click(`.shape-tile[data-shape="${name}"]`);
+    await expect.poll(() => page.evaluate(() => (window as unknown as MainWindow).__main.editor.canvas.getObjects().length)).toBe(2);
+    const placed = await page.evaluate(() => {
+      const { canvas } = (window as unknown as MainWindow).__main.editor;
+      const [workspace, shape] = canvas.getObjects();
+      return { centre: shape.getCenterPoint(), areaHeight: (workspace.height ?? 0) * (workspace.scaleY ?? 1) };
+    });
+    await page.click('.right-bar__preview-button');
+    await page.click('.right-bar__path-preview');
+    // The preview program, as the overlay controller that the editor page offers keeps it.
+    const previewProgram = () =>
+      page.evaluate(() => (globalThis as unknown as { __homeOffer(key: string): { previewOptions: { gcode: string } } }).__homeOffer('gcodeOverlayController').previewOptions.gcode);
+    await expect.poll(previewProgram).not.toBe('');
+    const program = await previewProgram();
+    // Feed moves in the shape's frame: machine Y runs up from the work area's bottom edge.
+    const points = program
+      .split('\n')
+      .filter((line) => line.startsWith('G1X'))
+      .map((line) => /X(-?[\d.]+)Y(-?[\d.]+)/.exec(line)!.slice(1).map(Number))
+      .map(([x, y]) => [x - placed.centre.x, placed.areaHeight - y - placed.centre.y]);
+    expect(points.length).toBeGreaterThanOrEqual(4);
+    // On the outline within the flattening error and the move text's one decimal.
+    expect(Math.max(...points.map(([x, y]) => fromOutline(x, y, [halfWidth, halfHeight])))).toBeLessThanOrEqual(0.3);
+    // Round it whole, to within the sampling step (6 mm by default) of each side.
+    const step = 6;
+    expect(Math.abs(Math.min(...points.map(([x]) => x)) + halfWidth)).toBeLessThanOrEqual(step);
+    expect(Math.abs(Math.max(...points.map(([x]) => x)) - halfWidth)).toBeLessThanOrEqual(step);
+    expect(Math.abs(Math.min(...points.map(([, y]) => y)) + halfHeight)).toBeLessThanOrEqual(step);
+    expect(Math.abs(Math.max(...points.map(([, y]) => y)) - halfHeight)).toBeLessThanOrEqual(step);
+  });
+
   it('Add gives an i-text "VELMORA", 72, "Microsoft YaHei"; a selected text fills the fields and takes their changes', async () => {
     const page = await open();
     await page.click('.left-bar-entry-text');
