@@ -131,11 +131,20 @@ const SHAPE_OUTLINES: Record<string, { commands: (shape: PrimitiveFields) => Pat
   polyline: { commands: (shape) => pointCommands(shape.points, false), fromPathOffset: true },
 };
 
+/**
+ * The plain shapes the editor lays over the design as aids, never to be tufted: the cover mask
+ * (left out of every export) and the outline an image is clipped by while it is being clipped.
+ */
+function isEditorAid(object: CanvasObject): boolean {
+  const aid = object as { excludeFromExport?: unknown; clip?: unknown };
+  return aid.excludeFromExport === true || aid.clip === true;
+}
+
 /** The object's outline; none for an object that is neither a path nor one of the plain shapes. */
 export function objectOutline(object: CanvasObject): ObjectOutline | undefined {
   if (Array.isArray(object.path) && object.path.length > 0) return { commands: object.path, offset: object.pathOffset ?? CENTRED };
   const type = object.type ?? '';
-  if (!Object.prototype.hasOwnProperty.call(SHAPE_OUTLINES, type)) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(SHAPE_OUTLINES, type) || isEditorAid(object)) return undefined;
   const outline = SHAPE_OUTLINES[type];
   const commands = outline.commands(object as unknown as PrimitiveFields);
   if (!commands) return undefined;

@@ -74,6 +74,8 @@ describe('vectorObjectToGcode', () => {
     ['an ellipse without height', shape({ type: 'ellipse', rx: 20, ry: 0 })],
     ['a polygon of one point', shape({ type: 'polygon', points: [{ x: 5, y: 5 }] })],
     ['a polyline with a missing coordinate', shape({ type: 'polyline', points: [{ x: 0, y: 0 }, { x: 10, y: Number.NaN }] })],
+    ['the cover mask, left out of exports', shape({ type: 'rect', width: 40, height: 20, excludeFromExport: true })],
+    ["an image's clip outline", shape({ type: 'circle', radius: 20, clip: true })],
   ])('gives no moves for %s', (_name, object) => {
     expect(vectorObjectToGcode(object, 100, 100)).toEqual([]);
   });
