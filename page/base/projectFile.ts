@@ -4,6 +4,7 @@
 import type { CanvasDocument, CanvasEditor } from '@velmora/core';
 import { appSettings } from './appSettings.js';
 import { getDesktopBridge } from './desktopBridge.js';
+import { offerDownload } from './download.js';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -27,6 +28,9 @@ import {
   setProjectTitle,
   type ProjectFileHandle,
 } from './projectState.js';
+
+/** A project's download may be large: its address stays a minute for the browser to take it. */
+const PROJECT_DOWNLOAD_RELEASE_MS = 60_000;
 
 export const PROJECT_CANVAS_LOADED_EVENT = 'project:canvas-loaded';
 export const PROJECT_LOADED_EVENT = 'velmora:project-loaded';
@@ -227,23 +231,11 @@ async function writeToHandle(handle: ProjectFileHandle, blob: Blob): Promise<voi
   }
 }
 
-function offerDownload(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 async function saveInBrowser(payload: ProjectPayload, fileName: string, title: string, reuseHandle: boolean): Promise<SaveProjectResult> {
   const blob = await zipProjectPayload(payload);
   const picker = (window as Window & SavePickerWindow).showSaveFilePicker;
   if (typeof picker !== 'function') {
-    offerDownload(blob, fileName);
+    offerDownload(blob, fileName, PROJECT_DOWNLOAD_RELEASE_MS);
     setCurrentProjectFile(null, fileName);
     setProjectTitle(title);
     return { payload, filePath: getCurrentProjectPath(), fileName, handle: null };

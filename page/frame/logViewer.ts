@@ -6,6 +6,7 @@ import { ApiClient } from '../base/apiClient.js';
 import { getServiceOrigin } from '../base/serviceOrigin.js';
 import { translate as t } from '../locales/i18n.js';
 import { getDesktopBridge } from '../base/desktopBridge.js';
+import { offerDownload } from '../base/download.js';
 
 export const LOG_SLICE_BYTES = 1_048_576;
 export const LOG_MAX_SLICES = 1000;
@@ -135,14 +136,5 @@ export async function buildLogExport(now = new Date()): Promise<ExportFile[]> {
 }
 
 export function downloadTextFile({ name, text }: ExportFile): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Released once the click's navigation has taken the address.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  offerDownload(new Blob([text], { type: 'text/plain;charset=utf-8' }), name);
 }
