@@ -1,10 +1,10 @@
 // The device panel's browser rig: the harness page with the panel, a test bridge that saves the
 // project into a temporary folder, the forked service and fake controllers on socat ptys.
-import { afterEach, expect } from 'vitest';
+import { afterEach } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { SerialMachine } from './device-rig.js';
-import { lines, service, session } from './job-runner-rig.js';
+import { connectSetUps, connectSetUpSent, service, session } from './job-runner-rig.js';
 import { installTestBridge, type TestBridge } from './test-bridge.js';
 
 export { lines, machine } from './job-runner-rig.js';
@@ -55,12 +55,12 @@ export async function openPanel(options: { locale?: string; beforeLoad?: string 
 }
 
 export async function connect(page: Page, rig: SerialMachine): Promise<void> {
+  const setUpsBefore = connectSetUps(rig);
   await page.evaluate((path) => window.__harness.machine.grblWebSocket.connect(path).then(() => undefined), rig.pty.hostPath);
   await page.waitForFunction(() => window.__harness.machine.deviceStore.currentDeviceStatus?.state === 'Idle', null, { timeout: 10_000 });
   await page.locator('.status-dot.lit').waitFor();
-  // The service sets absolute moves a moment after it connects; tests that count the lines sent after
-  // an action start once that line is in.
-  await expect.poll(() => lines(rig), { timeout: 5_000 }).toContain('G90');
+  // Tests that count the lines sent after an action start once the connect's set-up is in.
+  await connectSetUpSent(rig, setUpsBefore);
 }
 
 /** Adds square outlines (canvas units are mm) with an id and a layer key each. */

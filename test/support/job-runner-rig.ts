@@ -62,17 +62,22 @@ export async function openRunner(rig: SerialMachine): Promise<{ page: Page; bodi
 
 /** Connects and waits for a first status in `states` ("Alarm" too when the connect's reset may stop a motion). */
 export async function connectRunner(page: Page, rig: SerialMachine, states = ['Idle'], path = rig.pty.hostPath): Promise<void> {
-  const setUpBefore = lines(rig).filter((line) => line === 'G90').length;
+  const setUpsBefore = connectSetUps(rig);
   await page.evaluate((target) => {
     window.__harness.machine.bindRunnerTwice();
     return window.__harness.machine.grblWebSocket.connect(target).then(() => undefined);
   }, path);
   await page.waitForFunction((words) => words.includes(window.__harness.machine.deviceStore.currentDeviceStatus?.state ?? ''), states, { timeout: 10_000 });
-  // The service sets absolute moves a moment after it connects; its reply (refused in an alarm)
-  // is in before a test's own commands, whose replies it would otherwise precede.
-  if (path === rig.pty.hostPath) {
-    await expect.poll(() => lines(rig).filter((line) => line === 'G90').length, { timeout: 5_000 }).toBeGreaterThan(setUpBefore);
-  }
+  // Its reply (refused in an alarm) is in before a test's own commands, whose replies it would otherwise precede.
+  if (path === rig.pty.hostPath) await connectSetUpSent(rig, setUpsBefore);
+}
+
+/** How many times the service has set absolute moves on the machine, which it does a moment after every connect. */
+export const connectSetUps = (rig: SerialMachine) => lines(rig).filter((line) => line === 'G90').length;
+
+/** Waits for the connect-time set-up of a connect made after `before` set-ups. */
+export async function connectSetUpSent(rig: SerialMachine, before: number): Promise<void> {
+  await expect.poll(() => connectSetUps(rig), { timeout: 5_000 }).toBeGreaterThan(before);
 }
 
 export const start = (page: Page, text: string) => page.evaluate((t) => window.__harness.machine.processRunner.startProcess(t).then(() => 'started', (e: Error) => e.message), text);
