@@ -213,6 +213,15 @@ async function instantJob(page: Page, servicePort: number): Promise<BenchFigure[
       ratio: ratioOf(viaRunner, rate(nodeMs)),
       target: '>= 0.5',
     },
+    // What the browser's own request costs, whatever the runner does: no runner that waits for
+    // each line's reply over fetch can pass this ratio.
+    {
+      figure: `${INSTANT_LINES}-line bare fetch loop in the page, controller answering at once (vs a Node client's loop, same service)`,
+      value: rate(fetchMs),
+      unit: 'lines/s',
+      baseline: rate(nodeMs),
+      ratio: ratioOf(rate(fetchMs), rate(nodeMs)),
+    },
   ];
 }
 
