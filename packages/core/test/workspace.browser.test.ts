@@ -257,6 +257,31 @@ describe('repair after a load', () => {
     expect(result.ids.filter((id) => id !== 'workspace')).toEqual(['c']);
   });
 
+  it('draws the loaded design once, after the hooks, in the view they fitted', async () => {
+    const result = await harness.page.evaluate(async () => {
+      const editor = window.__harness.editor!;
+      const canvas = editor.canvas!;
+      (editor.big as () => void)();
+      canvas.renderAll();
+      const frames: string[] = [];
+      canvas.on('after:render', () => {
+        const locked = canvas.getObjects().filter((object) => object.lockMovementX).length;
+        frames.push(`${canvas.getObjects().length} objects, ${locked} locked, zoom ${canvas.getZoom().toFixed(3)}`);
+      });
+      await editor.loadJSON!({
+        objects: [
+          { type: 'rect', id: 'workspace', width: 500, height: 500 },
+          { type: 'circle', id: 'c', radius: 5, selectable: false, hasControls: false },
+        ],
+      });
+      const settled = `${canvas.getObjects().length} objects, 1 locked, zoom ${canvas.getZoom().toFixed(3)}`;
+      // The hooks ask for renders on the next frame; the load's own render has answered them.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return { frames, settled };
+    });
+    expect(result.frames).toEqual([result.settled]);
+  });
+
   it('puts a recreated work area at the bottom of the stacking order', async () => {
     const ids = await harness.page.evaluate(async () => {
       const editor = window.__harness.editor!;
