@@ -14,6 +14,11 @@ export class AsyncSeriesHook<T extends unknown[]> {
     this.taps.push({ name: typeof options === 'string' ? options : options.name, fn });
   }
 
+  /** Whether anything is tapped, as the package's hooks answer. */
+  isUsed(): boolean {
+    return this.taps.length > 0;
+  }
+
   /** Runs the taps in order; the first failure ends the run and is handed to the callback. */
   callAsync(...argsAndCallback: [...T, (error?: Error | null) => void]): void {
     const callback = argsAndCallback.pop() as (error?: Error | null) => void;

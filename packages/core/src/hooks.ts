@@ -15,3 +15,8 @@ export function runEditorHook(editor: CanvasEditor, name: HookName, data: unknow
     });
   });
 }
+
+/** Whether a plugin taps the hook: a walk that would run it once per object is then worth making. */
+export function editorHookIsUsed(editor: CanvasEditor, name: HookName): boolean {
+  return editor.hooksEntity[name]?.isUsed() ?? false;
+}

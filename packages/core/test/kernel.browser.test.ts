@@ -152,6 +152,29 @@ describe('hooks', () => {
     expect(harness.consoleLines.some((line) => line.startsWith('warning: [CanvasEditor] hookImportBefore failed'))).toBe(true);
   });
 
+  it('hands a transform tap the document and every object down into groups before the load, and loads what it changed', async () => {
+    const result = await harness.page.evaluate(async () => {
+      const editor = window.__harness.editor!;
+      const seen: string[] = [];
+      editor.use(
+        class {
+          static pluginName = 'Recolour';
+          [member: string]: unknown;
+          hookTransform(node: { type?: string; objects?: unknown[]; fill?: string }) {
+            seen.push(node.type ?? `document of ${node.objects?.length}`);
+            if (node.type === 'rect') node.fill = 'red';
+            return Promise.resolve();
+          }
+        },
+      );
+      const text = JSON.stringify({ objects: [{ type: 'rect', id: 'top', fill: 'blue' }, { type: 'group', id: 'g', objects: [{ type: 'rect', fill: 'blue' }, { type: 'circle', fill: 'blue' }] }] });
+      await editor.loadJSON!(text);
+      const [top, group] = editor.canvas!.getObjects() as unknown as { fill: string; getObjects(): { fill: string }[] }[];
+      return { seen: seen.sort(), fills: [top.fill, ...group.getObjects().map((member) => member.fill)] };
+    });
+    expect(result).toEqual({ seen: ['circle', 'document of 2', 'group', 'rect', 'rect'], fills: ['red', 'red', 'blue'] });
+  });
+
   it('lets outside code tap a hook by its own name', async () => {
     const seen = await harness.page.evaluate(async () => {
       const editor = window.__harness.editor!;

@@ -257,6 +257,55 @@ describe('repair after a load', () => {
     expect(result.ids.filter((id) => id !== 'workspace')).toEqual(['c']);
   });
 
+  it('draws the loaded design once, after the hooks, in the view they fitted', async () => {
+    const result = await harness.page.evaluate(async () => {
+      const editor = window.__harness.editor!;
+      const canvas = editor.canvas!;
+      (editor.big as () => void)();
+      canvas.renderAll();
+      const frames: string[] = [];
+      canvas.on('after:render', () => {
+        const locked = canvas.getObjects().filter((object) => object.lockMovementX).length;
+        frames.push(`${canvas.getObjects().length} objects, ${locked} locked, zoom ${canvas.getZoom().toFixed(3)}`);
+      });
+      await editor.loadJSON!({
+        objects: [
+          { type: 'rect', id: 'workspace', width: 500, height: 500 },
+          { type: 'circle', id: 'c', radius: 5, selectable: false, hasControls: false },
+        ],
+      });
+      const settled = `${canvas.getObjects().length} objects, 1 locked, zoom ${canvas.getZoom().toFixed(3)}`;
+      // The hooks ask for renders on the next frame; the load's own render has answered them.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return { frames, settled };
+    });
+    expect(result.frames).toEqual([result.settled]);
+  });
+
+  it.each([
+    ['the fit changes the view', true],
+    ['the fit keeps the view', false],
+  ])('fits the view and leaves every loaded object hit-testable where it is drawn when %s', async (_case, zoomFirst) => {
+    const result = await harness.page.evaluate(async (zoomBefore) => {
+      const editor = window.__harness.editor!;
+      const canvas = editor.canvas!;
+      const design = { objects: [{ type: 'rect', id: 'workspace', width: 500, height: 500 }, { type: 'circle', id: 'c', left: 40, top: 30, radius: 5 }, { type: 'rect', id: 'r', left: 300, top: 200, width: 20, height: 10, angle: 30 }] };
+      await editor.loadJSON!(JSON.stringify(design));
+      const fitted = [...canvas.viewportTransform!];
+      if (zoomBefore) (editor.big as () => void)();
+      await editor.loadJSON!(JSON.stringify(design));
+      // Hit tests read the corners in view coordinates, drawing skips objects off the view by the
+      // corners in canvas coordinates.
+      type Coords = fabric.Object & { lineCoords: unknown; calcLineCoords(): unknown; calcACoords(): unknown };
+      const stale = (canvas.getObjects() as Coords[])
+        .filter((object) => JSON.stringify([object.lineCoords, object.aCoords]) !== JSON.stringify([object.calcLineCoords(), object.calcACoords()]))
+        .map((object) => (object as unknown as { id: string }).id);
+      return { view: [...canvas.viewportTransform!], fitted, stale };
+    }, zoomFirst);
+    expect(result.view).toEqual(result.fitted);
+    expect(result.stale).toEqual([]);
+  });
+
   it('puts a recreated work area at the bottom of the stacking order', async () => {
     const ids = await harness.page.evaluate(async () => {
       const editor = window.__harness.editor!;

@@ -1,11 +1,16 @@
-// The page's hook against the package's: the same order, the same end of a run at a failure.
+// The page's hook against the package's: the same order, the same end of a run at a failure, the
+// same answer to whether anything is tapped.
 import { AsyncSeriesHook as PackageHook } from 'tapable';
 import { describe, expect, it } from 'vitest';
 import { AsyncSeriesHook as PageHook } from '../serialHook.js';
 
-type Hook = { tapPromise(name: string, fn: (data: unknown) => Promise<unknown>): void; callAsync(data: unknown, done: (error?: Error | null) => void): void };
+type Hook = {
+  tapPromise(name: string, fn: (data: unknown) => Promise<unknown>): void;
+  callAsync(data: unknown, done: (error?: Error | null) => void): void;
+  isUsed(): boolean;
+};
 
-async function run(make: () => Hook, taps: Array<'ok' | 'reject'>): Promise<{ ran: string[]; error: string | null }> {
+async function run(make: () => Hook, taps: Array<'ok' | 'reject'>): Promise<{ ran: string[]; error: string | null; used: boolean }> {
   const hook = make();
   const ran: string[] = [];
   taps.forEach((kind, index) =>
@@ -17,7 +22,7 @@ async function run(make: () => Hook, taps: Array<'ok' | 'reject'>): Promise<{ ra
     }),
   );
   const error = await new Promise<Error | null | undefined>((resolve) => hook.callAsync('rug', resolve));
-  return { ran, error: error ? error.message : null };
+  return { ran, error: error ? error.message : null, used: hook.isUsed() };
 }
 
 describe('the editor hook of the page build', () => {

@@ -58,7 +58,11 @@ export class FontPlugin implements EditorPlugin {
   }
 
   hookImportBefore(json: unknown): Promise<void> {
-    return this.downFontByJSON(String(json));
+    const text = String(json);
+    // The load hands over its own serialisation, which writes every key as it is: a document
+    // without the key names no font, and a large one is not read through once more for none.
+    if (!text.includes('"fontFamily"')) return Promise.resolve();
+    return this.downFontByJSON(text);
   }
 
   getFontList(): Promise<FontEntry[]> {

@@ -155,6 +155,12 @@ export class LockPlugin implements EditorPlugin {
   }
 }
 
+/**
+ * The lock flags are plain switches that the library reads when a drag or a scale starts: no
+ * cache, coordinate or group depends on them, so its `set` would only assign them, at a cost a
+ * load of thousands of locked objects notices.
+ */
 function setLockFlags(object: fabric.Object, locked: boolean): void {
-  object.set(Object.fromEntries(lockFlags.map((flag) => [flag, locked])) as Partial<fabric.Object>);
+  const flags = object as unknown as Record<string, boolean>;
+  for (const flag of lockFlags) flags[flag] = locked;
 }

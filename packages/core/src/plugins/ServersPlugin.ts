@@ -11,7 +11,7 @@ import {
   type DesignObject,
   type DocumentObject,
 } from '../document.js';
-import { runEditorHook } from '../hooks.js';
+import { editorHookIsUsed, runEditorHook } from '../hooks.js';
 import { SelectEvent, SelectMode, type EditorPlugin } from '../types.js';
 import { newUuid } from '../utils/uuid.js';
 
@@ -64,21 +64,25 @@ export class ServersPlugin implements EditorPlugin {
   async loadJSON(input: string | CanvasDocument, done?: () => void): Promise<void> {
     const record = parseDocument(input);
     const textPaths = prepareTopLevelObjects(record.objects);
-    await this.transform(record);
+    const transformed = editorHookIsUsed(this.editor, 'hookTransform');
+    if (transformed) await this.transform(record);
     assertKnownTypes(record);
     const text = JSON.stringify(record);
+    // A record parsed here and changed only by the ids and paths above holds nothing but what
+    // its text holds, and nobody else holds it: the library takes it without parsing the text again.
+    const loadable = typeof input === 'string' && !transformed ? record : text;
     this.importing = true;
     try {
       await runEditorHook(this.editor, 'hookImportBefore', text);
-      await new Promise<void>((resolve) => this.canvas.loadFromJSON(text, () => resolve()));
+      await loadWithoutFinalRender(this.canvas, loadable);
       await this.restoreTextPaths(textPaths);
-      // The library rendered at the end of its load; one render after the hooks shows the rest.
       await runEditorHook(this.editor, 'hookImportAfter', text);
     } finally {
       this.importing = false;
     }
     const updateDrawStatus = this.editor.updateDrawStatus;
     if (typeof updateDrawStatus === 'function') updateDrawStatus.call(this.editor, Boolean(record.overlayImage));
+    // The load's one render: the design as the hooks left it, in the view they fitted.
     this.canvas.renderAll();
     done?.();
     this.editor.emit('loadJson');
@@ -148,6 +152,32 @@ export class ServersPlugin implements EditorPlugin {
   }
 }
 
+/**
+ * The library's load without the full render it ends with: the import hooks fit the view and
+ * select right after it, so that frame would be drawn over at once. Renders are left out from the
+ * library's clearing of the old design to its callback, never while it still waits for images
+ * before the clearing.
+ */
+function loadWithoutFinalRender(canvas: fabric.Canvas, source: string | CanvasDocument): Promise<void> {
+  const withOwnRender = Object.prototype.hasOwnProperty.call(canvas, 'renderAll');
+  const ownRender = canvas.renderAll;
+  const skipRenders = (): void => {
+    canvas.renderAll = () => canvas;
+  };
+  const restore = (): void => {
+    canvas.off('canvas:cleared', skipRenders);
+    if (withOwnRender) canvas.renderAll = ownRender;
+    else delete (canvas as Partial<fabric.Canvas>).renderAll;
+  };
+  canvas.on('canvas:cleared', skipRenders);
+  return new Promise<void>((resolve) =>
+    canvas.loadFromJSON(source, () => {
+      restore();
+      resolve();
+    }),
+  ).finally(restore);
+}
+
 function parseDocument(input: string | CanvasDocument): CanvasDocument {
   const record: unknown = typeof input === 'string' ? JSON.parse(input) : input;
   if (!record || typeof record !== 'object' || !Array.isArray((record as CanvasDocument).objects)) {
@@ -178,12 +208,23 @@ function prepareTopLevelObjects(objects: DocumentObject[]): RememberedTextPath[]
  */
 function assertKnownTypes(record: CanvasDocument): void {
   const unknown = new Set<string>();
+  // A design repeats a handful of types many times; each is looked up once.
+  const known = new Map<string, boolean>();
+  const isKnown = (type: string, namespace: string): boolean => {
+    const key = `${namespace}:${type}`;
+    let found = known.get(key);
+    if (found === undefined) {
+      const klass = fabric.util.getKlass(type, namespace) as { fromObject?: unknown } | undefined;
+      found = typeof klass?.fromObject === 'function';
+      known.set(key, found);
+    }
+    return found;
+  };
   const visit = (value: unknown, namespace = ''): void => {
     if (!value || typeof value !== 'object') return;
     const object = value as DocumentObject;
     if (!object.type) return;
-    const klass = fabric.util.getKlass(String(object.type), namespace) as { fromObject?: unknown } | undefined;
-    if (typeof klass?.fromObject !== 'function') unknown.add(String(object.type));
+    if (!isKnown(String(object.type), namespace)) unknown.add(String(object.type));
     if (Array.isArray(object.objects)) for (const member of object.objects) visit(member);
     visit(object.clipPath);
     if (Array.isArray(object.filters)) for (const filter of object.filters) visit(filter, IMAGE_FILTERS);

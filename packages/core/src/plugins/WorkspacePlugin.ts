@@ -70,6 +70,8 @@ export class WorkspacePlugin implements EditorPlugin {
   readonly hasDeviceWorkspace = true;
   resizeObserver: ResizeObserver | undefined;
   private readonly fitLater: RateLimited<[]>;
+  /** The canvas's view as a load began, while that load runs. */
+  private viewOfLoad: number[] | undefined;
   private readonly paint = (event: fabric.IEvent & { ctx?: CanvasRenderingContext2D }) => this.paintBackground(event.ctx);
   private readonly onWheel = (event: fabric.IEvent<WheelEvent>) => this.wheelZoom(event);
 
@@ -143,6 +145,10 @@ export class WorkspacePlugin implements EditorPlugin {
     this.canvas.renderAll();
   }
 
+  async hookImportBefore(): Promise<void> {
+    this.viewOfLoad = this.canvas.viewportTransform;
+  }
+
   async hookImportAfter(): Promise<string> {
     const found = (this.canvas.getObjects() as DesignObject[]).filter((object) => object.id === WORKSPACE_ID);
     for (const extra of found.slice(1)) this.canvas.remove(extra);
@@ -154,7 +160,9 @@ export class WorkspacePlugin implements EditorPlugin {
     }
     settleWorkspace(rect);
     this.setSize(this.option.width, this.option.height);
-    this.auto();
+    // The library set each loaded object's coordinates as it added it, in the view of the load.
+    this.fitAt((scale) => scale * this.zoomRatio, this.viewOfLoad);
+    this.viewOfLoad = undefined;
     this.canvas.requestRenderAll();
     return '';
   }
@@ -171,27 +179,43 @@ export class WorkspacePlugin implements EditorPlugin {
     this.canvas.off('mouse:wheel', this.onWheel as (event: fabric.IEvent) => void);
   }
 
-  private fitAt(zoomFor: (scale: number) => number): void {
+  /**
+   * Fits the view to the work area. `coordsSetIn` is a view in which every object's coordinates
+   * are known to be set: when that view is still the canvas's own and the fit keeps it, they are
+   * not all set again.
+   */
+  private fitAt(zoomFor: (scale: number) => number, coordsSetIn?: number[]): void {
     const rect = this.workspace;
     const width = this.workspaceEl.offsetWidth;
     const height = this.workspaceEl.offsetHeight;
     this.canvas.setDimensions({ width, height });
     if (!rect) return;
     const scale = Math.min(width / (rect.width ?? 0), height / (rect.height ?? 0));
-    this.canvas.setViewportTransform([1, 0, 0, 1, 0, 0]);
     const zoom = zoomFor(Number.isFinite(scale) ? scale : 1);
-    this.canvas.zoomToPoint(new fabric.Point(width / 2, height / 2), zoom);
-    this.centreOn(rect.getCenterPoint());
+    // Straight to the fitted view: each change of the view sets every object's coordinates again.
+    const view: number[] = [zoom, 0, 0, zoom, ...this.centredShift(rect.getCenterPoint(), zoom)];
+    const current = this.canvas.viewportTransform;
+    if (coordsSetIn && coordsSetIn === current && view.every((value, index) => value === current[index])) {
+      // The canvas's images are not among its objects: theirs are set as a change of view would.
+      for (const image of [this.canvas.backgroundImage, this.canvas.overlayImage]) {
+        if (image instanceof fabric.Object) image.setCoords(true);
+      }
+    } else {
+      this.canvas.setViewportTransform(view);
+    }
     // On the next frame: a load or a burst of resizes renders once, not once per fit.
     this.canvas.requestRenderAll();
   }
 
   private centreOn(point: fabric.Point): void {
-    const zoom = this.canvas.getZoom();
     const transform = [...(this.canvas.viewportTransform ?? [1, 0, 0, 1, 0, 0])];
-    transform[4] = this.canvas.getWidth() / 2 - point.x * zoom;
-    transform[5] = this.canvas.getHeight() / 2 - point.y * zoom;
+    [transform[4], transform[5]] = this.centredShift(point, this.canvas.getZoom());
     this.canvas.setViewportTransform(transform);
+  }
+
+  /** The view's shift that puts `point` at the middle of the canvas at `zoom`. */
+  private centredShift(point: fabric.Point, zoom: number): [number, number] {
+    return [this.canvas.getWidth() / 2 - point.x * zoom, this.canvas.getHeight() / 2 - point.y * zoom];
   }
 
   private zoomAbout(zoom: number, point?: fabric.IPoint): void {

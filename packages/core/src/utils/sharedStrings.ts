@@ -8,15 +8,26 @@ export type StringPool = Map<number, string[]>;
 type Walkable = Record<string, unknown> | unknown[];
 
 function visit(node: Walkable, onLarge: (text: string) => string | undefined): void {
-  const entries = Array.isArray(node) ? node.entries() : Object.entries(node);
-  for (const [key, value] of entries) {
-    if (typeof value === 'string') {
-      if (value.length < LARGE_TEXT) continue;
-      const replacement = onLarge(value);
-      if (replacement !== undefined) (node as Record<string | number, unknown>)[key] = replacement;
-    } else if (value && typeof value === 'object') {
-      visit(value as Walkable, onLarge);
-    }
+  // Plain loops, with no pair of key and value made for each: a snapshot of a large design holds
+  // some hundred thousand values, and a load's snapshot is often the first walk, before the engine
+  // has learnt to make those pairs cheaply.
+  const record = node as Record<string | number, unknown>;
+  if (Array.isArray(node)) {
+    for (let index = 0; index < node.length; index++) step(record, index, onLarge);
+  } else {
+    const keys = Object.keys(node);
+    for (let index = 0; index < keys.length; index++) step(record, keys[index], onLarge);
+  }
+}
+
+function step(node: Record<string | number, unknown>, key: string | number, onLarge: (text: string) => string | undefined): void {
+  const value = node[key];
+  if (typeof value === 'string') {
+    if (value.length < LARGE_TEXT) return;
+    const replacement = onLarge(value);
+    if (replacement !== undefined) node[key] = replacement;
+  } else if (value && typeof value === 'object') {
+    visit(value as Walkable, onLarge);
   }
 }
 
