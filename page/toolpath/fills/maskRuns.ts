@@ -105,35 +105,50 @@ export function erodeRuns(source: RowRuns, radius: number): RowRuns {
   const writer = new RunWriter(W, H);
   const halfChords = new Int32Array(2 * r + 1);
   for (let dy = -r; dy <= r; dy++) halfChords[dy + r] = integerSqrt(r * r - dy * dy);
-  let current: number[] = [];
-  let next: number[] = [];
+  // The row's runs so far and the next ones, as [start, end) pairs in flat buffers: an
+  // intersection has fewer pieces than its two rows have runs together, so one of their
+  // combined length is always large enough.
+  let current = new Int32Array(64);
+  let next = new Int32Array(64);
+  let length = 0;
   const firstRow = box ? Math.max(r, box.minY + r) : H;
   const lastRow = box ? Math.min(H - 1 - r, box.maxY - r) : -1;
   for (let y = 0; y < H; y++) {
     if (y >= firstRow && y <= lastRow) {
       // The own row first: it shrinks the most, so an empty result shows soonest.
-      current.length = 0;
+      if (offsets[y + 1] - offsets[y] > current.length) current = new Int32Array(2 * (offsets[y + 1] - offsets[y]));
+      length = 0;
       for (let k = offsets[y]; k < offsets[y + 1]; k += 2) {
-        if (runs[k] + r < runs[k + 1] - r) current.push(runs[k] + r, runs[k + 1] - r);
+        if (runs[k] + r < runs[k + 1] - r) {
+          current[length++] = runs[k] + r;
+          current[length++] = runs[k + 1] - r;
+        }
       }
-      for (let step = 0; step <= 2 * r && current.length > 0; step++) {
+      for (let step = 0; step <= 2 * r && length > 0; step++) {
         if (step === r) continue;
         const other = y + step - r;
         const w = halfChords[step];
-        next.length = 0;
-        let i = 0;
         let k = offsets[other];
         const end = offsets[other + 1];
-        while (i < current.length && k < end) {
+        if (length + end - k > next.length) next = new Int32Array(2 * (length + end - k));
+        let nextLength = 0;
+        let i = 0;
+        while (i < length && k < end) {
           const start = Math.max(current[i], runs[k] + w);
           const stop = Math.min(current[i + 1], runs[k + 1] - w);
-          if (start < stop) next.push(start, stop);
+          if (start < stop) {
+            next[nextLength++] = start;
+            next[nextLength++] = stop;
+          }
           if (current[i + 1] < runs[k + 1] - w) i += 2;
           else k += 2;
         }
-        [current, next] = [next, current];
+        const done = current;
+        current = next;
+        next = done;
+        length = nextLength;
       }
-      for (let i = 0; i < current.length; i += 2) writer.push(y, current[i], current[i + 1]);
+      for (let i = 0; i < length; i += 2) writer.push(y, current[i], current[i + 1]);
     }
     writer.endRow(y);
   }
