@@ -19,8 +19,8 @@ function integerSqrt(n: number): number {
   return w;
 }
 
-/** Appends the runs of one row and grows the extent; returns the pixels the row holds. */
-class RunWriter {
+/** Appends the runs of one row after another and grows the extent and the count. */
+export class RunWriter {
   readonly offsets: Int32Array;
   private runs = new Int32Array(64);
   private length = 0;
@@ -83,6 +83,137 @@ export function rowRunsOf(mask: Uint8Array, W: number, H: number, box?: PixelBox
     writer.endRow(y);
   }
   return writer.finish();
+}
+
+/**
+ * The runs of the pixels whose alpha byte (every fourth byte from the fourth) is at least the
+ * threshold, a missing byte counting as 0: the runs of `alphaMask` without the mask's bytes.
+ */
+export function alphaRunsOf(rgba: ArrayLike<number>, W: number, H: number, threshold: number): RowRuns {
+  const writer = new RunWriter(W, H);
+  for (let y = 0; y < H; y++) {
+    let i = y * W * 4 + 3;
+    for (let x = 0; x < W; x++, i += 4) {
+      if (!((rgba[i] ?? 0) >= threshold)) continue;
+      let end = x + 1;
+      for (i += 4; end < W && (rgba[i] ?? 0) >= threshold; i += 4) end++;
+      // The loop steps over the pixel at `end`, which is known to be out.
+      writer.push(y, x, end);
+      x = end;
+    }
+    writer.endRow(y);
+  }
+  return writer.finish();
+}
+
+/**
+ * One row's share of a binary operation on run sets: a's runs from `aFrom` up to `aTo` against
+ * b's from `bFrom` up to `bTo` (both sorted, each run apart from the next), the result's runs
+ * pushed to row y of the writer in order.
+ */
+export type RowOperation = (a: Int32Array, aFrom: number, aTo: number, b: Int32Array, bFrom: number, bTo: number, y: number, out: RunWriter) => void;
+
+/** For every row y, row y of `a` against row y + shift of `b` (empty beyond b's rows). */
+export function combineRows(a: RowRuns, b: RowRuns, shift: number, operation: RowOperation): RowRuns {
+  const out = new RunWriter(a.W, a.H);
+  for (let y = 0; y < a.H; y++) {
+    const other = y + shift;
+    const from = other >= 0 && other < b.H ? b.offsets[other] : 0;
+    const to = other >= 0 && other < b.H ? b.offsets[other + 1] : 0;
+    operation(a.runs, a.offsets[y], a.offsets[y + 1], b.runs, from, to, y, out);
+    out.endRow(y);
+  }
+  return out.finish();
+}
+
+/** The pixels in both. */
+export const intersectRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
+  let i = aFrom;
+  let k = bFrom;
+  while (i < aTo && k < bTo) {
+    const start = Math.max(a[i], b[k]);
+    const stop = Math.min(a[i + 1], b[k + 1]);
+    if (start < stop) out.push(y, start, stop);
+    if (a[i + 1] < b[k + 1]) i += 2;
+    else k += 2;
+  }
+};
+
+/** The pixels in either, runs that touch or overlap joined. */
+export const uniteRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
+  let i = aFrom;
+  let k = bFrom;
+  let pending = false;
+  let start = 0;
+  let stop = 0;
+  while (i < aTo || k < bTo) {
+    const fromA = k >= bTo || (i < aTo && a[i] <= b[k]);
+    const nextStart = fromA ? a[i] : b[k];
+    const nextStop = fromA ? a[i + 1] : b[k + 1];
+    if (fromA) i += 2;
+    else k += 2;
+    if (pending && nextStart <= stop) {
+      if (nextStop > stop) stop = nextStop;
+      continue;
+    }
+    if (pending) out.push(y, start, stop);
+    pending = true;
+    start = nextStart;
+    stop = nextStop;
+  }
+  if (pending) out.push(y, start, stop);
+};
+
+/** The pixels of a that b leaves out. */
+export const subtractRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
+  let k = bFrom;
+  for (let i = aFrom; i < aTo; i += 2) {
+    let start = a[i];
+    const stop = a[i + 1];
+    while (k < bTo && b[k + 1] <= start) k += 2;
+    for (let j = k; j < bTo && b[j] < stop; j += 2) {
+      if (b[j] > start) out.push(y, start, b[j]);
+      if (b[j + 1] > start) start = b[j + 1];
+    }
+    if (start < stop) out.push(y, start, stop);
+  }
+};
+
+/** The pixels of a on or beside one of b's along the row: b's runs grown by a pixel each way. */
+export const besideRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
+  let i = aFrom;
+  for (let k = bFrom; k < bTo && i < aTo; ) {
+    // Grown runs that touch or overlap are taken as one.
+    const start = b[k] - 1;
+    let stop = b[k + 1] + 1;
+    for (k += 2; k < bTo && b[k] - 1 <= stop; k += 2) stop = Math.max(stop, b[k + 1] + 1);
+    while (i < aTo && a[i + 1] <= start) i += 2;
+    for (let j = i; j < aTo && a[j] < stop; j += 2) {
+      const from = Math.max(a[j], start);
+      const to = Math.min(a[j + 1], stop);
+      if (from < to) out.push(y, from, to);
+    }
+  }
+};
+
+/** No pixels. */
+export function noRuns(W: number, H: number): RowRuns {
+  return new RunWriter(W, H).finish();
+}
+
+/**
+ * Index (counted in runs) of the first run of row y that ends after pixel x, or of the row's
+ * last run plus one: the run that holds x, or the one after the gap that holds it.
+ */
+export function runIndexAt({ offsets, runs }: RowRuns, y: number, x: number): number {
+  let low = offsets[y] / 2;
+  let high = offsets[y + 1] / 2;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (runs[2 * middle + 1] <= x) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** Sets (1) or clears (0) the pixels of the runs in a W x H mask. */
