@@ -8,7 +8,7 @@ import { feedMoveText, formatRapidMove, shouldFeedLink } from '../moves.js';
 import { getGeneratorSettings } from '../runtime.js';
 import type { Point2, WorkArea } from '../types.js';
 import { canvasToUV, erodeRadiusOf, frameAxes, isDegenerate, pixelIndexer, type FillFrame, type FrameAxes, type PixelBox } from './fillFrame.js';
-import { alphaRunsOf, besideRow, combineRows, ErodingMask, erodeRuns, intersectRow, noRuns, rowRunsOf, runIndexAt, subtractRow, uniteRow, type RowOperation, type RowRuns } from './maskRuns.js';
+import { alphaRunsOf, combineRows, ErodingMask, erodeRuns, noRuns, rowRunsOf, RowWork, runIndexAt, RunWriter, subtractRow, type RowOperation, type RowRuns } from './maskRuns.js';
 import { cornerYRange, rowCrossings } from './scanlineCore.js';
 import { keepsRefinedPath, tracedPolylines, type MaskTracer } from './tracedPaths.js';
 
@@ -202,27 +202,51 @@ const LONGEST_RUN = 65535;
 /**
  * The pixels whose column run (set pixels straight up and down through them) is at least
  * `length` long: the pixels common to each window of `length` rows, given back to every row of
- * the window. Windows double in height, the last step overlapping the one before.
+ * the window.
  */
 function tallPixels(shape: RowRuns, length: number): RowRuns {
   if (length <= 1) return shape;
-  if (length > Math.min(shape.H, LONGEST_RUN)) return noRuns(shape.W, shape.H);
-  // Row y of `common` holds the pixels set on rows y to y + span - 1.
-  let common = shape;
-  let span = 1;
-  for (; 2 * span <= length && common.count > 0; span *= 2) common = combineRows(common, common, span, intersectRow);
-  if (span < length && common.count > 0) common = combineRows(common, common, length - span, intersectRow);
-  // Row y of `tall` holds the common pixels of the windows starting on rows y - span + 1 to y.
-  let tall = common;
-  for (span = 1; 2 * span <= length && tall.count > 0; span *= 2) tall = combineRows(tall, tall, -span, uniteRow);
-  if (span < length && tall.count > 0) tall = combineRows(tall, tall, span - length, uniteRow);
-  return tall;
+  const { W, H, offsets, runs } = shape;
+  if (length > Math.min(H, LONGEST_RUN)) return noRuns(W, H);
+  const lastStart = H - length;
+  const work = new RowWork();
+  // Row y of `common` holds the pixels set on every row from y to y + length - 1.
+  const commonRows = new RunWriter(W, H);
+  for (let y = 0; y < H; y++) {
+    if (y <= lastStart) {
+      work.load(runs, offsets[y], offsets[y + 1]);
+      for (let other = y + 1; other < y + length && !work.empty; other++) work.intersect(runs, offsets[other], offsets[other + 1]);
+      work.writeTo(commonRows, y);
+    }
+    commonRows.endRow(y);
+  }
+  const common = commonRows.finish();
+  if (common.count === 0) return common;
+  const tall = new RunWriter(W, H);
+  for (let y = 0; y < H; y++) {
+    work.clear();
+    for (let first = Math.max(0, y - length + 1); first <= Math.min(y, lastStart); first++) work.unite(common.runs, common.offsets[first], common.offsets[first + 1]);
+    work.writeTo(tall, y);
+    tall.endRow(y);
+  }
+  return tall.finish();
 }
 
 /** The pixels of `within` on or next to one of `set`, the 8 neighbours counted. */
 function besideRuns(set: RowRuns, within: RowRuns): RowRuns {
-  const rows = combineRows(combineRows(set, set, -1, uniteRow), set, 1, uniteRow);
-  return combineRows(within, rows, 0, besideRow);
+  const { W, H, offsets, runs } = within;
+  const work = new RowWork();
+  const beside = new RunWriter(W, H);
+  for (let y = 0; y < H; y++) {
+    if (offsets[y + 1] > offsets[y]) {
+      work.clear();
+      for (let other = Math.max(0, y - 1); other <= Math.min(H - 1, y + 1); other++) work.unite(set.runs, set.offsets[other], set.offsets[other + 1], 1);
+      work.intersect(runs, offsets[y], offsets[y + 1]);
+      work.writeTo(beside, y);
+    }
+    beside.endRow(y);
+  }
+  return beside.finish();
 }
 
 /**

@@ -126,44 +126,6 @@ export function combineRows(a: RowRuns, b: RowRuns, shift: number, operation: Ro
   return out.finish();
 }
 
-/** The pixels in both. */
-export const intersectRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
-  let i = aFrom;
-  let k = bFrom;
-  while (i < aTo && k < bTo) {
-    const start = Math.max(a[i], b[k]);
-    const stop = Math.min(a[i + 1], b[k + 1]);
-    if (start < stop) out.push(y, start, stop);
-    if (a[i + 1] < b[k + 1]) i += 2;
-    else k += 2;
-  }
-};
-
-/** The pixels in either, runs that touch or overlap joined. */
-export const uniteRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
-  let i = aFrom;
-  let k = bFrom;
-  let pending = false;
-  let start = 0;
-  let stop = 0;
-  while (i < aTo || k < bTo) {
-    const fromA = k >= bTo || (i < aTo && a[i] <= b[k]);
-    const nextStart = fromA ? a[i] : b[k];
-    const nextStop = fromA ? a[i + 1] : b[k + 1];
-    if (fromA) i += 2;
-    else k += 2;
-    if (pending && nextStart <= stop) {
-      if (nextStop > stop) stop = nextStop;
-      continue;
-    }
-    if (pending) out.push(y, start, stop);
-    pending = true;
-    start = nextStart;
-    stop = nextStop;
-  }
-  if (pending) out.push(y, start, stop);
-};
-
 /** The pixels of a that b leaves out. */
 export const subtractRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
   let k = bFrom;
@@ -179,22 +141,101 @@ export const subtractRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) 
   }
 };
 
-/** The pixels of a on or beside one of b's along the row: b's runs grown by a pixel each way. */
-export const besideRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
-  let i = aFrom;
-  for (let k = bFrom; k < bTo && i < aTo; ) {
-    // Grown runs that touch or overlap are taken as one.
-    const start = b[k] - 1;
-    let stop = b[k + 1] + 1;
-    for (k += 2; k < bTo && b[k] - 1 <= stop; k += 2) stop = Math.max(stop, b[k + 1] + 1);
-    while (i < aTo && a[i + 1] <= start) i += 2;
-    for (let j = i; j < aTo && a[j] < stop; j += 2) {
-      const from = Math.max(a[j], start);
-      const to = Math.min(a[j + 1], stop);
-      if (from < to) out.push(y, from, to);
-    }
+/**
+ * One row's runs being worked out: [start, end) pairs in a flat buffer, loaded from a row and
+ * then intersected or united with other rows' runs in turn. Each step writes into a spare
+ * buffer, grown when the step could need more room, and the two change places.
+ */
+export class RowWork {
+  private current = new Int32Array(64);
+  private spare = new Int32Array(64);
+  private length = 0;
+
+  get empty(): boolean {
+    return this.length === 0;
   }
-};
+
+  /** Starts over from runs[from] up to runs[to], each shrunk by `shrink` pixels at both ends; those shrunk away are dropped. */
+  load(runs: Int32Array, from: number, to: number, shrink = 0): void {
+    if (to - from > this.current.length) this.current = new Int32Array(2 * (to - from));
+    const current = this.current;
+    let length = 0;
+    for (let k = from; k < to; k += 2) {
+      if (runs[k] + shrink < runs[k + 1] - shrink) {
+        current[length++] = runs[k] + shrink;
+        current[length++] = runs[k + 1] - shrink;
+      }
+    }
+    this.length = length;
+  }
+
+  clear(): void {
+    this.length = 0;
+  }
+
+  /** Keeps the pixels inside runs[from] up to runs[to], each shrunk by `shrink` pixels at both ends. */
+  intersect(runs: Int32Array, from: number, to: number, shrink = 0): void {
+    // The pieces are fewer than the runs of both together.
+    const out = this.room(this.length + to - from);
+    const current = this.current;
+    const length = this.length;
+    let written = 0;
+    let i = 0;
+    let k = from;
+    while (i < length && k < to) {
+      const start = Math.max(current[i], runs[k] + shrink);
+      const stop = Math.min(current[i + 1], runs[k + 1] - shrink);
+      if (start < stop) {
+        out[written++] = start;
+        out[written++] = stop;
+      }
+      if (current[i + 1] < runs[k + 1] - shrink) i += 2;
+      else k += 2;
+    }
+    this.swap(written);
+  }
+
+  /** Adds the pixels of runs[from] up to runs[to], each grown by `grow` pixels at both ends; runs that touch or overlap are joined. */
+  unite(runs: Int32Array, from: number, to: number, grow = 0): void {
+    const out = this.room(this.length + to - from);
+    const current = this.current;
+    const length = this.length;
+    let written = 0;
+    let i = 0;
+    let k = from;
+    while (i < length || k < to) {
+      const fromCurrent = k >= to || (i < length && current[i] <= runs[k] - grow);
+      const start = fromCurrent ? current[i] : runs[k] - grow;
+      const stop = fromCurrent ? current[i + 1] : runs[k + 1] + grow;
+      if (fromCurrent) i += 2;
+      else k += 2;
+      if (written > 0 && start <= out[written - 1]) {
+        if (stop > out[written - 1]) out[written - 1] = stop;
+      } else {
+        out[written++] = start;
+        out[written++] = stop;
+      }
+    }
+    this.swap(written);
+  }
+
+  /** Appends the runs to row y of the writer. */
+  writeTo(writer: RunWriter, y: number): void {
+    for (let i = 0; i < this.length; i += 2) writer.push(y, this.current[i], this.current[i + 1]);
+  }
+
+  private room(numbers: number): Int32Array {
+    if (numbers > this.spare.length) this.spare = new Int32Array(2 * numbers);
+    return this.spare;
+  }
+
+  private swap(length: number): void {
+    const done = this.current;
+    this.current = this.spare;
+    this.spare = done;
+    this.length = length;
+  }
+}
 
 /** No pixels. */
 export function noRuns(W: number, H: number): RowRuns {
@@ -236,50 +277,19 @@ export function erodeRuns(source: RowRuns, radius: number): RowRuns {
   const writer = new RunWriter(W, H);
   const halfChords = new Int32Array(2 * r + 1);
   for (let dy = -r; dy <= r; dy++) halfChords[dy + r] = integerSqrt(r * r - dy * dy);
-  // The row's runs so far and the next ones, as [start, end) pairs in flat buffers: an
-  // intersection has fewer pieces than its two rows have runs together, so one of their
-  // combined length is always large enough.
-  let current = new Int32Array(64);
-  let next = new Int32Array(64);
-  let length = 0;
+  const work = new RowWork();
   const firstRow = box ? Math.max(r, box.minY + r) : H;
   const lastRow = box ? Math.min(H - 1 - r, box.maxY - r) : -1;
   for (let y = 0; y < H; y++) {
     if (y >= firstRow && y <= lastRow) {
       // The own row first: it shrinks the most, so an empty result shows soonest.
-      if (offsets[y + 1] - offsets[y] > current.length) current = new Int32Array(2 * (offsets[y + 1] - offsets[y]));
-      length = 0;
-      for (let k = offsets[y]; k < offsets[y + 1]; k += 2) {
-        if (runs[k] + r < runs[k + 1] - r) {
-          current[length++] = runs[k] + r;
-          current[length++] = runs[k + 1] - r;
-        }
-      }
-      for (let step = 0; step <= 2 * r && length > 0; step++) {
+      work.load(runs, offsets[y], offsets[y + 1], r);
+      for (let step = 0; step <= 2 * r && !work.empty; step++) {
         if (step === r) continue;
         const other = y + step - r;
-        const w = halfChords[step];
-        let k = offsets[other];
-        const end = offsets[other + 1];
-        if (length + end - k > next.length) next = new Int32Array(2 * (length + end - k));
-        let nextLength = 0;
-        let i = 0;
-        while (i < length && k < end) {
-          const start = Math.max(current[i], runs[k] + w);
-          const stop = Math.min(current[i + 1], runs[k + 1] - w);
-          if (start < stop) {
-            next[nextLength++] = start;
-            next[nextLength++] = stop;
-          }
-          if (current[i + 1] < runs[k + 1] - w) i += 2;
-          else k += 2;
-        }
-        const done = current;
-        current = next;
-        next = done;
-        length = nextLength;
+        work.intersect(runs, offsets[other], offsets[other + 1], halfChords[step]);
       }
-      for (let i = 0; i < length; i += 2) writer.push(y, current[i], current[i + 1]);
+      work.writeTo(writer, y);
     }
     writer.endRow(y);
   }
