@@ -20,6 +20,10 @@ const SIZES = [300, 500];
 const ROUNDS = 7;
 const WARM_UPS = 2;
 const HEAP_ROUNDS = 2;
+// Fills timed together in a round, and as many baselines, each time divided by the count: a
+// single fill of a few milliseconds is as coarse as the page's 0.1 ms clock, and the one-off
+// costs of a fresh image would otherwise fall on the fill alone.
+const FILLS_PER_ROUND = 5;
 
 type PotraceHook = (surface: unknown, options: unknown) => Promise<string>;
 
@@ -44,8 +48,8 @@ interface Measured {
   rapidTravel: number;
 }
 
-/** Runs in the page: one fill of one image, the tracer wrapped, then the pixel work alone. */
-async function measureInPage({ fill, shape, size }: { fill: FillName; shape: 'rect' | 'disc'; size: number }): Promise<Measured> {
+/** Runs in the page: `repeats` fills of one image, the tracer wrapped, then as many runs of the pixel work alone; times per fill. */
+async function measureInPage({ fill, shape, size, repeats }: { fill: FillName; shape: 'rect' | 'disc'; size: number; repeats: number }): Promise<Measured> {
   const { toolpath, makeFixtureImage } = (globalThis as unknown as { __harness: FillHarness }).__harness;
   const image = await makeFixtureImage(shape, size, size, { left: 0, top: 0 });
   const runtime = toolpath.gcodeGeneratorRuntime;
@@ -63,21 +67,24 @@ async function measureInPage({ fill, shape, size }: { fill: FillName; shape: 're
   });
   const log = console.log;
   console.log = () => undefined;
-  let lines: string[];
+  let lines: string[] = [];
   const started = performance.now();
   try {
-    lines = await toolpath[fill](image, 1000, 1000);
+    for (let run = 0; run < repeats; run++) lines = await toolpath[fill](image, 1000, 1000);
   } finally {
     console.log = log;
     toolpath.configureGcodeGenerator({ potrace });
   }
-  const fillMs = performance.now() - started;
-  const pixelStarted = performance.now();
-  const frame = toolpath.imageRasterFrame(image);
+  const fillMs = (performance.now() - started) / repeats;
   let opaque = 0;
-  const data = frame?.pixels.data ?? new Uint8ClampedArray(0);
-  for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque++;
-  const pixelMs = performance.now() - pixelStarted;
+  const pixelStarted = performance.now();
+  for (let run = 0; run < repeats; run++) {
+    const frame = toolpath.imageRasterFrame(image);
+    opaque = 0;
+    const data = frame?.pixels.data ?? new Uint8ClampedArray(0);
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque++;
+  }
+  const pixelMs = (performance.now() - pixelStarted) / repeats;
   if (opaque === 0) throw new Error('the fixture drew nothing');
   let rapids = 0;
   let rapidTravel = 0;
@@ -95,7 +102,7 @@ async function measureInPage({ fill, shape, size }: { fill: FillName; shape: 're
     x = nx;
     y = ny;
   }
-  return { fillMs, tracerMs, pixelMs, linesBefore: lines.length, linesAfter: toolpath.optimizeGcode(lines).length, rapids, rapidTravel };
+  return { fillMs, tracerMs: tracerMs / repeats, pixelMs, linesBefore: lines.length, linesAfter: toolpath.optimizeGcode(lines).length, rapids, rapidTravel };
 }
 
 /** Heap grown by one run, in MB, from a collected heap. */
@@ -117,15 +124,15 @@ const suite: BenchSuite = {
       for (const fill of FILLS) {
         for (const shape of SHAPES) {
           for (const size of SIZES) {
-            const args = { fill: fill.name, shape, size };
+            const args = { fill: fill.name, shape, size, repeats: FILLS_PER_ROUND };
             // Untimed runs so that every step runs optimised code and the tracer has started.
             for (let warm = 0; warm < WARM_UPS; warm++) await page.evaluate(measureInPage, args);
             const runs: Measured[] = [];
             for (let round = 0; round < ROUNDS; round++) runs.push(await page.evaluate(measureInPage, args));
-            // The heap is measured in rounds of its own: the collection it starts from would
-            // otherwise be paid for inside the timed fill.
+            // The heap is measured in rounds of its own, one fill each: the collection it starts
+            // from would otherwise be paid for inside the timed fills.
             let heapMb = 0;
-            for (let round = 0; round < HEAP_ROUNDS; round++) heapMb = Math.max(heapMb, await heapGrownBy(page, () => page.evaluate(measureInPage, args)));
+            for (let round = 0; round < HEAP_ROUNDS; round++) heapMb = Math.max(heapMb, await heapGrownBy(page, () => page.evaluate(measureInPage, { ...args, repeats: 1 })));
             const fillMs = median(runs.map((r) => r.fillMs));
             const tracerMs = median(runs.map((r) => r.tracerMs));
             const pixelMs = median(runs.map((r) => r.pixelMs));

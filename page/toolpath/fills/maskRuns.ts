@@ -19,8 +19,8 @@ function integerSqrt(n: number): number {
   return w;
 }
 
-/** Appends the runs of one row and grows the extent; returns the pixels the row holds. */
-class RunWriter {
+/** Appends the runs of one row after another and grows the extent and the count. */
+export class RunWriter {
   readonly offsets: Int32Array;
   private runs = new Int32Array(64);
   private length = 0;
@@ -85,6 +85,178 @@ export function rowRunsOf(mask: Uint8Array, W: number, H: number, box?: PixelBox
   return writer.finish();
 }
 
+/**
+ * The runs of the pixels whose alpha byte (every fourth byte from the fourth) is at least the
+ * threshold, a missing byte counting as 0: the runs of `alphaMask` without the mask's bytes.
+ */
+export function alphaRunsOf(rgba: ArrayLike<number>, W: number, H: number, threshold: number): RowRuns {
+  const writer = new RunWriter(W, H);
+  for (let y = 0; y < H; y++) {
+    let i = y * W * 4 + 3;
+    for (let x = 0; x < W; x++, i += 4) {
+      if (!((rgba[i] ?? 0) >= threshold)) continue;
+      let end = x + 1;
+      for (i += 4; end < W && (rgba[i] ?? 0) >= threshold; i += 4) end++;
+      // The loop steps over the pixel at `end`, which is known to be out.
+      writer.push(y, x, end);
+      x = end;
+    }
+    writer.endRow(y);
+  }
+  return writer.finish();
+}
+
+/**
+ * One row's share of a binary operation on run sets: a's runs from `aFrom` up to `aTo` against
+ * b's from `bFrom` up to `bTo` (both sorted, each run apart from the next), the result's runs
+ * pushed to row y of the writer in order.
+ */
+export type RowOperation = (a: Int32Array, aFrom: number, aTo: number, b: Int32Array, bFrom: number, bTo: number, y: number, out: RunWriter) => void;
+
+/** For every row y, row y of `a` against row y + shift of `b` (empty beyond b's rows). */
+export function combineRows(a: RowRuns, b: RowRuns, shift: number, operation: RowOperation): RowRuns {
+  const out = new RunWriter(a.W, a.H);
+  for (let y = 0; y < a.H; y++) {
+    const other = y + shift;
+    const from = other >= 0 && other < b.H ? b.offsets[other] : 0;
+    const to = other >= 0 && other < b.H ? b.offsets[other + 1] : 0;
+    operation(a.runs, a.offsets[y], a.offsets[y + 1], b.runs, from, to, y, out);
+    out.endRow(y);
+  }
+  return out.finish();
+}
+
+/** The pixels of a that b leaves out. */
+export const subtractRow: RowOperation = (a, aFrom, aTo, b, bFrom, bTo, y, out) => {
+  let k = bFrom;
+  for (let i = aFrom; i < aTo; i += 2) {
+    let start = a[i];
+    const stop = a[i + 1];
+    while (k < bTo && b[k + 1] <= start) k += 2;
+    for (let j = k; j < bTo && b[j] < stop; j += 2) {
+      if (b[j] > start) out.push(y, start, b[j]);
+      if (b[j + 1] > start) start = b[j + 1];
+    }
+    if (start < stop) out.push(y, start, stop);
+  }
+};
+
+/**
+ * One row's runs being worked out: [start, end) pairs in a flat buffer, loaded from a row and
+ * then intersected or united with other rows' runs in turn. Each step writes into a spare
+ * buffer, grown when the step could need more room, and the two change places.
+ */
+export class RowWork {
+  private current = new Int32Array(64);
+  private spare = new Int32Array(64);
+  private length = 0;
+
+  get empty(): boolean {
+    return this.length === 0;
+  }
+
+  /** Starts over from runs[from] up to runs[to], each shrunk by `shrink` pixels at both ends; those shrunk away are dropped. */
+  load(runs: Int32Array, from: number, to: number, shrink = 0): void {
+    if (to - from > this.current.length) this.current = new Int32Array(2 * (to - from));
+    const current = this.current;
+    let length = 0;
+    for (let k = from; k < to; k += 2) {
+      if (runs[k] + shrink < runs[k + 1] - shrink) {
+        current[length++] = runs[k] + shrink;
+        current[length++] = runs[k + 1] - shrink;
+      }
+    }
+    this.length = length;
+  }
+
+  clear(): void {
+    this.length = 0;
+  }
+
+  /** Keeps the pixels inside runs[from] up to runs[to], each shrunk by `shrink` pixels at both ends. */
+  intersect(runs: Int32Array, from: number, to: number, shrink = 0): void {
+    // The pieces are fewer than the runs of both together.
+    const out = this.room(this.length + to - from);
+    const current = this.current;
+    const length = this.length;
+    let written = 0;
+    let i = 0;
+    let k = from;
+    while (i < length && k < to) {
+      const start = Math.max(current[i], runs[k] + shrink);
+      const stop = Math.min(current[i + 1], runs[k + 1] - shrink);
+      if (start < stop) {
+        out[written++] = start;
+        out[written++] = stop;
+      }
+      if (current[i + 1] < runs[k + 1] - shrink) i += 2;
+      else k += 2;
+    }
+    this.swap(written);
+  }
+
+  /** Adds the pixels of runs[from] up to runs[to], each grown by `grow` pixels at both ends; runs that touch or overlap are joined. */
+  unite(runs: Int32Array, from: number, to: number, grow = 0): void {
+    const out = this.room(this.length + to - from);
+    const current = this.current;
+    const length = this.length;
+    let written = 0;
+    let i = 0;
+    let k = from;
+    while (i < length || k < to) {
+      const fromCurrent = k >= to || (i < length && current[i] <= runs[k] - grow);
+      const start = fromCurrent ? current[i] : runs[k] - grow;
+      const stop = fromCurrent ? current[i + 1] : runs[k + 1] + grow;
+      if (fromCurrent) i += 2;
+      else k += 2;
+      if (written > 0 && start <= out[written - 1]) {
+        if (stop > out[written - 1]) out[written - 1] = stop;
+      } else {
+        out[written++] = start;
+        out[written++] = stop;
+      }
+    }
+    this.swap(written);
+  }
+
+  /** Appends the runs to row y of the writer. */
+  writeTo(writer: RunWriter, y: number): void {
+    for (let i = 0; i < this.length; i += 2) writer.push(y, this.current[i], this.current[i + 1]);
+  }
+
+  private room(numbers: number): Int32Array {
+    if (numbers > this.spare.length) this.spare = new Int32Array(2 * numbers);
+    return this.spare;
+  }
+
+  private swap(length: number): void {
+    const done = this.current;
+    this.current = this.spare;
+    this.spare = done;
+    this.length = length;
+  }
+}
+
+/** No pixels. */
+export function noRuns(W: number, H: number): RowRuns {
+  return new RunWriter(W, H).finish();
+}
+
+/**
+ * Index (counted in runs) of the first run of row y that ends after pixel x, or of the row's
+ * last run plus one: the run that holds x, or the one after the gap that holds it.
+ */
+export function runIndexAt({ offsets, runs }: RowRuns, y: number, x: number): number {
+  let low = offsets[y] / 2;
+  let high = offsets[y + 1] / 2;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (runs[2 * middle + 1] <= x) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Sets (1) or clears (0) the pixels of the runs in a W x H mask. */
 export function paintRuns(source: RowRuns, mask: Uint8Array, value: 0 | 1): void {
   const { box, offsets, runs, W } = source;
@@ -105,35 +277,19 @@ export function erodeRuns(source: RowRuns, radius: number): RowRuns {
   const writer = new RunWriter(W, H);
   const halfChords = new Int32Array(2 * r + 1);
   for (let dy = -r; dy <= r; dy++) halfChords[dy + r] = integerSqrt(r * r - dy * dy);
-  let current: number[] = [];
-  let next: number[] = [];
+  const work = new RowWork();
   const firstRow = box ? Math.max(r, box.minY + r) : H;
   const lastRow = box ? Math.min(H - 1 - r, box.maxY - r) : -1;
   for (let y = 0; y < H; y++) {
     if (y >= firstRow && y <= lastRow) {
       // The own row first: it shrinks the most, so an empty result shows soonest.
-      current.length = 0;
-      for (let k = offsets[y]; k < offsets[y + 1]; k += 2) {
-        if (runs[k] + r < runs[k + 1] - r) current.push(runs[k] + r, runs[k + 1] - r);
-      }
-      for (let step = 0; step <= 2 * r && current.length > 0; step++) {
+      work.load(runs, offsets[y], offsets[y + 1], r);
+      for (let step = 0; step <= 2 * r && !work.empty; step++) {
         if (step === r) continue;
         const other = y + step - r;
-        const w = halfChords[step];
-        next.length = 0;
-        let i = 0;
-        let k = offsets[other];
-        const end = offsets[other + 1];
-        while (i < current.length && k < end) {
-          const start = Math.max(current[i], runs[k] + w);
-          const stop = Math.min(current[i + 1], runs[k + 1] - w);
-          if (start < stop) next.push(start, stop);
-          if (current[i + 1] < runs[k + 1] - w) i += 2;
-          else k += 2;
-        }
-        [current, next] = [next, current];
+        work.intersect(runs, offsets[other], offsets[other + 1], halfChords[step]);
       }
-      for (let i = 0; i < current.length; i += 2) writer.push(y, current[i], current[i + 1]);
+      work.writeTo(writer, y);
     }
     writer.endRow(y);
   }

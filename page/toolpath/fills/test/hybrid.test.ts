@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hybridDerived, hybridMovesFromFrame, hybridPaths, leadInPoint, maskComponents, orderHybridPaths, splitComponent } from '../hybridCore.js';
+import { hybridDerived, hybridMovesFromFrame, hybridPaths, leadInPoint, maskComponents, orderHybridPaths, splitRuns } from '../hybridCore.js';
 import { frameAxes } from '../fillFrame.js';
+import { paintRuns, rowRunsOf, type RowRuns } from '../maskRuns.js';
 import { boxTracer, failingTracer, frameOf, opaque, parseMove, rotatedCorners, toMachine } from '../testing/frames.js';
 
 const area = { width: 500, height: 500 };
@@ -43,54 +44,79 @@ describe('hybrid fill', () => {
     expect(found.every((p) => p.kind === 'narrow')).toBe(true);
   });
 
+  /** The pixels of runs as a W x H mask. */
+  const maskOf = (runs: RowRuns): Uint8Array => {
+    const mask = new Uint8Array(runs.W * runs.H);
+    paintRuns(runs, mask, 1);
+    return mask;
+  };
+
   it('leaves an empty band of q pixels along a junction between narrow and wide parts', () => {
     // A 20 x 20 block with a 4 px high bar of 20 px to its right.
     const W = 40;
     const mask = new Uint8Array(W * 20);
     for (let y = 0; y < 20; y++) for (let x = 0; x < W; x++) if (x < 20 || (y >= 8 && y < 12)) mask[y * W + x] = 1;
-    const [component] = maskComponents(mask, W, 20);
     const column = (m: Uint8Array, x: number) => [8, 9, 10, 11].map((y) => m[y * W + x]);
-    const banded = splitComponent(component, 1, 1, 10, 2);
-    expect(banded.wideCount).toBe(400);
-    expect(column(banded.narrowMask, 20)).toEqual([0, 0, 0, 0]);
-    expect(column(banded.narrowMask, 21)).toEqual([0, 0, 0, 0]);
-    expect(column(banded.narrowMask, 22)).toEqual([1, 1, 1, 1]);
-    expect(column(banded.wideMask, 20)).toEqual([0, 0, 0, 0]);
-    expect(banded.narrowCount).toBe(72);
-    expect(splitComponent(component, 1, 1, 10, 0).narrowCount).toBe(80);
+    const banded = splitRuns(rowRunsOf(mask, W, 20), 1, 1, 10, 2);
+    expect(banded.wide.count).toBe(400);
+    expect(column(maskOf(banded.narrow), 20)).toEqual([0, 0, 0, 0]);
+    expect(column(maskOf(banded.narrow), 21)).toEqual([0, 0, 0, 0]);
+    expect(column(maskOf(banded.narrow), 22)).toEqual([1, 1, 1, 1]);
+    expect(column(maskOf(banded.wide), 20)).toEqual([0, 0, 0, 0]);
+    expect(banded.narrow.count).toBe(72);
+    expect(splitRuns(rowRunsOf(mask, W, 20), 1, 1, 10, 0).narrow.count).toBe(80);
   });
 
-  it.each([
-    [1, 1],
-    [0.3, 0.7],
-    [10 / 33, 0.1],
-    [2.5, 1 / 3],
-    [0, 1e-9],
-  ])('splits exactly by run length times pixel size against the limit (pixel %d x %d mm)', (Lw, Lh) => {
-    const [W, H] = [53, 41];
-    const mask = new Uint8Array(W * H);
-    let state = 11;
-    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (x * y < 900 && (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648 < 0.97) mask[y * W + x] = 1;
+  /** Narrow pixels as written: a narrow pixel at most `band - 1` narrow-to-narrow steps from one beside a wide pixel is dropped. */
+  function referenceSplit(mask: Uint8Array, W: number, H: number, Lw: number, Lh: number, band: number): { narrow: number[]; wide: number[] } {
     const run = (i: number, step: number, inLine: (j: number) => boolean): number => {
       let length = 1;
       for (let j = i - step; inLine(j) && mask[j]; j -= step) length++;
       for (let j = i + step; inLine(j) && mask[j]; j += step) length++;
       return length;
     };
-    const corner = maskComponents(mask, W, H).filter((c) => c.bbox.minX === 0 && c.bbox.minY === 0);
-    expect(corner.length).toBeGreaterThan(0);
-    for (const component of corner) {
-      const split = splitComponent(component, Lw, Lh, 10, 0);
-      const bw = component.bbox.maxX - component.bbox.minX + 1;
-      const expected = Array.from(component.mask, (v, i) => {
-        if (!v) return 0;
-        const horizontal = run(i, 1, (j) => Math.floor(j / bw) === Math.floor(i / bw) && j >= 0);
-        const vertical = run(i, bw, (j) => j >= 0 && j < component.mask.length);
-        return horizontal * Lw < 10 || vertical * Lh < 10 ? 1 : 0;
-      });
-      expect(Array.from(split.narrowMask)).toEqual(expected);
-      expect(split.narrowCount + split.wideCount).toBe(component.count);
+    const wide = Array.from(mask, (v, i) => {
+      if (!v) return 0;
+      const horizontal = run(i, 1, (j) => Math.floor(j / W) === Math.floor(i / W) && j >= 0);
+      const vertical = run(i, W, (j) => j >= 0 && j < mask.length);
+      return horizontal * Lw < 10 || vertical * Lh < 10 ? 0 : 1;
+    });
+    const narrow = Array.from(mask, (v, i) => (v && !wide[i] ? 1 : 0));
+    const neighbours = (i: number) => {
+      const [x, y] = [i % W, Math.floor(i / W)];
+      const found: number[] = [];
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) if ((dx || dy) && x + dx >= 0 && x + dx < W && y + dy >= 0 && y + dy < H) found.push((y + dy) * W + x + dx);
+      return found;
+    };
+    let front = narrow.flatMap((v, i) => (v && neighbours(i).some((j) => wide[j]) ? [i] : []));
+    const dropped = new Set(band > 0 ? front : []);
+    for (let depth = 1; depth < band; depth++) {
+      front = front.flatMap((i) => neighbours(i).filter((j) => narrow[j] && !dropped.has(j)));
+      for (const i of front) dropped.add(i);
     }
+    return { narrow: narrow.map((v, i) => (dropped.has(i) ? 0 : v)), wide };
+  }
+
+  it.each([
+    [1, 1, 0],
+    [0.3, 0.7, 0],
+    [10 / 33, 0.1, 0],
+    [2.5, 1 / 3, 0],
+    [0, 1e-9, 0],
+    [1, 1, 2],
+    [0.7, 0.45, 3],
+    [1, 1, 6],
+  ])('splits exactly by run length times pixel size against the limit (pixel %d x %d mm, band %d)', (Lw, Lh, band) => {
+    const [W, H] = [53, 41];
+    const mask = new Uint8Array(W * H);
+    let state = 11;
+    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (x * y < 900 && (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648 < 0.97) mask[y * W + x] = 1;
+    const split = splitRuns(rowRunsOf(mask, W, H), Lw, Lh, 10, band);
+    const expected = referenceSplit(mask, W, H, Lw, Lh, band);
+    expect(Array.from(maskOf(split.wide))).toEqual(expected.wide);
+    expect(Array.from(maskOf(split.narrow))).toEqual(expected.narrow);
+    expect(split.narrow.count).toBe(expected.narrow.filter(Boolean).length);
+    expect(split.wide.count).toBe(expected.wide.filter(Boolean).length);
   });
 
   it.each([
