@@ -7,7 +7,7 @@ import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
 import { median, withHarnessPage } from '../harnessPage.js';
 
 const OBJECTS = 1000;
-const ROUNDS = 9;
+const ROUNDS = 15;
 
 interface Timings {
   open: number[];

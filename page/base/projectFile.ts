@@ -150,7 +150,7 @@ function writeBackSettings(settings: Record<string, unknown>): void {
 }
 
 /**
- * Loads a parsed project file into the editor. Until the design has loaded nothing else changes;
+ * Loads a parsed project file (what `parseProjectBytes` gives, handed over) into the editor. Until the design has loaded nothing else changes;
  * a file of another format version is refused rather than opened as an empty design that a later
  * save would write over.
  */
@@ -161,9 +161,10 @@ export async function applyProjectPayload({ canvasEditor, payload }: { canvasEdi
   }
   if (typeof canvasEditor.loadJSON !== 'function') throw new Error('The editor cannot load designs yet');
   const document = isOurs ? payload.canvas : payload;
-  // A parsed record goes as it is (the editor reads it in place); anything else as JSON text,
-  // which the editor refuses with its own message.
-  await canvasEditor.loadJSON(isRecord(document) ? (document as CanvasDocument) : (JSON.stringify(document) ?? 'null'));
+  // A parsed record goes as it is (the editor reads it in place, as parsed JSON needing no second
+  // parse); anything else as JSON text, which the editor refuses with its own message.
+  if (isRecord(document)) await canvasEditor.loadJSON(document as CanvasDocument, undefined, { parsedJson: true });
+  else await canvasEditor.loadJSON(JSON.stringify(document) ?? 'null');
   const historyUpdate = canvasEditor.historyUpdate;
   if (typeof historyUpdate === 'function') historyUpdate.call(canvasEditor);
   try {

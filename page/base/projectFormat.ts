@@ -3,7 +3,7 @@
 import JSZip from 'jszip';
 import type { CanvasDocument } from '@velmora/core';
 import type { AppSettingsState } from './appSettings.js';
-import { hasNativeDeflate, listZipEntries, readZipEntry, zipOneEntry, type ZipEntry } from './zipFile.js';
+import { hasNativeDeflate, listZipEntries, readZipEntryText, zipOneEntry, type ZipEntry } from './zipFile.js';
 
 export const PROJECT_FILE_EXTENSION = '.velx';
 export const PROJECT_FILE_MAGIC = 'velmora-tavrel-project';
@@ -73,7 +73,7 @@ async function zipEntryText(bytes: Uint8Array): Promise<string> {
     const entry = projectEntryOf(entries);
     if (!entry) throw invalid('JSON entry not found');
     try {
-      return new TextDecoder().decode(await readZipEntry(bytes, entry));
+      return await readZipEntryText(bytes, entry);
     } catch (error) {
       throw invalid(reasonOf(error));
     }

@@ -46,23 +46,28 @@ export function hasNativeDeflate(): boolean {
 
 /**
  * Runs the bytes through a native (de)compressor, written in one piece and read chunk by chunk:
- * half the time of piping a blob's stream into a response.
+ * half the time of piping a blob's stream into a response. Gives the number of bytes read.
  */
-async function through(bytes: Uint8Array<ArrayBuffer>, transform: CompressionStream | DecompressionStream): Promise<Uint8Array<ArrayBuffer>> {
+async function pump(bytes: Uint8Array<ArrayBuffer>, transform: CompressionStream | DecompressionStream, onChunk: (chunk: Uint8Array) => void): Promise<number> {
   const writer = transform.writable.getWriter();
   const written = writer.write(bytes).then(() => writer.close());
   // A failed write shows as a failed read below; this keeps it from being reported twice.
   written.catch(() => undefined);
   const reader = transform.readable.getReader();
-  const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
+    onChunk(value);
     length += value.length;
   }
   await written;
+  return length;
+}
+
+async function through(bytes: Uint8Array<ArrayBuffer>, transform: CompressionStream | DecompressionStream): Promise<Uint8Array<ArrayBuffer>> {
+  const chunks: Uint8Array[] = [];
+  const length = await pump(bytes, transform, (chunk) => chunks.push(chunk));
   if (chunks.length === 1) return chunks[0] as Uint8Array<ArrayBuffer>;
   const out = new Uint8Array(length);
   let at = 0;
@@ -180,8 +185,8 @@ export function listZipEntries(bytes: Uint8Array): ZipEntry[] | null {
   return entries;
 }
 
-/** The bytes of one entry, inflated and checked. */
-export async function readZipEntry(bytes: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
+/** The entry's data as the archive holds it, after its local header. */
+function storedData(bytes: Uint8Array, entry: ZipEntry): Uint8Array<ArrayBuffer> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const at = entry.localOffset;
   if (at + 30 > bytes.length || view.getUint32(at, true) !== 0x04034b50) throw new Error(`the entry ${entry.name} has no local header`);
@@ -190,11 +195,25 @@ export async function readZipEntry(bytes: Uint8Array, entry: ZipEntry): Promise<
   const stored = bytes.subarray(start, start + entry.compressedSize) as Uint8Array<ArrayBuffer>;
   // Damaged deflate data fails to inflate or comes out at another length; a stored entry has only
   // its checksum to tell.
-  if (entry.method === STORED) {
-    if (crc32(stored) !== entry.crc) throw new Error(`the entry ${entry.name} is damaged (checksum mismatch)`);
-    return stored;
-  }
-  const data = await through(stored, new DecompressionStream('deflate-raw'));
-  if (data.length !== entry.size) throw new Error(`the entry ${entry.name} is damaged (${data.length} bytes where ${entry.size} were written)`);
-  return data;
+  if (entry.method === STORED && crc32(stored) !== entry.crc) throw new Error(`the entry ${entry.name} is damaged (checksum mismatch)`);
+  return stored;
+}
+
+function checkInflatedSize(entry: ZipEntry, length: number): void {
+  if (length !== entry.size) throw new Error(`the entry ${entry.name} is damaged (${length} bytes where ${entry.size} were written)`);
+}
+
+/**
+ * One entry as UTF-8 text, checked: a deflated entry must inflate to the length its header records. Each piece is decoded as it comes
+ * out of the inflater: a photo's megabytes are not copied into one buffer before decoding.
+ */
+export async function readZipEntryText(bytes: Uint8Array, entry: ZipEntry): Promise<string> {
+  const stored = storedData(bytes, entry);
+  const decoder = new TextDecoder();
+  if (entry.method === STORED) return decoder.decode(stored);
+  const pieces: string[] = [];
+  const length = await pump(stored, new DecompressionStream('deflate-raw'), (chunk) => pieces.push(decoder.decode(chunk, { stream: true })));
+  pieces.push(decoder.decode());
+  checkInflatedSize(entry, length);
+  return pieces.join('');
 }

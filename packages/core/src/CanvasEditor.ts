@@ -6,7 +6,7 @@ import { AsyncSeriesHook } from 'tapable';
 import { ContextMenu, type ContextMenuItem } from './ContextMenu.js';
 import type { CanvasDocument } from './document.js';
 import { EventEmitter } from './EventEmitter.js';
-import { ServersPlugin } from './plugins/ServersPlugin.js';
+import { ServersPlugin, type LoadOptions } from './plugins/ServersPlugin.js';
 import { HOOK_NAMES, type EditorPlugin, type EditorPluginClass, type HookName, type PluginOptions } from './types.js';
 import { fileUtils, type FileUtils } from './utils/fileUtils.js';
 
@@ -31,7 +31,7 @@ export class CanvasEditor extends EventEmitter {
   /** Forwarded plugin operations, added by `use` under the names the plugins declare. */
   [api: string]: unknown;
   declare getJson?: () => CanvasDocument;
-  declare loadJSON?: (document: string | CanvasDocument, done?: () => void) => Promise<void>;
+  declare loadJSON?: (document: string | CanvasDocument, done?: () => void, options?: LoadOptions) => Promise<void>;
   declare getExtensionKey?: () => string[];
   declare getSelectMode?: () => string;
   declare preview?: () => Promise<string>;

@@ -23,7 +23,7 @@ export { createDesignCanvas } from './designCanvas.js';
 export { runEditorHook } from './hooks.js';
 export { installObjectOverrides } from './objects/overrides.js';
 export { FontPlugin, FONT_WAIT_MS, cssString, fontFaceRules, type FontEntry } from './plugins/FontPlugin.js';
-export { ServersPlugin } from './plugins/ServersPlugin.js';
+export { ServersPlugin, type LoadOptions } from './plugins/ServersPlugin.js';
 export { AlignGuidLinePlugin, valuesMatch, type HorizontalAlignLine, type VerticalAlignLine } from './plugins/AlignGuidLinePlugin.js';
 export { ControlsPlugin, installSelectionControls } from './plugins/ControlsPlugin.js';
 export { DringPlugin } from './plugins/DringPlugin.js';

@@ -34,6 +34,35 @@ describe('loadJSON', () => {
     expect(ids.members).toEqual([null, null]);
   });
 
+  it('loads a record as its JSON text means; one handed over as parsed JSON goes to the library unparsed', async () => {
+    const result = await harness.page.evaluate(async () => {
+      const editor = window.__harness.editor!;
+      const parse = JSON.parse;
+      let parses = 0;
+      JSON.parse = ((text: string, reviver?: (key: string, value: unknown) => unknown) => {
+        parses++;
+        return parse(text, reviver);
+      }) as typeof JSON.parse;
+      const fills: unknown[] = [];
+      const counts: number[] = [];
+      try {
+        for (const parsedJson of [false, true]) {
+          parses = 0;
+          // An undefined value is no key in the text: the library's default fill stands.
+          const record = { objects: [{ type: 'rect', id: 'r', width: 10, height: 10, ...(parsedJson ? {} : { fill: undefined }) }] };
+          await editor.loadJSON!(record as never, undefined, { parsedJson });
+          counts.push(parses);
+          fills.push((editor.canvas!.getObjects()[0] as unknown as { fill: unknown }).fill);
+        }
+      } finally {
+        JSON.parse = parse;
+      }
+      return { fills, counts };
+    });
+    expect(result.fills).toEqual(['rgb(0,0,0)', 'rgb(0,0,0)']);
+    expect(result.counts[1]).toBe(result.counts[0] - 1);
+  });
+
   it('keeps a text along a path, and per-character styles of a text box', async () => {
     const result = await harness.page.evaluate(async () => {
       const { fabric } = window.__harness;

@@ -44,6 +44,26 @@ describe('parseProjectBytes', () => {
     for (let i = 40; i < 60; i++) damaged[i] ^= 0xff;
     await expect(parseProjectBytes(damaged)).rejects.toThrow(/^Invalid project file: /);
   });
+
+  it('reads back text whose multi-byte letters fall across the inflater pieces, deflated or stored', async () => {
+    // Letters of two, three and four bytes, enough of them for the inflater to give many pieces.
+    const title = 'Ω雪🙂é'.repeat(60_000);
+    const payload = { magic: 'x', title, canvas: { objects: [{ type: 'textbox', text: title.slice(0, 999) }] } };
+    expect(await parseProjectBytes(await zipProjectBytes(payload as never))).toEqual(payload);
+    const zip = new JSZip();
+    // As bytes: the zip library's own encoding of a long text splits letters at its pieces.
+    zip.file('project.json', new TextEncoder().encode(JSON.stringify(payload)));
+    expect(await parseProjectBytes(await zip.generateAsync({ type: 'uint8array', compression: 'STORE' }))).toEqual(payload);
+  });
+
+  it('refuses a deflated entry that inflates to another length than its header records', async () => {
+    const bytes = await zipProjectBytes({ title: 'y'.repeat(5000) } as never);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const end = bytes.length - 22;
+    const central = view.getUint32(end + 16, true);
+    view.setUint32(central + 24, view.getUint32(central + 24, true) + 1, true);
+    await expect(parseProjectBytes(bytes)).rejects.toThrow(/^Invalid project file: the entry .* is damaged \(\d+ bytes where \d+ were written\)/);
+  });
 });
 
 describe('base64', () => {

@@ -23,6 +23,11 @@ interface RememberedTextPath {
   path: unknown;
 }
 
+export interface LoadOptions {
+  /** The record is JSON.parse's own result and the caller hands it over: no value in it differs from its text. */
+  parsedJson?: boolean;
+}
+
 export class ServersPlugin implements EditorPlugin {
   static pluginName = 'ServersPlugin';
   static events = [SelectEvent.ONE, SelectEvent.MULTI, SelectEvent.CANCEL, 'loadJson'];
@@ -61,16 +66,17 @@ export class ServersPlugin implements EditorPlugin {
    * Settles once the canvas has loaded and the import hooks have run, or rejects when the
    * document cannot be loaded; the canvas is then left as it was.
    */
-  async loadJSON(input: string | CanvasDocument, done?: () => void): Promise<void> {
+  async loadJSON(input: string | CanvasDocument, done?: () => void, options: LoadOptions = {}): Promise<void> {
     const record = parseDocument(input);
     const textPaths = prepareTopLevelObjects(record.objects);
     const transformed = editorHookIsUsed(this.editor, 'hookTransform');
     if (transformed) await this.transform(record);
     assertKnownTypes(record);
     const text = JSON.stringify(record);
-    // A record parsed here and changed only by the ids and paths above holds nothing but what
-    // its text holds, and nobody else holds it: the library takes it without parsing the text again.
-    const loadable = typeof input === 'string' && !transformed ? record : text;
+    // A record parsed here (or handed over as parsed JSON) and changed only by the ids and paths
+    // above holds nothing but what its text holds, and nobody else uses it: the library takes it
+    // without parsing the text again. Any other record goes as its text, which is what it means.
+    const loadable = !transformed && (typeof input === 'string' || options.parsedJson === true) ? record : text;
     this.importing = true;
     try {
       await runEditorHook(this.editor, 'hookImportBefore', text);
