@@ -7,7 +7,7 @@ import { ratioOf, type BenchFigure, type BenchSuite } from '../figure.js';
 
 const OBJECTS = 2000;
 const SEGMENTS = 2000;
-const ROUNDS = 9;
+const ROUNDS = 15;
 
 function lockedDesign(objects: number): string {
   const area = { type: 'rect', id: 'workspace', left: 0, top: 0, width: 500, height: 500, fill: '#fff', selectable: false, hasControls: false };
@@ -31,18 +31,27 @@ async function measureLoad({ text, rounds }: { text: string; rounds: number }): 
   const editor = (globalThis as unknown as { __harness: { editor: { canvas: Canvas; loadJSON(text: string): Promise<void>; getPlugin(name: string): unknown } } }).__harness.editor;
   const history = editor.getPlugin('HistoryPlugin') as { isProcessing: boolean };
   const result = { editor: [] as number[], library: [] as number[] };
-  for (let round = 0; round <= rounds; round++) {
-    let started = performance.now();
+  const loadThroughEditor = async (): Promise<number> => {
+    const started = performance.now();
     await editor.loadJSON(text);
-    const editorMs = performance.now() - started;
+    return performance.now() - started;
+  };
+  const loadThroughLibrary = async (): Promise<number> => {
     history.isProcessing = true;
-    started = performance.now();
+    const started = performance.now();
     await new Promise<void>((resolve) => editor.canvas.loadFromJSON(text, resolve));
-    const libraryMs = performance.now() - started;
+    const ms = performance.now() - started;
     history.isProcessing = false;
+    return ms;
+  };
+  // Alternating which goes first, so that neither always pays for clearing what the other left.
+  for (let round = 0; round <= rounds; round++) {
+    const editorFirst = round % 2 === 0;
+    const first = await (editorFirst ? loadThroughEditor() : loadThroughLibrary());
+    const second = await (editorFirst ? loadThroughLibrary() : loadThroughEditor());
     if (round > 0) {
-      result.editor.push(editorMs);
-      result.library.push(libraryMs);
+      result.editor.push(editorFirst ? first : second);
+      result.library.push(editorFirst ? second : first);
     }
   }
   return result;
