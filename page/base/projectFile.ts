@@ -150,9 +150,9 @@ function writeBackSettings(settings: Record<string, unknown>): void {
 }
 
 /**
- * Loads a parsed project file (what `parseProjectBytes` gives, handed over) into the editor. Until the design has loaded nothing else changes;
- * a file of another format version is refused rather than opened as an empty design that a later
- * save would write over.
+ * Loads a parsed project file (what `parseProjectBytes` gives, handed over) into the editor. Until
+ * the design has loaded nothing else changes; a file of another format version is refused rather
+ * than opened as an empty design that a later save would write over.
  */
 export async function applyProjectPayload({ canvasEditor, payload }: { canvasEditor: CanvasEditor; payload: unknown }): Promise<AppliedProject> {
   const isOurs = isRecord(payload) && payload.magic === PROJECT_FILE_MAGIC;

@@ -199,13 +199,10 @@ function storedData(bytes: Uint8Array, entry: ZipEntry): Uint8Array<ArrayBuffer>
   return stored;
 }
 
-function checkInflatedSize(entry: ZipEntry, length: number): void {
-  if (length !== entry.size) throw new Error(`the entry ${entry.name} is damaged (${length} bytes where ${entry.size} were written)`);
-}
-
 /**
- * One entry as UTF-8 text, checked: a deflated entry must inflate to the length its header records. Each piece is decoded as it comes
- * out of the inflater: a photo's megabytes are not copied into one buffer before decoding.
+ * One entry as UTF-8 text, checked: a deflated entry must inflate to the length its header
+ * records. Each piece is decoded as it comes out of the inflater, so a photo's megabytes are not
+ * copied into one buffer before decoding.
  */
 export async function readZipEntryText(bytes: Uint8Array, entry: ZipEntry): Promise<string> {
   const stored = storedData(bytes, entry);
@@ -214,6 +211,6 @@ export async function readZipEntryText(bytes: Uint8Array, entry: ZipEntry): Prom
   const pieces: string[] = [];
   const length = await pump(stored, new DecompressionStream('deflate-raw'), (chunk) => pieces.push(decoder.decode(chunk, { stream: true })));
   pieces.push(decoder.decode());
-  checkInflatedSize(entry, length);
+  if (length !== entry.size) throw new Error(`the entry ${entry.name} is damaged (${length} bytes where ${entry.size} were written)`);
   return pieces.join('');
 }
